@@ -1,0 +1,120 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+export type SnackKind = 'error' | 'success' | 'info';
+
+export interface SnackBarRequest {
+  message: string;
+  kind?: SnackKind;
+  /** How long it stays, in milliseconds; 4 s is the standard duration. */
+  durationMs?: number;
+  action?: { label: string; onPressed: () => void };
+}
+
+export const standardSnackDuration = 4000;
+
+interface QueuedSnack extends SnackBarRequest {
+  id: number;
+}
+
+/**
+ * One messenger above every route: a message shown just before a navigation stays on screen
+ * over the next page. Messages queue and show one at a time.
+ */
+export class MessengerState extends ChangeNotifier {
+  private queue: QueuedSnack[] = [];
+  private nextId = 1;
+  /** False while the current message plays its exit transition. */
+  open = true;
+
+  get current(): QueuedSnack | null {
+    return this.queue[0] ?? null;
+  }
+
+  get pending(): readonly SnackBarRequest[] {
+    return this.queue;
+  }
+
+  showSnackBar(request: SnackBarRequest): void {
+    this.queue = [...this.queue, { ...request, id: this.nextId++ }];
+    if (this.queue.length === 1) this.open = true;
+    this.notifyListeners();
+  }
+
+  /** Closes the current message with its exit transition; the next one follows. */
+  hideCurrentSnackBar(): void {
+    if (!this.current) return;
+    this.open = false;
+    this.notifyListeners();
+  }
+
+  /** Removes the current message at once. */
+  removeCurrentSnackBar(): void {
+    if (!this.current) return;
+    this.queue = this.queue.slice(1);
+    this.open = true;
+    this.notifyListeners();
+  }
+
+  clearSnackBars(): void {
+    this.queue = [];
+    this.open = true;
+    this.notifyListeners();
+  }
+}
+
+const colors: Record<SnackKind, string> = { error: '#D32F2F', success: '#2E7D32', info: '#323232' };
+
+const MessengerContext = createContext<MessengerState | null>(null);
+
+export function useMessenger(): MessengerState {
+  const m = useContext(MessengerContext);
+  if (!m) throw new Error('No messenger above this component');
+  return m;
+}
+
+export function MessengerProvider({ messenger, children }: { messenger: MessengerState; children: ReactNode }): ReactNode {
+  return <MessengerContext.Provider value={messenger}>{children}</MessengerContext.Provider>;
+}
+
+/** Draws the current message: floating, rounded, red for errors and green for successes. */
+export function MessengerHost({ messenger }: { messenger: MessengerState }): ReactNode {
+  useSyncExternalStore(messenger.addListener, () => `${messenger.current?.id ?? 0}:${messenger.open}`);
+  const current = messenger.current;
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      open={messenger.open}
+      autoHideDuration={current.durationMs ?? standardSnackDuration}
+      onClose={(_e, reason) => {
+        if (reason === 'clickaway') return;
+        messenger.hideCurrentSnackBar();
+      }}
+      slotProps={{ transition: { onExited: () => messenger.removeCurrentSnackBar() } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ position: 'absolute', bottom: 'calc(16px + env(safe-area-inset-bottom))', left: 16, right: 16 }}
+    >
+      <SnackbarContent
+        role={current.kind === 'error' ? 'alert' : 'status'}
+        message={current.message}
+        sx={{ backgroundColor: colors[current.kind ?? 'info'], color: '#fff', borderRadius: '10px', width: '100%', fontWeight: 500 }}
+        action={current.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              current.action?.onPressed();
+              messenger.hideCurrentSnackBar();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        ) : undefined}
+      />
+    </Snackbar>
+  );
+}

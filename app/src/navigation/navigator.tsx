@@ -1,0 +1,218 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+export interface RouteSettings {
+  /** The route's name, or null for a page pushed directly. */
+  name: string | null;
+  arguments?: unknown;
+}
+
+/** Builds the page of a named route from its arguments. */
+export type RouteBuilder = (args: unknown) => ReactNode;
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly settings: RouteSettings;
+  readonly element: ReactNode;
+  /** Dialogs are drawn over the route below, which stays visible. */
+  readonly isDialog: boolean;
+  readonly barrierDismissible: boolean;
+  readonly complete: (result: unknown) => void;
+}
+
+/** The root navigator: a stack of routes, each kept alive under the one on top. */
+export class NavigatorState extends ChangeNotifier {
+  private _entries: RouteEntry[] = [];
+  private nextKey = 1;
+
+  constructor(private readonly routes: Readonly<Record<string, RouteBuilder>>, initialRoute: string) {
+    super();
+    this._entries = [this.makeEntry({ name: initialRoute }, this.build(initialRoute, undefined), false, false, () => {})];
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this._entries;
+  }
+
+  /** The name of the route on top, dialogs included (null for an unnamed page). */
+  get currentRouteName(): string | null {
+    return this._entries[this._entries.length - 1]?.settings.name ?? null;
+  }
+
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.routes, name);
+  }
+
+  private build(name: string, args: unknown): ReactNode {
+    const builder = this.routes[name];
+    if (!builder) throw new Error(`No route named "${name}"`);
+    return builder(args);
+  }
+
+  private makeEntry(settings: RouteSettings, element: ReactNode, isDialog: boolean, barrierDismissible: boolean, complete: (r: unknown) => void): RouteEntry {
+    return { key: this.nextKey++, settings, element, isDialog, barrierDismissible, complete };
+  }
+
+  private pushEntry<T>(settings: RouteSettings, element: ReactNode, isDialog = false, barrierDismissible = false): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._entries = [...this._entries, this.makeEntry(settings, element, isDialog, barrierDismissible, (r) => resolve(r as T | undefined))];
+      this.notifyListeners();
+    });
+  }
+
+  /** Pushes a named route; resolves with the result it is popped with. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushEntry<T>({ name, arguments: args }, this.build(name, args));
+  }
+
+  /** Pushes a page built by the caller; resolves with the result it is popped with. */
+  push<T = unknown>(element: ReactNode, settings: RouteSettings = { name: null }): Promise<T | undefined> {
+    return this.pushEntry<T>(settings, element);
+  }
+
+  /** Shows a modal dialog as a route; resolves with the value it is closed with. */
+  showDialog<T = unknown>(content: ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.pushEntry<T>({ name: null }, content, true, options.barrierDismissible ?? true);
+  }
+
+  canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  /** Closes the top route with `result`. The last route is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this._entries[this._entries.length - 1];
+    this._entries = this._entries.slice(0, -1);
+    this.notifyListeners();
+    top.complete(result);
+    return true;
+  }
+
+  /** Pops until `predicate` holds for the top route. */
+  popUntil(predicate: (route: RouteSettings) => boolean): void {
+    while (this.canPop() && !predicate(this._entries[this._entries.length - 1].settings)) this.pop();
+  }
+
+  /** Replaces the top route by a named route; the old one completes with `result`. */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    const element = this.build(name, args);
+    const old = this._entries[this._entries.length - 1];
+    return new Promise<T | undefined>((resolve) => {
+      this._entries = [...this._entries.slice(0, -1), this.makeEntry({ name, arguments: args }, element, false, false, (r) => resolve(r as T | undefined))];
+      this.notifyListeners();
+      old?.complete(result);
+    });
+  }
+
+  /** Pushes a named route and removes the routes below it until `predicate` holds (all, when it never does). */
+  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: (route: RouteSettings) => boolean, args?: unknown): Promise<T | undefined> {
+    const element = this.build(name, args);
+    let keep = this._entries.length;
+    while (keep > 0 && !predicate(this._entries[keep - 1].settings)) keep--;
+    const removed = this._entries.slice(keep);
+    return new Promise<T | undefined>((resolve) => {
+      this._entries = [...this._entries.slice(0, keep), this.makeEntry({ name, arguments: args }, element, false, false, (r) => resolve(r as T | undefined))];
+      this.notifyListeners();
+      for (const r of removed) r.complete(undefined);
+    });
+  }
+
+  /** The back button: closes a dismissible dialog or the top page; false when there is nothing to close. */
+  handleBack(): boolean {
+    const top = this._entries[this._entries.length - 1];
+    if (top?.isDialog && !top.barrierDismissible) return true;
+    return this.pop();
+  }
+}
+
+/** The key through which code outside any screen reaches the root navigator. */
+export interface GlobalKey<T> {
+  currentState: T | null;
+}
+
+export const navigatorKey: GlobalKey<NavigatorState> = { currentState: null };
+
+/** Runs `callback` just after the next frame has been drawn. */
+export function addPostFrameCallback(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
+
+export interface RouteInfo {
+  entry: RouteEntry;
+  isCurrent: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('No navigator above this component');
+  return nav;
+}
+
+/** The route this component is drawn in; null outside any route. */
+export function useRoute(): RouteInfo | null {
+  return useContext(RouteContext);
+}
+
+export interface NavigatorProps {
+  routes: Readonly<Record<string, RouteBuilder>>;
+  initialRoute: string;
+  navKey?: GlobalKey<NavigatorState>;
+  /** Back-button source; the navigator pops on each press. */
+  subscribeBack?: (handler: () => boolean) => () => void;
+}
+
+/** Draws the stack: every page stays mounted; only the top page and dialogs above it are visible. */
+export function Navigator({ routes, initialRoute, navKey, subscribeBack }: NavigatorProps): ReactNode {
+  const [nav] = useState(() => new NavigatorState(routes, initialRoute));
+  const entries = useSyncExternalStore(nav.addListener, () => nav.entries);
+
+  useEffect(() => {
+    if (!navKey) return;
+    navKey.currentState = nav;
+    return () => {
+      if (navKey.currentState === nav) navKey.currentState = null;
+    };
+  }, [nav, navKey]);
+
+  useEffect(() => subscribeBack?.(() => nav.handleBack()), [nav, subscribeBack]);
+
+  let topPage = entries.length - 1;
+  while (topPage > 0 && entries[topPage].isDialog) topPage--;
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {entries.map((entry, i) => {
+        const info: RouteInfo = { entry, isCurrent: i === entries.length - 1 };
+        if (entry.isDialog) {
+          return (
+            <RouteContext.Provider key={entry.key} value={info}>
+              <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false}>
+                {entry.element}
+              </Dialog>
+            </RouteContext.Provider>
+          );
+        }
+        const hidden = i < topPage;
+        return (
+          <RouteContext.Provider key={entry.key} value={info}>
+            <div
+              className={i === 0 ? 'tulvo-route' : 'tulvo-route tulvo-route-enter'}
+              data-route={entry.settings.name ?? ''}
+              aria-hidden={hidden || undefined}
+              inert={hidden || undefined}
+              style={{ visibility: hidden ? 'hidden' : 'visible' }}
+            >
+              {entry.element}
+            </div>
+          </RouteContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,479 @@
+// In-memory platform for tests: a file tree, recorded notifications and launches,
+// scripted permissions, pickers and programs. Nothing here touches a device.
+import {
+  DownloadError,
+  type BackButton,
+  type Camera,
+  type CameraFrame,
+  type CameraSession,
+  type Clipboard,
+  type DeepLinks,
+  type DownloadClient,
+  type FileEntry,
+  type FileOpener,
+  type FilePicker,
+  type FileSystem,
+  type GallerySaver,
+  type ImagePicker,
+  type NotificationChannel,
+  type NotificationRequest,
+  type NotificationTap,
+  type Notifications,
+  type PdfDocumentHandle,
+  type PdfImage,
+  type PdfRenderer,
+  type PdfWriter,
+  type PermissionKind,
+  type PermissionStatus,
+  type Permissions,
+  type PickedFile,
+  type Platform,
+  type PlatformFolders,
+  type PreferencesBackend,
+  type PrefValue,
+  type ProcessResult,
+  type ProcessRunner,
+  type TextRecognizer,
+  type Unsubscribe,
+  type UrlLauncher,
+  type Uuids,
+} from '../types';
+import { randomUuidV4 } from '../uuid';
+
+export class MemoryPreferences implements PreferencesBackend {
+  readonly values = new Map<string, PrefValue>();
+  constructor(initial: Record<string, PrefValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  async loadAll(): Promise<Record<string, PrefValue>> {
+    return Object.fromEntries([...this.values].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
+  }
+  async set(key: string, value: PrefValue): Promise<void> {
+    this.values.set(key, Array.isArray(value) ? [...value] : value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+function normalise(path: string): string {
+  const parts: string[] = [];
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') parts.pop();
+    else parts.push(seg);
+  }
+  return '/' + parts.join('/');
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
+  return data instanceof Uint8Array ? new Uint8Array(data) : new Uint8Array(await data.arrayBuffer());
+}
+
+interface MemoryNode {
+  dir: boolean;
+  bytes: Uint8Array;
+  modified: number;
+}
+
+export class MemoryFileSystem implements FileSystem {
+  private readonly nodes = new Map<string, MemoryNode>([['/', { dir: true, bytes: new Uint8Array(), modified: 0 }]]);
+  /** Paths whose writes fail, to test error paths. */
+  readonly failingWrites = new Set<string>();
+  now = () => Date.now();
+
+  private entry(path: string, node: MemoryNode): FileEntry {
+    return {
+      path,
+      name: path === '/' ? '' : path.slice(path.lastIndexOf('/') + 1),
+      isDirectory: node.dir,
+      size: node.dir ? 0 : node.bytes.length,
+      modified: node.modified,
+    };
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.nodes.has(normalise(path));
+  }
+  async stat(path: string): Promise<FileEntry | null> {
+    const p = normalise(path);
+    const node = this.nodes.get(p);
+    return node ? this.entry(p, node) : null;
+  }
+  async list(dir: string): Promise<FileEntry[]> {
+    const d = normalise(dir);
+    const node = this.nodes.get(d);
+    if (!node?.dir) throw new Error(`Folder not found: ${d}`);
+    const prefix = d === '/' ? '/' : d + '/';
+    const out: FileEntry[] = [];
+    for (const [p, n] of this.nodes) {
+      if (p !== d && p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) out.push(this.entry(p, n));
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name));
+  }
+  async readBytes(path: string): Promise<Uint8Array> {
+    const node = this.nodes.get(normalise(path));
+    if (!node || node.dir) throw new Error(`File not found: ${path}`);
+    return new Uint8Array(node.bytes);
+  }
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+    const p = normalise(path);
+    if (this.failingWrites.has(p)) throw new Error(`Write failed: ${p}`);
+    if (this.nodes.get(p)?.dir) throw new Error(`Is a folder: ${p}`);
+    await this.mkdirs(parentOf(p));
+    this.nodes.set(p, { dir: false, bytes: await toBytes(data), modified: this.now() });
+  }
+  async mkdirs(path: string): Promise<void> {
+    let current = '';
+    for (const seg of normalise(path).split('/').filter(Boolean)) {
+      current += '/' + seg;
+      const node = this.nodes.get(current);
+      if (node && !node.dir) throw new Error(`Not a folder: ${current}`);
+      if (!node) this.nodes.set(current, { dir: true, bytes: new Uint8Array(), modified: this.now() });
+    }
+  }
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(from);
+    await this.writeBytes(to, bytes);
+    this.nodes.delete(normalise(from));
+  }
+  async delete(path: string): Promise<void> {
+    const p = normalise(path);
+    for (const key of [...this.nodes.keys()]) {
+      if (key === p || key.startsWith(p + '/')) this.nodes.delete(key);
+    }
+  }
+}
+
+export class MemoryFolders implements PlatformFolders {
+  documents = '/data/user/0/app.tulvo.study/app_flutter';
+  downloads = '/storage/emulated/0/Download';
+  external = '/storage/emulated/0';
+  async documentsDir(): Promise<string> {
+    return this.documents;
+  }
+  async downloadsDir(): Promise<string> {
+    return this.downloads;
+  }
+  async externalStorageDir(): Promise<string> {
+    return this.external;
+  }
+}
+
+export class MemoryProcessRunner implements ProcessRunner {
+  /** Scripted answers keyed by "command arg1 arg2"; a missing script rejects. */
+  readonly scripts = new Map<string, ProcessResult>([['getprop ro.build.version.sdk', { exitCode: 0, stdout: '33\n' }]]);
+  readonly calls: string[] = [];
+  async run(command: string, args: string[]): Promise<ProcessResult> {
+    const key = [command, ...args].join(' ');
+    this.calls.push(key);
+    const result = this.scripts.get(key);
+    if (!result) throw new Error(`No such program: ${command}`);
+    return result;
+  }
+}
+
+export class MemoryPermissions implements Permissions {
+  readonly statuses = new Map<PermissionKind, PermissionStatus>();
+  /** What a request turns a status into; by default a request grants. */
+  readonly onRequest = new Map<PermissionKind, PermissionStatus>();
+  readonly requests: PermissionKind[] = [];
+  settingsOpened = 0;
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.statuses.get(kind) ?? 'denied';
+  }
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.requests.push(kind);
+    const current = this.statuses.get(kind);
+    if (current === 'permanentlyDenied' || current === 'granted') return current;
+    const next = this.onRequest.get(kind) ?? 'granted';
+    this.statuses.set(kind, next);
+    return next;
+  }
+  async isPermanentlyDenied(kind: PermissionKind): Promise<boolean> {
+    return this.statuses.get(kind) === 'permanentlyDenied';
+  }
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+}
+
+export class MemoryNotifications implements Notifications {
+  supportsChannels: boolean;
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: NotificationRequest[] = [];
+  readonly cancelled: number[] = [];
+  initOptions: { defaultIcon: string; onTap: (tap: NotificationTap) => void } | null = null;
+  permission = true;
+  constructor(supportsChannels = false) {
+    this.supportsChannels = supportsChannels;
+  }
+  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
+    this.initOptions = options;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.supportsChannels) return;
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push({ ...channel });
+  }
+  async requestPermission(): Promise<boolean> {
+    return this.permission;
+  }
+  async show(request: NotificationRequest): Promise<void> {
+    this.shown.push({ ...request });
+  }
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+  }
+  /** Simulates the user tapping a notification. */
+  tap(tap: NotificationTap): void {
+    this.initOptions?.onTap(tap);
+  }
+}
+
+export class MemoryDeepLinks implements DeepLinks {
+  initialLink: string | null = null;
+  initialError: unknown = null;
+  private listeners: { onLink: (link: string) => void; onError?: (e: unknown) => void }[] = [];
+  async getInitialLink(): Promise<string | null> {
+    if (this.initialError) throw this.initialError;
+    return this.initialLink;
+  }
+  subscribe(onLink: (link: string) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const l = { onLink, onError };
+    this.listeners.push(l);
+    return () => {
+      this.listeners = this.listeners.filter((x) => x !== l);
+    };
+  }
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+  /** Delivers a link to every subscriber, as a link arriving while the app runs. */
+  emit(link: string): void {
+    for (const l of [...this.listeners]) l.onLink(link);
+  }
+  emitError(error: unknown): void {
+    for (const l of [...this.listeners]) l.onError?.(error);
+  }
+}
+
+/** Downloads with `fetch` into the memory file system, so tests can use the real server. */
+export class MemoryDownloadClient implements DownloadClient {
+  constructor(private readonly fs: FileSystem) {}
+  async download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch(url);
+    } catch (e) {
+      throw new DownloadError(e instanceof Error ? e.message : String(e));
+    }
+    if (!response.ok || !response.body) throw new DownloadError(`HTTP ${response.status}`, response.status);
+    const total = Number(response.headers.get('content-length') ?? -1);
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    const reader = response.body.getReader();
+    onProgress?.(0, total);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+      onProgress?.(received, total);
+    }
+    const bytes = new Uint8Array(received);
+    let offset = 0;
+    for (const c of chunks) {
+      bytes.set(c, offset);
+      offset += c.length;
+    }
+    await this.fs.writeBytes(path, bytes);
+  }
+}
+
+export class MemoryFileOpener implements FileOpener {
+  readonly opened: string[] = [];
+  error: Error | null = null;
+  async open(path: string): Promise<void> {
+    if (this.error) throw this.error;
+    this.opened.push(path);
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  result = true;
+  error: Error | null = null;
+  async launch(url: string): Promise<boolean> {
+    if (this.error) throw this.error;
+    this.launched.push(url);
+    return this.result;
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export class MemoryFilePicker implements FilePicker {
+  /** The next answers, in order; an empty queue means the user cancelled. */
+  readonly queue: (PickedFile[] | null)[] = [];
+  readonly requests: { accept: string[]; multiple: boolean }[] = [];
+  async pickFiles(options: { accept: string[]; multiple: boolean }): Promise<PickedFile[] | null> {
+    this.requests.push(options);
+    return this.queue.shift() ?? null;
+  }
+}
+
+export class MemoryImagePicker implements ImagePicker {
+  readonly queue: (PickedFile | null)[] = [];
+  readonly requests: ('gallery' | 'camera')[] = [];
+  async pickImage(options: { source: 'gallery' | 'camera' }): Promise<PickedFile | null> {
+    this.requests.push(options.source);
+    return this.queue.shift() ?? null;
+  }
+}
+
+/** Records what it was asked to write; tests of the real writer use the web implementation. */
+export class MemoryPdfWriter implements PdfWriter {
+  readonly calls: PdfImage[][] = [];
+  output = new TextEncoder().encode('%PDF-1.7\n%memory\n');
+  async imagesToA4Pdf(images: PdfImage[]): Promise<Uint8Array> {
+    this.calls.push(images);
+    return new Uint8Array(this.output);
+  }
+}
+
+export class MemoryPdfRenderer implements PdfRenderer {
+  pageCount = 1;
+  /** PNG signature plus the page index, so tests can tell pages apart. */
+  async open(bytes: Uint8Array): Promise<PdfDocumentHandle> {
+    if (new TextDecoder().decode(bytes.slice(0, 5)) !== '%PDF-') throw new Error('Not a PDF file');
+    const pageCount = this.pageCount;
+    return {
+      pageCount,
+      async renderPage(index: number): Promise<Uint8Array> {
+        if (index < 0 || index >= pageCount) throw new Error(`No page ${index}`);
+        return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, index]);
+      },
+      async close(): Promise<void> {},
+    };
+  }
+}
+
+export class MemoryGallery implements GallerySaver {
+  readonly saved: { name: string; bytes: Uint8Array }[] = [];
+  readonly failing = new Set<string>();
+  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+    if (this.failing.has(name)) throw new Error(`Could not save ${name}`);
+    this.saved.push({ name, bytes });
+  }
+}
+
+export class MemoryCamera implements Camera {
+  onFrame: ((frame: CameraFrame) => void) | null = null;
+  torch = false;
+  running = false;
+  startError: Error | null = null;
+  async start(_element: HTMLElement | null, onFrame: (frame: CameraFrame) => void): Promise<CameraSession> {
+    if (this.startError) throw this.startError;
+    this.onFrame = onFrame;
+    this.running = true;
+    return {
+      setTorch: async (on: boolean) => {
+        this.torch = on;
+      },
+      stop: async () => {
+        this.running = false;
+        this.onFrame = null;
+      },
+    };
+  }
+  /** Delivers one frame to the running session. */
+  deliver(frame: CameraFrame): void {
+    this.onFrame?.(frame);
+  }
+}
+
+export class MemoryTextRecognizer implements TextRecognizer {
+  /** Text returned for each call, in order; when empty, `text`. */
+  readonly queue: string[] = [];
+  text = '';
+  calls = 0;
+  closed = false;
+  async recognize(_image: Blob | Uint8Array): Promise<string> {
+    this.calls++;
+    return this.queue.shift() ?? this.text;
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+export class MemoryUuids implements Uuids {
+  /** Fixed ids to hand out first; random ones afterwards. */
+  readonly queue: string[] = [];
+  v4(): string {
+    return this.queue.shift() ?? randomUuidV4();
+  }
+}
+
+export class MemoryBackButton implements BackButton {
+  private handlers: (() => boolean)[] = [];
+  defaultActions = 0;
+  subscribe(handler: () => boolean): Unsubscribe {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  /** Simulates a press; the platform default runs when no handler handled it. */
+  press(): void {
+    const handled = this.handlers.some((h) => h());
+    if (!handled) this.defaultActions++;
+  }
+}
+
+export class MemoryPlatform implements Platform {
+  readonly name = 'memory' as const;
+  readonly isAndroid: boolean;
+  readonly preferences: MemoryPreferences;
+  readonly fileSystem = new MemoryFileSystem();
+  readonly folders = new MemoryFolders();
+  readonly processes = new MemoryProcessRunner();
+  readonly permissions = new MemoryPermissions();
+  readonly notifications: MemoryNotifications;
+  readonly deepLinks = new MemoryDeepLinks();
+  readonly downloads = new MemoryDownloadClient(this.fileSystem);
+  readonly fileOpener = new MemoryFileOpener();
+  readonly urlLauncher = new MemoryUrlLauncher();
+  readonly clipboard = new MemoryClipboard();
+  readonly filePicker = new MemoryFilePicker();
+  readonly imagePicker = new MemoryImagePicker();
+  readonly pdfWriter = new MemoryPdfWriter();
+  readonly pdfRenderer = new MemoryPdfRenderer();
+  readonly gallery = new MemoryGallery();
+  readonly camera = new MemoryCamera();
+  readonly textRecognizer = new MemoryTextRecognizer();
+  readonly uuids = new MemoryUuids();
+  readonly backButton = new MemoryBackButton();
+
+  constructor(options: { android?: boolean; prefs?: Record<string, PrefValue> } = {}) {
+    this.isAndroid = options.android ?? true;
+    this.preferences = new MemoryPreferences(options.prefs);
+    this.notifications = new MemoryNotifications(this.isAndroid);
+  }
+}

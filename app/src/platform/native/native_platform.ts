@@ -1,0 +1,173 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
+import type {
+  BackButton, Camera, Clipboard, DeepLinks, DownloadClient, FileOpener, FilePicker, FileSystem,
+  GallerySaver, ImagePicker, NotificationChannel, NotificationRequest, NotificationTap, Notifications,
+  PdfRenderer, PdfWriter, Permissions, Platform, PlatformFolders, PreferencesBackend, PrefValue,
+  ProcessRunner, TextRecognizer, Unsubscribe, UrlLauncher,
+} from '../types';
+import { unavailable } from '../unavailable';
+import { randomUuidV4 } from '../uuid';
+
+const NAME = 'Android';
+
+/** Capacitor Preferences stores strings; values are kept as JSON so their types survive. */
+class NativePreferences implements PreferencesBackend {
+  async loadAll(): Promise<Record<string, PrefValue>> {
+    const { keys } = await Preferences.keys();
+    const out: Record<string, PrefValue> = {};
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value === null) continue;
+      try {
+        const parsed: unknown = JSON.parse(value);
+        if (typeof parsed === 'boolean' || typeof parsed === 'string' || (Array.isArray(parsed) && parsed.every((x) => typeof x === 'string'))) {
+          out[key] = parsed as PrefValue;
+        }
+      } catch {
+        // Not written by this app.
+      }
+    }
+    return out;
+  }
+  async set(key: string, value: PrefValue): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+  async clear(): Promise<void> {
+    await Preferences.clear();
+  }
+}
+
+class NativeDeepLinks implements DeepLinks {
+  async getInitialLink(): Promise<string | null> {
+    return (await App.getLaunchUrl())?.url ?? null;
+  }
+  subscribe(onLink: (link: string) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const handle = App.addListener('appUrlOpen', (event) => onLink(event.url));
+    handle.catch((e: unknown) => onError?.(e));
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+}
+
+class NativeNotifications implements Notifications {
+  readonly supportsChannels = true;
+  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
+    // The small icon comes from capacitor.config.json (plugins.LocalNotifications.smallIcon).
+    void options.defaultIcon;
+    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const extra: unknown = action.notification.extra;
+      const payload = extra && typeof extra === 'object' && 'payload' in extra && typeof extra.payload === 'string' ? extra.payload : null;
+      options.onTap({ id: action.notification.id, payload });
+    });
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    const { channels } = await LocalNotifications.listChannels();
+    if (channels.some((c) => c.id === channel.id)) return;
+    await LocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: channel.importance as 1 | 2 | 3 | 4 | 5,
+      visibility: 1,
+      vibration: channel.enableVibration,
+      lights: channel.enableLights,
+    });
+  }
+  async requestPermission(): Promise<boolean> {
+    const status = await LocalNotifications.requestPermissions();
+    return status.display === 'granted';
+  }
+  async show(request: NotificationRequest): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: [{
+        id: request.id,
+        title: request.title,
+        body: request.body,
+        channelId: request.channelId,
+        ongoing: request.ongoing ?? false,
+        autoCancel: !request.ongoing,
+        smallIcon: 'ic_launcher',
+        iconColor: request.color === undefined ? undefined : `#${(request.color & 0xffffff).toString(16).padStart(6, '0')}`,
+        extra: { payload: request.payload ?? null },
+      }],
+    });
+  }
+  async cancel(id: number): Promise<void> {
+    await LocalNotifications.cancel({ notifications: [{ id }] });
+  }
+}
+
+class NativeFileOpener implements FileOpener {
+  async open(path: string, mimeType?: string): Promise<void> {
+    await CapFileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+  }
+}
+
+class NativeUrlLauncher implements UrlLauncher {
+  async launch(url: string): Promise<boolean> {
+    if (/^https?:/i.test(url)) {
+      await Browser.open({ url });
+      return true;
+    }
+    // mailto:, tg: and the like go to whichever app handles the scheme.
+    return window.open(url, '_system') !== null;
+  }
+}
+
+class NativeBackButton implements BackButton {
+  private handlers: (() => boolean)[] = [];
+  private listening = false;
+  subscribe(handler: () => boolean): Unsubscribe {
+    this.handlers.push(handler);
+    if (!this.listening) {
+      this.listening = true;
+      void App.addListener('backButton', () => {
+        if (!this.handlers.some((h) => h())) void App.exitApp();
+      });
+    }
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+}
+
+export function isNativeRuntime(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The Android app. Services the app does not use yet reject as unavailable. */
+export function createNativePlatform(): Platform {
+  return {
+    name: 'android',
+    isAndroid: Capacitor.getPlatform() === 'android',
+    preferences: new NativePreferences(),
+    fileSystem: unavailable<FileSystem>('fileSystem', NAME),
+    folders: unavailable<PlatformFolders>('folders', NAME),
+    processes: unavailable<ProcessRunner>('processes', NAME),
+    permissions: unavailable<Permissions>('permissions', NAME),
+    notifications: new NativeNotifications(),
+    deepLinks: new NativeDeepLinks(),
+    downloads: unavailable<DownloadClient>('downloads', NAME),
+    fileOpener: new NativeFileOpener(),
+    urlLauncher: new NativeUrlLauncher(),
+    clipboard: unavailable<Clipboard>('clipboard', NAME),
+    filePicker: unavailable<FilePicker>('filePicker', NAME),
+    imagePicker: unavailable<ImagePicker>('imagePicker', NAME),
+    pdfWriter: unavailable<PdfWriter>('pdfWriter', NAME),
+    pdfRenderer: unavailable<PdfRenderer>('pdfRenderer', NAME),
+    gallery: unavailable<GallerySaver>('gallery', NAME),
+    camera: unavailable<Camera>('camera', NAME),
+    textRecognizer: unavailable<TextRecognizer>('textRecognizer', NAME),
+    uuids: { v4: randomUuidV4 },
+    backButton: new NativeBackButton(),
+  } satisfies Platform;
+}

@@ -1,0 +1,25 @@
+/** Every fixed key of the preferences store, in one place. */
+export const PrefKeys = {
+  seenOnboarding: 'seen_onboarding',
+  isDarkMode: 'is_dark_mode',
+  localeCode: 'locale_code',
+  username: 'username',
+  rememberMe: 'remember_me',
+  isGuest: 'is_guest',
+  guestId: 'guest_id',
+  email: 'email',
+  cachedEmail: 'cached_email',
+  cachedSemester: 'cached_semester',
+  cachedDepartment: 'cached_department',
+  cachedUniversity: 'cached_university',
+  cachedIsAllowed: 'cached_is_allowed',
+  addSettingsShown: 'add_settings_shown',
+  resetEmail: 'reset_email',
+  toolHistory: 'tool_history',
+} as const;
+
+/** Prefixes of the computed cache keys; the pages that own them append their settings. */
+export const CachePrefixes = {
+  subjects: 'cached_subjects_',
+  lectures: 'cached_lectures_',
+} as const;

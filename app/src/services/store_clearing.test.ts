@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPlatform, MemoryPreferences } from '../platform/memory/memory_platform';
+import { setPlatform, type PrefValue } from '../platform';
+import { SharedPreferences } from './shared_preferences';
+import { StoreClearing } from './store_clearing';
+
+/** Records every backend call so the order of the writes can be checked. */
+class RecordingPreferences extends MemoryPreferences {
+  readonly log: string[] = [];
+  override async set(key: string, value: PrefValue): Promise<void> {
+    this.log.push(`set ${key}=${JSON.stringify(value)}`);
+    await super.set(key, value);
+  }
+  override async clear(): Promise<void> {
+    this.log.push('clear');
+    await super.clear();
+  }
+}
+
+const fullStore: Record<string, PrefValue> = {
+  seen_onboarding: true,
+  is_dark_mode: true,
+  locale_code: 'ar',
+  username: 'sara',
+  remember_me: true,
+  is_guest: false,
+  guest_id: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11',
+  email: 'sara@example.com',
+  cached_email: 'sara@example.com',
+  cached_semester: 'semester 4',
+  cached_department: 'computer',
+  cached_university: 'future university',
+  cached_is_allowed: true,
+  add_settings_shown: true,
+  reset_email: 'sara@example.com',
+  tool_history: ['{"x":1}'],
+  cached_subjects_x: '[]',
+};
+
+async function open(initial: Record<string, PrefValue>): Promise<{ prefs: SharedPreferences; backend: RecordingPreferences }> {
+  const platform = new MemoryPlatform();
+  const backend = new RecordingPreferences(initial);
+  Object.defineProperty(platform, 'preferences', { value: backend });
+  setPlatform(platform);
+  SharedPreferences.resetForTests();
+  return { prefs: await SharedPreferences.getInstance(), backend };
+}
+
+beforeEach(() => SharedPreferences.resetForTests());
+afterEach(() => setPlatform(null));
+
+describe('store clearing', () => {
+  it.each([
+    ['profileLogout', StoreClearing.profileLogout, ['clear', 'set seen_onboarding=true'], { seen_onboarding: true }],
+    ['drawerLogout', StoreClearing.drawerLogout, ['clear', 'set seen_onboarding=true', 'set username="sara"', 'set is_guest=false'], { seen_onboarding: true, username: 'sara', is_guest: false }],
+    ['guestStart', StoreClearing.guestStart, ['clear', 'set seen_onboarding=true', 'set is_guest=true', 'set remember_me=false'], { seen_onboarding: true, is_guest: true, remember_me: false }],
+  ] as const)('%s keeps only its keys, written in order', async (_name, op, log, after) => {
+    const { prefs, backend } = await open(fullStore);
+    await op(prefs);
+    expect(backend.log).toEqual(log);
+    expect(Object.fromEntries(backend.values)).toEqual(after);
+    // The in-memory copy agrees with what the platform holds.
+    expect([...prefs.getKeys()].sort()).toEqual(Object.keys(after).sort());
+  });
+
+  it.each([
+    ['profileLogout', StoreClearing.profileLogout, {}],
+    ['drawerLogout', StoreClearing.drawerLogout, { is_guest: false }],
+    ['guestStart', StoreClearing.guestStart, { is_guest: true, remember_me: false }],
+  ] as const)('%s does not invent "seen_onboarding" or a user name', async (_name, op, after) => {
+    const { prefs, backend } = await open({ seen_onboarding: false, remember_me: true, cached_semester: 'semester 5' });
+    await op(prefs);
+    expect(Object.fromEntries(backend.values)).toEqual(after);
+  });
+});
+
+describe('SharedPreferences', () => {
+  it('opens once and reads typed values synchronously', async () => {
+    const { prefs } = await open({ a: true, b: 'x', c: ['1', '2'] });
+    expect(await SharedPreferences.getInstance()).toBe(prefs);
+    expect([prefs.getBool('a'), prefs.getString('b'), prefs.getStringList('c')]).toEqual([true, 'x', ['1', '2']]);
+    // A key of another type reads as absent rather than as a wrong value.
+    expect([prefs.getString('a'), prefs.getBool('b'), prefs.getBool('missing')]).toEqual([null, null, null]);
+  });
+
+  it('a write is visible at once and stored when awaited', async () => {
+    const { prefs, backend } = await open({});
+    const pending = prefs.setString('username', 'omar');
+    expect(prefs.getString('username')).toBe('omar');
+    await pending;
+    expect(backend.values.get('username')).toBe('omar');
+  });
+});

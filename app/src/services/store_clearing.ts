@@ -1,0 +1,34 @@
+import { PrefKeys } from './prefs_keys';
+import type { SharedPreferences } from './shared_preferences';
+
+/**
+ * The operations that wipe the store. Each reads what it keeps, clears everything, then writes
+ * the kept values back in a fixed order, every write awaited. Navigation is the caller's.
+ */
+export const StoreClearing = {
+  /** Logout from the profile page: only "seen_onboarding" survives. */
+  async profileLogout(prefs: SharedPreferences): Promise<void> {
+    const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    await prefs.clear();
+    if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
+  },
+
+  /** Logout from the home drawer: keeps the user name for the login form, not the automatic login. */
+  async drawerLogout(prefs: SharedPreferences): Promise<void> {
+    const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    const username = prefs.getString(PrefKeys.username);
+    await prefs.clear();
+    if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
+    if (username !== null) await prefs.setString(PrefKeys.username, username);
+    await prefs.setBool(PrefKeys.isGuest, false);
+  },
+
+  /** "Continue as Guest" on the login or signup screen: a fresh guest, a new guest id later. */
+  async guestStart(prefs: SharedPreferences): Promise<void> {
+    const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    await prefs.clear();
+    if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
+    await prefs.setBool(PrefKeys.isGuest, true);
+    await prefs.setBool(PrefKeys.rememberMe, false);
+  },
+};

@@ -1,0 +1,101 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: server/src/config.ts lives two folders below it. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RateLimitRule {
+  /** Requests (or failures, for per-name login) allowed per window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Every request from one address, all routes together. */
+  globalPerIp: RateLimitRule;
+  loginPerIp: RateLimitRule;
+  /** Failed logins for one user name, from anywhere. */
+  loginFailuresPerName: RateLimitRule;
+  forgotPerIp: RateLimitRule;
+  /** Reset mails sent to one address; further requests get the same reply but no mail. */
+  forgotPerAddress: RateLimitRule;
+}
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  publicBaseUrl: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  staticDir: string;
+  allowNewAccounts: boolean;
+  corsOrigins: string[];
+  /** Seed the demo catalogue on the first start with an empty database. */
+  seedDemo: boolean;
+  trustProxy: boolean;
+  logLevel: string;
+  rateLimits: RateLimits;
+}
+
+export const defaultRateLimits: RateLimits = {
+  globalPerIp: { max: 1200, windowMs: 60_000 },
+  loginPerIp: { max: 30, windowMs: 60_000 },
+  loginFailuresPerName: { max: 10, windowMs: 15 * 60_000 },
+  forgotPerIp: { max: 10, windowMs: 15 * 60_000 },
+  forgotPerAddress: { max: 5, windowMs: 60 * 60_000 },
+};
+
+export const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`Expected true or false, got "${value}"`);
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`);
+  return n;
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The SQLite file used when DATABASE_URL is not set. */
+export function defaultDatabaseUrl(dataDir: string): string {
+  return `sqlite:${path.join(dataDir, 'tulvo.sqlite')}`;
+}
+
+/** Reads the configuration from environment variables; unset ones take the documented defaults. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const p = port(env.PORT);
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
+  const publicBaseUrl = (env.PUBLIC_BASE_URL?.trim() || `http://${hostForUrl(host)}:${p}`).replace(/\/+$/, '');
+  return {
+    port: p,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || defaultDatabaseUrl(dataDir),
+    publicBaseUrl,
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || 'Tulvo Study Companion <no-reply@localhost>',
+    staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
+    allowNewAccounts: flag(env.ALLOW_NEW_ACCOUNTS, true),
+    corsOrigins: env.CORS_ORIGINS?.trim()
+      ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+      : defaultCorsOrigins,
+    seedDemo: flag(env.SEED_DEMO, true),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    rateLimits: defaultRateLimits,
+  };
+}

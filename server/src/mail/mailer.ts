@@ -1,0 +1,45 @@
+import nodemailer from 'nodemailer';
+import { OutboxMailer } from './outbox.ts';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  /** Human-readable kind for the start-up line ("SMTP", "outbox <folder>"). */
+  readonly description: string;
+  send(message: MailMessage): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class SmtpMailer implements Mailer {
+  readonly description: string;
+  private readonly transport: nodemailer.Transporter;
+
+  constructor(
+    smtpUrl: string,
+    private readonly from: string,
+  ) {
+    this.transport = nodemailer.createTransport(smtpUrl);
+    const url = new URL(smtpUrl);
+    // Only the host: the URL may hold a password.
+    this.description = `SMTP server ${url.hostname}${url.port ? `:${url.port}` : ''}`;
+  }
+
+  async send(message: MailMessage): Promise<void> {
+    await this.transport.sendMail({ from: this.from, ...message });
+  }
+
+  async close(): Promise<void> {
+    this.transport.close();
+  }
+}
+
+export function createMailer(options: { smtpUrl?: string; mailFrom: string; dataDir: string }): Mailer {
+  return options.smtpUrl
+    ? new SmtpMailer(options.smtpUrl, options.mailFrom)
+    : new OutboxMailer(options.dataDir, options.mailFrom);
+}

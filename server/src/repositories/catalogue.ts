@@ -1,0 +1,216 @@
+import type { Kysely } from 'kysely';
+import type { Database, Lecture } from '../db/schema.ts';
+import { nameKey, naturalCompare } from '../services/names.ts';
+
+export interface SubjectSummary {
+  name: string;
+  lectureCount: number;
+  totalBytes: number;
+}
+
+export interface NewLecture {
+  title: string;
+  typePrefix: 'lec' | 'tut';
+  number: number | null;
+  fileName: string;
+  sizeBytes: number;
+  sha256: string;
+}
+
+const sortNames = (names: string[]) => names.sort(naturalCompare);
+
+/** The catalogue tree university > semester > department > subject > lecture, addressed by names. */
+export class CatalogueRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async universities(): Promise<string[]> {
+    const rows = await this.db.selectFrom('universities').select('name').execute();
+    return sortNames(rows.map((r) => r.name));
+  }
+
+  async universityId(university: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('universities').select('id').where('name_key', '=', nameKey(university)).executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Semester names of one university, or of all universities. */
+  async semesters(universityId?: number): Promise<string[]> {
+    let q = this.db.selectFrom('semesters').select(['name', 'name_key']);
+    if (universityId !== undefined) q = q.where('university_id', '=', universityId);
+    const rows = await q.execute();
+    const byKey = new Map(rows.map((r) => [r.name_key, r.name]));
+    return sortNames([...byKey.values()]);
+  }
+
+  async semesterId(universityId: number, semester: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('semesters')
+      .select('id')
+      .where('university_id', '=', universityId)
+      .where('name_key', '=', nameKey(semester))
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  async departments(semesterId: number): Promise<string[]> {
+    const rows = await this.db.selectFrom('departments').select('name').where('semester_id', '=', semesterId).execute();
+    return sortNames(rows.map((r) => r.name));
+  }
+
+  async departmentId(semesterId: number, department: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('departments')
+      .select('id')
+      .where('semester_id', '=', semesterId)
+      .where('name_key', '=', nameKey(department))
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  async subjects(departmentId: number): Promise<SubjectSummary[]> {
+    const rows = await this.db
+      .selectFrom('subjects as s')
+      .leftJoin('lectures as l', 'l.subject_id', 's.id')
+      .select((eb) => [
+        's.name',
+        eb.fn.count<number>('l.id').as('lecture_count'),
+        eb.fn.coalesce(eb.fn.sum<number>('l.size_bytes'), eb.lit(0)).as('total_bytes'),
+      ])
+      .where('s.department_id', '=', departmentId)
+      .groupBy(['s.id', 's.name'])
+      .execute();
+    return rows
+      .map((r) => ({ name: r.name, lectureCount: Number(r.lecture_count), totalBytes: Number(r.total_bytes) }))
+      .sort((a, b) => naturalCompare(a.name, b.name));
+  }
+
+  async subjectId(departmentId: number, subject: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('subjects')
+      .select('id')
+      .where('department_id', '=', departmentId)
+      .where('name_key', '=', nameKey(subject))
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Lectures of a subject in the order the app numbers them (its "lecture_id" is the index). */
+  lectures(subjectId: number): Promise<Lecture[]> {
+    return this.db
+      .selectFrom('lectures')
+      .selectAll()
+      .where('subject_id', '=', subjectId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  lectureAt(subjectId: number, index: number): Promise<Lecture | undefined> {
+    return this.db
+      .selectFrom('lectures')
+      .selectAll()
+      .where('subject_id', '=', subjectId)
+      .orderBy('position')
+      .orderBy('id')
+      .limit(1)
+      .offset(index)
+      .executeTakeFirst();
+  }
+
+  // Writers, used by the seed and the import command.
+
+  async ensurePath(university: string, semester: string, department: string, subject: string): Promise<number> {
+    const d = await this.ensureDepartment(university, semester, department);
+    return this.ensureSubject(d, subject);
+  }
+
+  async ensureDepartment(university: string, semester: string, department: string): Promise<number> {
+    const u = await this.ensureUniversity(university);
+    const s = await this.ensureSemester(u, semester);
+    const key = nameKey(department);
+    const found = await this.db.selectFrom('departments').select('id').where('semester_id', '=', s).where('name_key', '=', key).executeTakeFirst();
+    if (found) return found.id;
+    const row = await this.db.insertInto('departments').values({ semester_id: s, name: department.trim(), name_key: key }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private async ensureUniversity(name: string): Promise<number> {
+    const key = nameKey(name);
+    const found = await this.db.selectFrom('universities').select('id').where('name_key', '=', key).executeTakeFirst();
+    if (found) return found.id;
+    const row = await this.db.insertInto('universities').values({ name: name.trim(), name_key: key }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private async ensureSemester(universityId: number, name: string): Promise<number> {
+    const key = nameKey(name);
+    const found = await this.db.selectFrom('semesters').select('id').where('university_id', '=', universityId).where('name_key', '=', key).executeTakeFirst();
+    if (found) return found.id;
+    const row = await this.db.insertInto('semesters').values({ university_id: universityId, name: name.trim(), name_key: key }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private async ensureSubject(departmentId: number, name: string): Promise<number> {
+    const key = nameKey(name);
+    const found = await this.db.selectFrom('subjects').select('id').where('department_id', '=', departmentId).where('name_key', '=', key).executeTakeFirst();
+    if (found) return found.id;
+    const row = await this.db.insertInto('subjects').values({ department_id: departmentId, name: name.trim(), name_key: key }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Adds a lecture to a subject, replacing one with the same title; positions are renumbered. */
+  async putLecture(subjectId: number, lecture: NewLecture, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('lectures').where('subject_id', '=', subjectId).where('title', '=', lecture.title).execute();
+      await trx
+        .insertInto('lectures')
+        .values({
+          subject_id: subjectId,
+          title: lecture.title,
+          type_prefix: lecture.typePrefix,
+          number: lecture.number,
+          position: 0,
+          file_name: lecture.fileName,
+          size_bytes: lecture.sizeBytes,
+          sha256: lecture.sha256,
+          created_at: now,
+        })
+        .execute();
+      const all = await trx.selectFrom('lectures').select(['id', 'type_prefix', 'number', 'title']).where('subject_id', '=', subjectId).execute();
+      all.sort(lectureOrder);
+      for (const [i, l] of all.entries()) await trx.updateTable('lectures').set({ position: i }).where('id', '=', l.id).execute();
+    });
+  }
+
+  /** File names that lectures still point to. */
+  async referencedFiles(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('lectures').select('file_name').distinct().execute();
+    return new Set(rows.map((r) => r.file_name));
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.selectFrom('universities').select('id').limit(1).executeTakeFirst();
+    return row === undefined;
+  }
+
+  async clear(): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('lectures').execute();
+      await trx.deleteFrom('subjects').execute();
+      await trx.deleteFrom('departments').execute();
+      await trx.deleteFrom('semesters').execute();
+      await trx.deleteFrom('universities').execute();
+    });
+  }
+}
+
+/** Lectures first, then tutorials; each by number, then by title. */
+export function lectureOrder(
+  a: { type_prefix: string; number: number | null; title: string },
+  b: { type_prefix: string; number: number | null; title: string },
+): number {
+  if (a.type_prefix !== b.type_prefix) return a.type_prefix === 'lec' ? -1 : 1;
+  const an = a.number ?? Number.MAX_SAFE_INTEGER;
+  const bn = b.number ?? Number.MAX_SAFE_INTEGER;
+  return an !== bn ? an - bn : naturalCompare(a.title, b.title);
+}

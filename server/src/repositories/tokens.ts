@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import type { Database, Token } from '../db/schema.ts';
+
+export type TokenPurpose = 'reset' | 'email';
+
+export class TokensRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(t: { userId: number; purpose: TokenPurpose; hash: string; expiresAt: number; now: number; newEmail?: string }): Promise<void> {
+    await this.db
+      .insertInto('tokens')
+      .values({
+        user_id: t.userId,
+        purpose: t.purpose,
+        token_hash: t.hash,
+        new_email: t.newEmail ?? null,
+        expires_at: t.expiresAt,
+        used_at: null,
+        created_at: t.now,
+      })
+      .execute();
+  }
+
+  /** A token that is still usable, without using it up. */
+  findUsable(hash: string, purpose: TokenPurpose, now: number): Promise<Token | undefined> {
+    return this.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('token_hash', '=', hash)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  /** Marks a usable token as used and returns it; of two concurrent calls only one gets it. */
+  consume(hash: string, purpose: TokenPurpose, now: number, db: Kysely<Database> = this.db): Promise<Token | undefined> {
+    return db
+      .updateTable('tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', hash)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Ends every open token of a user for one purpose. */
+  async revokeAll(userId: number, purpose: TokenPurpose, now: number, db: Kysely<Database> = this.db): Promise<void> {
+    await db
+      .updateTable('tokens')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
+  /** Drops tokens that can no longer be used. */
+  async prune(now: number): Promise<void> {
+    await this.db.deleteFrom('tokens').where('expires_at', '<=', now - 24 * 3600_000).execute();
+  }
+}
