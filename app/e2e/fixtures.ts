@@ -16,7 +16,7 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => Promi
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-e2e-'));
   const child: ChildProcess = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(repo, 'app', 'dist'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(repo, 'app', 'dist'), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -9,7 +9,7 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  /** Human-readable kind for the start-up line ("SMTP", "outbox <folder>"). */
+  /** How mail leaves, for log lines: "sent via SMTP server …", "written to outbox folder …". */
   readonly description: string;
   send(message: MailMessage): Promise<void>;
   close(): Promise<void>;
@@ -26,7 +26,7 @@ export class SmtpMailer implements Mailer {
     this.transport = nodemailer.createTransport(smtpUrl);
     const url = new URL(smtpUrl);
     // Only the host: the URL may hold a password.
-    this.description = `SMTP server ${url.hostname}${url.port ? `:${url.port}` : ''}`;
+    this.description = `sent via SMTP server ${url.hostname}${url.port ? `:${url.port}` : ''}`;
   }
 
   async send(message: MailMessage): Promise<void> {

@@ -22,7 +22,7 @@ export class OutboxMailer implements Mailer {
 
   constructor(dataDir: string, private readonly from: string) {
     this.dir = outboxDir(dataDir);
-    this.description = `outbox folder ${this.dir}`;
+    this.description = `written to outbox folder ${this.dir}`;
   }
 
   async send(message: MailMessage): Promise<void> {

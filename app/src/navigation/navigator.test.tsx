@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyApp } from '../app';
+import { setPlatform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { LocaleProvider } from '../providers/locale_provider';
+import { ThemeProvider } from '../providers/theme_provider';
+import { setUpPlatform } from '../test/state_harness';
+import { useMessenger } from './messenger';
+import { navigatorKey, useNavigator, type RouteBuilder } from './navigator';
+import { useAppHolders } from './screen_state';
+
+function Counter({ label }: { label: string }): ReactNode {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+}
+
+function First(): ReactNode {
+  const nav = useNavigator();
+  const messenger = useMessenger();
+  const [result, setResult] = useState('none');
+  return (
+    <div>
+      <Counter label="first" />
+      <span>result: {result}</span>
+      <button onClick={() => void nav.pushNamed<string>('/second', 'hello').then((r) => setResult(r ?? 'undefined'))}>open second</button>
+      <button onClick={() => { messenger.showSnackBar({ message: 'Saved!', kind: 'success' }); void nav.pushReplacementNamed('/second', 'x'); }}>save and leave</button>
+      <button onClick={() => void nav.showDialog<boolean>(<DialogBody />).then((r) => setResult(`dialog ${String(r)}`))}>ask</button>
+    </div>
+  );
+}
+
+function DialogBody(): ReactNode {
+  const nav = useNavigator();
+  return <button onClick={() => nav.pop(true)}>yes</button>;
+}
+
+function Second({ arg }: { arg: unknown }): ReactNode {
+  const nav = useNavigator();
+  return (
+    <div>
+      <span>second got {String(arg)}</span>
+      <button onClick={() => nav.pop('done')}>close second</button>
+    </div>
+  );
+}
+
+function Toggles(): ReactNode {
+  const { themeProvider, localeProvider } = useAppHolders();
+  return (
+    <div>
+      <button onClick={() => themeProvider.toggleTheme()}>theme</button>
+      <button onClick={() => localeProvider.toggleLocale()}>language</button>
+    </div>
+  );
+}
+
+const routes: Record<string, RouteBuilder> = {
+  '/': () => <><First /><Toggles /></>,
+  '/second': (arg) => <Second arg={arg} />,
+};
+
+async function renderApp(prefs = {}): Promise<{ platform: MemoryPlatform; theme: ThemeProvider; locale: LocaleProvider }> {
+  const platform = await setUpPlatform({ prefs });
+  const theme = new ThemeProvider();
+  const locale = new LocaleProvider();
+  render(<MyApp themeProvider={theme} localeProvider={locale} routes={routes} />);
+  await act(async () => {
+    await Promise.all([theme.loaded, locale.loaded]);
+  });
+  return { platform, theme, locale };
+}
+
+afterEach(() => {
+  setPlatform(null);
+  navigatorKey.currentState = null;
+});
+
+describe('navigator', () => {
+  it('keeps the lower route alive and resolves a push with the pop result', async () => {
+    await renderApp();
+    fireEvent.click(screen.getByText('first 0'));
+    fireEvent.click(screen.getByText('open second'));
+    expect(screen.getByText('second got hello')).toBeVisible();
+    // The first page is still mounted, hidden under the second.
+    expect(screen.getByText('first 1', { selector: 'button' })).not.toBeVisible();
+    expect(navigatorKey.currentState?.currentRouteName).toBe('/second');
+    await act(async () => fireEvent.click(screen.getByText('close second')));
+    expect(screen.getByText('first 1')).toBeVisible();
+    expect(screen.getByText('result: done')).toBeInTheDocument();
+  });
+
+  it('a dialog is a route that resolves with its answer', async () => {
+    await renderApp();
+    fireEvent.click(screen.getByText('ask'));
+    await act(async () => fireEvent.click(await screen.findByText('yes')));
+    expect(await screen.findByText('result: dialog true')).toBeInTheDocument();
+  });
+
+  it('the back button pops, and does nothing on the last route', async () => {
+    const { platform } = await renderApp();
+    fireEvent.click(screen.getByText('open second'));
+    act(() => platform.backButton.press());
+    expect(navigatorKey.currentState?.currentRouteName).toBe('/');
+    act(() => platform.backButton.press());
+    expect(platform.backButton.defaultActions).toBe(1);
+  });
+
+  it('a message shown just before a navigation appears over the next screen', async () => {
+    await renderApp();
+    fireEvent.click(screen.getByText('save and leave'));
+    expect(screen.getByText('second got x')).toBeVisible();
+    expect(await screen.findByText('Saved!')).toBeVisible();
+  });
+});
+
+describe('root application', () => {
+  it('restores dark mode and Arabic from the store, and toggling back is stored', async () => {
+    const { platform } = await renderApp({ is_dark_mode: true, locale_code: 'ar' });
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.lang).toBe('ar');
+    act(() => fireEvent.click(screen.getByText('language')));
+    act(() => fireEvent.click(screen.getByText('theme')));
+    await act(async () => {});
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(platform.preferences.values.get('locale_code')).toBe('en');
+    expect(platform.preferences.values.get('is_dark_mode')).toBe(false);
+  });
+});

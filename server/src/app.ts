@@ -1,0 +1,132 @@
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { AppConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { authRoutes } from './routes/auth.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { notFoundHandler, pageRoutes } from './routes/pages.ts';
+import { userRoutes } from './routes/user.ts';
+import { systemClock, type Clock } from './services/clock.ts';
+import { createServices, type Services } from './services/container.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  clock?: Clock;
+  mailer?: Mailer;
+  /** Where log lines go (tests read them); default standard output. */
+  logStream?: Writable;
+  /** false: no logging at all. */
+  logging?: boolean;
+}
+
+/** The request as it appears in log lines: no query string, which may carry a token. */
+function requestForLog(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
+function errorStatus(error: unknown): number {
+  const code = (error as { statusCode?: unknown }).statusCode;
+  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+}
+
+/** Builds the whole service: plugins, then services, then routes. The database is migrated here. */
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logging === false
+        ? false
+        : {
+            level: config.logLevel,
+            ...(options.logStream && { stream: options.logStream }),
+            serializers: { req: requestForLog },
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body', 'req.body'], censor: '[hidden]' },
+          },
+    trustProxy: config.trustProxy,
+    // The largest request the app sends is a few hundred bytes.
+    bodyLimit: 16 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  // One reply shape for every failure; a 5xx never shows its inner message.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.validation ? 400 : errorStatus(error);
+    if (status >= 500) {
+      req.log.error({ err: error }, 'Request failed');
+      return reply.code(500).send({ success: false, error: 'Internal server error' });
+    }
+    const message = error.validation ? `Invalid request: ${error.message}` : (error.message || 'Bad request');
+    return reply.code(status).send({ success: false, error: message });
+  });
+  app.setNotFoundHandler(notFoundHandler(config.staticDir));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // Emotion (the app's styling) inserts style elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'blob:', 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Range', 'If-Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'ETag'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimits.globalPerIp.max,
+    timeWindow: config.rateLimits.globalPerIp.windowMs,
+    // Pages and their assets are not limited; the API is.
+    allowList: (req) => !req.url.startsWith('/api/'),
+    errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests. Please try again later.' }),
+  });
+
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const mailer = options.mailer ?? createMailer(config);
+  const services = createServices(config, db, mailer, options.clock ?? systemClock, app.log);
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await services.tasks.idle();
+    await mailer.close();
+    await db.destroy();
+  });
+
+  const deps = { services, config };
+  await app.register(authRoutes, deps);
+  await app.register(userRoutes, deps);
+  await app.register(catalogueRoutes, deps);
+  await app.register(pageRoutes, deps);
+  return app;
+}

@@ -1,0 +1,70 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppConfig } from '../config.ts';
+import { CatalogueManager } from '../catalogue/manager.ts';
+import { FileStore } from '../catalogue/file_store.ts';
+import type { Db } from '../db/database.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { BlogRepository, MetaRepository } from '../repositories/blog.ts';
+import { CatalogueRepository } from '../repositories/catalogue.ts';
+import { TokensRepository } from '../repositories/tokens.ts';
+import { UsersRepository } from '../repositories/users.ts';
+import { AccountService } from './accounts.ts';
+import { BackgroundTasks } from './background.ts';
+import { CatalogueService } from './catalogue.ts';
+import type { Clock } from './clock.ts';
+import { SettingsChecker } from './settings_check.ts';
+
+/** Everything the routes and the admin commands work with, built once per app. */
+export interface Services {
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  tasks: BackgroundTasks;
+  files: FileStore;
+  users: UsersRepository;
+  blog: BlogRepository;
+  accounts: AccountService;
+  catalogue: CatalogueService;
+  catalogueManager: CatalogueManager;
+}
+
+export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock: Clock, log: FastifyBaseLogger): Services {
+  const k = db.kysely;
+  const users = new UsersRepository(k);
+  const tokens = new TokensRepository(k);
+  const catalogueRepo = new CatalogueRepository(k);
+  const blog = new BlogRepository(k);
+  const files = new FileStore(config.dataDir);
+  const tasks = new BackgroundTasks((error) => log.error({ err: error }, 'Background task failed'));
+  const accounts = new AccountService({
+    db: k,
+    users,
+    tokens,
+    settings: new SettingsChecker(k, catalogueRepo),
+    mailer,
+    tasks,
+    clock,
+    log,
+    publicBaseUrl: config.publicBaseUrl,
+    allowNewAccounts: config.allowNewAccounts,
+    rateLimits: config.rateLimits,
+  });
+  return {
+    db,
+    clock,
+    mailer,
+    tasks,
+    files,
+    users,
+    blog,
+    accounts,
+    catalogue: new CatalogueService(catalogueRepo),
+    catalogueManager: new CatalogueManager(catalogueRepo, blog, new MetaRepository(k), files, clock),
+  };
+}
+
+/** What every route plugin is registered with. */
+export interface RouteDeps {
+  services: Services;
+  config: AppConfig;
+}
