@@ -13,6 +13,7 @@ const SEEDED_KEY = 'demo_seeded_at';
 
 // Made once per process: tests seed many fresh databases.
 const pdfCache = new Map<string, Promise<Uint8Array>>();
+const pictureCache = new Map<number, Buffer>();
 
 export interface ImportReport {
   lectures: number;
@@ -65,7 +66,8 @@ export class CatalogueManager {
     const now = this.clock.now();
     for (const [i, post] of DEMO_POSTS.entries()) {
       const imageFile = `post-${i + 1}.png`;
-      await this.files.putPicture(imageFile, bannerPicture(800, 400, post.colours[0], post.colours[1], i + 1));
+      if (!pictureCache.has(i)) pictureCache.set(i, bannerPicture(720, 360, post.colours[0], post.colours[1], i + 1));
+      await this.files.putPicture(imageFile, pictureCache.get(i)!);
       await this.blog.insert({
         title: post.title,
         description: post.description,

@@ -63,8 +63,8 @@ function figurePixels(width: number, height: number, seed: number): Buffer {
 }
 
 function drawFigure(doc: PDFDocument, page: PDFPage, targetBytes: number, seed: number): void {
-  // The grain compresses to about 0.8 of the raw size.
-  const pixels = Math.max(10_000, Math.round(targetBytes / 3 / 0.8));
+  // The grain barely compresses: the stream is about 0.95 of the raw size.
+  const pixels = Math.max(10_000, Math.round(targetBytes / 3 / 0.95));
   const width = Math.round(Math.sqrt(pixels * 1.4));
   const height = Math.round(pixels / width);
   const data = zlib.deflateSync(figurePixels(width, height, seed), { level: 1 });

@@ -1,0 +1,37 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+/** Starts the companion server: migrate, seed a demo catalogue on first start, listen. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildApp(config);
+  if (config.seedDemo) {
+    const started = Date.now();
+    if (await app.services.catalogueManager.seedIfEmpty()) app.log.info(`Seeded the demo catalogue in ${Date.now() - started} ms`);
+  }
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Mail is ${app.services.mailer.description}`);
+  const url = new URL(address);
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = '127.0.0.1';
+  const local = url.origin;
+  console.log(`Tulvo Study Companion is running at ${local}`);
+  if (config.publicBaseUrl !== local) console.log(`Public address (used in mails and links): ${config.publicBaseUrl}`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Tulvo Study Companion could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
