@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EMAIL, NAME, PASSWORD, TOKEN, object, text } from '../http/schemas.ts';
 import type { RouteDeps } from '../services/container.ts';
 
-export async function authRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
+export async function authRoutes(app: FastifyInstance, { services }: RouteDeps): Promise<void> {
   const { accounts } = services;
 
   app.post<{ Body: { username: string; password: string } }>(

@@ -6,7 +6,7 @@ import { messagePage } from './pages.ts';
 
 const academic = { semester: text(NAME, 0), department: text(NAME, 0), university: text(NAME, 0) };
 
-export async function userRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
+export async function userRoutes(app: FastifyInstance, { services }: RouteDeps): Promise<void> {
   const { accounts } = services;
 
   app.post<{ Body: RegisterBody }>(

@@ -216,9 +216,11 @@ export class AccountService {
     if (user.is_guest) throw badRequest('A guest account has no email; create an account instead');
     const settings = await this.d.settings.check(body);
     const email = normalEmail(body.email);
+    const oldEmail = normalEmail(body.old_email);
+    if (oldEmail !== '' && !isEmail(oldEmail)) throw badRequest('Please enter a valid email address');
     const changing = email !== '' && email !== user.email;
     if (changing) {
-      if (normalEmail(body.old_email) !== (user.email ?? '')) throw forbidden('The current email address does not match');
+      if (oldEmail !== (user.email ?? '')) throw forbidden('The current email address does not match');
       if (!isEmail(email)) throw badRequest('Please enter a valid email address');
       const owner = await this.d.users.findByEmail(email);
       if (owner && owner.id !== user.id) throw conflict(EMAIL_TAKEN);

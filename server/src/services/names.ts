@@ -26,7 +26,7 @@ export function isGuestId(name: string): boolean {
 }
 
 /** Account names: what the signup accepts, minus blanks, control and markup characters. */
-const USERNAME = /^[\p{L}\p{N}_.\-]{3,50}$/u;
+const USERNAME = /^[\p{L}\p{N}_.-]{3,50}$/u;
 
 /** Names the app itself uses for users it cannot name; an account under them would receive others' requests. */
 const RESERVED = new Set(['guest', 'mobile_user', 'not-selected']);

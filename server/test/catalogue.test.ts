@@ -1,0 +1,193 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { lectureKind } from '../src/catalogue/manager.ts';
+import { contentDisposition, parseRange } from '../src/routes/range.ts';
+import { DEMO, build, call, engines, qs, signUp } from './helper.ts';
+
+const SUBJECT = { ...DEMO, subject: 'Data Structures' };
+
+describe.each(engines)('catalogue (%s)', (engine) => {
+  it('lists the demo choices, subjects with sizes, and lectures in a stable order', async () => {
+    const { app } = await build({ engine, seed: true });
+    await signUp(app, 'lena', 'lena@example.com');
+    expect((await call(app, 'GET', '/api/mobile/universities')).body).toEqual({ success: true, universities: ['future university', 'nile university'] });
+    expect((await call(app, 'GET', '/api/mobile/semesters')).body.semesters).toEqual(['semester 4', 'semester 5', 'semester 6', 'semester 7', 'semester 8']);
+    expect((await call(app, 'GET', `/api/mobile/semesters?${qs({ university: 'Nile University' })}`)).body.semesters).toHaveLength(5);
+    expect((await call(app, 'GET', `/api/mobile/departments?${qs({ semester: DEMO.semester, university: DEMO.university })}`)).body.departments)
+      .toEqual(['biomedical', 'computer', 'electronics', 'mechatronics', 't.com']);
+
+    const subjects = await call(app, 'GET', `/api/mobile/subjects?${qs({ ...DEMO, user_id: 'lena' })}`);
+    expect(subjects.body.success).toBe(true);
+    const list = subjects.body.subjects as { name: string; lecture_count: number; total_size_mb: number; has_files: boolean }[];
+    expect(list.map((s) => s.name)).toEqual(['Data Structures', 'Digital Logic Design', 'Discrete Mathematics', 'Technical Writing']);
+    expect(list[3]).toEqual({ name: 'Technical Writing', lecture_count: 0, total_size_mb: 0, has_files: false });
+    expect(list[0]).toMatchObject({ lecture_count: 6, has_files: true });
+    expect(list[0].total_size_mb).toBeGreaterThan(2);
+
+    const lectures = await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'lena' })}`);
+    const ls = lectures.body.lectures as Record<string, unknown>[];
+    expect(ls.map((l) => [l.lecture_id, l.type_prefix, l.lecture_number ?? l.tutorial_number])).toEqual([
+      [0, 'lec', 1], [1, 'lec', 2], [2, 'lec', 3], [3, 'lec', 4], [4, 'tut', 1], [5, 'tut', 2],
+    ]);
+    expect(ls.every((l) => typeof l.title === 'string' && l.title.endsWith('.pdf'))).toBe(true);
+    const total = ls.reduce((sum, l) => sum + Number(l.file_size_bytes), 0);
+    expect(list[0].total_size_mb).toBeCloseTo(total / 1048576, 2);
+    expect((await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'lena' })}`)).body.lectures).toEqual(ls);
+  });
+
+  it('refuses subjects, lectures and downloads to unknown and suspended users, and unknown catalogue names', async () => {
+    const { app } = await build({ engine, seed: true });
+    await signUp(app, 'mona', 'mona@example.com');
+    await app.services.accounts.setAllowed('mona', false);
+    const dl = { ...SUBJECT, lecture_id: '0' };
+    for (const [url, status] of [
+      [`/api/mobile/subjects?${qs({ ...DEMO, user_id: 'mona' })}`, 403],
+      [`/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'mona' })}`, 403],
+      [`/api/mobile/download?${qs({ ...dl, user_id: 'mona' })}`, 403],
+      [`/api/mobile/subjects?${qs({ ...DEMO, user_id: 'ghost' })}`, 404],
+      [`/api/mobile/download?${qs({ ...dl, user_id: 'ghost' })}`, 404],
+      [`/api/mobile/departments?${qs({ semester: 'semester 9', university: DEMO.university })}`, 404],
+      [`/api/mobile/semesters?${qs({ university: 'atlantis' })}`, 404],
+    ] as const) {
+      const r = await call(app, 'GET', url);
+      expect(r.status, url).toBe(status);
+      expect(r.body.success).toBe(false);
+      expect(typeof r.body.error).toBe('string');
+    }
+  });
+
+  it('streams a lecture as a PDF, resumes it with Range, and answers 404 and 416', async () => {
+    const { app } = await build({ engine, seed: true });
+    await signUp(app, 'nora', 'nora@example.com');
+    const lectures = (await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'nora' })}`)).body.lectures as Record<string, unknown>[];
+    const url = (id: number) => `/api/mobile/download?${qs({ ...SUBJECT, user_id: 'nora', lecture_id: String(id) })}`;
+
+    const full = await app.inject({ method: 'GET', url: url(2) });
+    expect(full.statusCode).toBe(200);
+    expect(full.headers['content-type']).toBe('application/pdf');
+    expect(full.headers['accept-ranges']).toBe('bytes');
+    expect(Number(full.headers['content-length'])).toBe(lectures[2].file_size_bytes);
+    expect(full.headers['content-disposition']).toBe(contentDisposition(String(lectures[2].title)));
+    const pdf = await PDFDocument.load(full.rawPayload);
+    expect(pdf.getPageCount()).toBeGreaterThanOrEqual(3);
+
+    // Interrupted after the first part: fetch the rest and join.
+    const cut = 100_000;
+    const rest = await app.inject({ method: 'GET', url: url(2), headers: { range: `bytes=${cut}-`, 'if-range': String(full.headers.etag) } });
+    expect(rest.statusCode).toBe(206);
+    expect(rest.headers['content-range']).toBe(`bytes ${cut}-${full.rawPayload.length - 1}/${full.rawPayload.length}`);
+    expect(Buffer.concat([full.rawPayload.subarray(0, cut), rest.rawPayload]).equals(full.rawPayload)).toBe(true);
+    // A changed file (other ETag) is sent whole instead of a part that would not fit.
+    expect((await app.inject({ method: 'GET', url: url(2), headers: { range: `bytes=${cut}-`, 'if-range': '"other"' } })).statusCode).toBe(200);
+
+    const beyond = await app.inject({ method: 'GET', url: url(2), headers: { range: `bytes=${full.rawPayload.length}-` } });
+    expect(beyond.statusCode).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${full.rawPayload.length}`);
+
+    const missing = await call(app, 'GET', url(lectures.length));
+    expect(missing.status).toBe(404);
+    expect(missing.body).toEqual({ success: false, error: 'Lecture not found' });
+  });
+
+  it('lists blog posts with pictures served by the server', async () => {
+    const { app } = await build({ engine, seed: true });
+    const { posts } = (await call(app, 'GET', '/api/mobile/blog')).body as { posts: Record<string, string>[] };
+    expect(posts.length).toBeGreaterThanOrEqual(3);
+    for (const p of posts) {
+      expect(Object.keys(p)).toEqual(expect.arrayContaining(['id', 'title', 'description', 'image_url', 'url']));
+      expect(p.image_url).toMatch(/^http:\/\/tulvo\.test\/blog-images\/post-\d+\.png$/);
+      const img = await app.inject({ method: 'GET', url: new URL(p.image_url).pathname });
+      expect(img.statusCode).toBe(200);
+      expect(img.headers['content-type']).toBe('image/png');
+      expect(img.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      const page = await app.inject({ method: 'GET', url: new URL(p.url).pathname });
+      expect(page.body).toContain(p.title.replace(/'/g, '&#39;'));
+    }
+    expect((await app.inject({ method: 'GET', url: '/blog-images/post-99.png' })).statusCode).toBe(404);
+  });
+
+  it('imports a folder tree of PDFs, replaces files by title and keeps subjects without files', async () => {
+    const { app } = await build({ engine, seed: false });
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-import-'));
+    try {
+      const subject = path.join(root, 'Cairo University', 'Semester 7', 'computer', 'Compilers');
+      fs.mkdirSync(subject, { recursive: true });
+      fs.mkdirSync(path.join(root, 'Cairo University', 'Semester 7', 'computer', 'Empty Subject'));
+      const pdf = async (text: string) => {
+        const doc = await PDFDocument.create();
+        doc.addPage().drawText(text);
+        return doc.save();
+      };
+      fs.writeFileSync(path.join(subject, 'Lecture 2 - Parsing.PDF'), await pdf('parsing'));
+      fs.writeFileSync(path.join(subject, 'Lecture 1 - Lexing.pdf'), await pdf('lexing'));
+      fs.writeFileSync(path.join(subject, 'Tutorial 1.pdf'), await pdf('tutorial'));
+      fs.writeFileSync(path.join(subject, 'notes.txt'), 'not a lecture');
+      fs.writeFileSync(path.join(subject, 'fake.pdf'), 'not really a pdf');
+
+      const report = await app.services.catalogueManager.importFolder(root);
+      expect(report).toMatchObject({ lectures: 3, subjects: 2 });
+      expect(report.skipped).toHaveLength(2);
+      await signUp(app, 'omar', 'omar@example.com', 'secret12', 'cairo university');
+      const q = { university: 'cairo university', semester: 'semester 7', department: 'computer', user_id: 'omar' };
+      const subjects = (await call(app, 'GET', `/api/mobile/subjects?${qs(q)}`)).body.subjects as Record<string, unknown>[];
+      expect(subjects.map((s) => [s.name, s.lecture_count, s.has_files])).toEqual([['Compilers', 3, true], ['Empty Subject', 0, false]]);
+      const titles = async () =>
+        ((await call(app, 'GET', `/api/mobile/lectures?${qs({ ...q, subject: 'compilers' })}`)).body.lectures as Record<string, unknown>[]).map((l) => l.title);
+      expect(await titles()).toEqual(['Lecture 1 - Lexing.pdf', 'Lecture 2 - Parsing.pdf', 'Tutorial 1.pdf']);
+
+      fs.writeFileSync(path.join(subject, 'Lecture 1 - Lexing.pdf'), await pdf('lexing, second edition'));
+      await app.services.catalogueManager.importFolder(root);
+      expect(await titles()).toHaveLength(3);
+      expect(fs.readdirSync(app.services.files.lecturesDir)).toHaveLength(3);
+
+      // A seeded database keeps its accounts when reseeded.
+      await app.services.catalogueManager.reseed();
+      expect((await call(app, 'GET', '/api/mobile/universities')).body.universities).toEqual(['future university', 'nile university']);
+      expect((await call(app, 'GET', '/api/user/settings?username=omar')).body.success).toBe(true);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('seeds only the first start with an empty database', async () => {
+    const { app } = await build({ engine });
+    expect(await app.services.catalogueManager.seedIfEmpty()).toBe(true);
+    expect(await app.services.catalogueManager.seedIfEmpty()).toBe(false);
+    const lectures = await app.services.db.kysely.selectFrom('lectures').select(['size_bytes']).execute();
+    const sizes = lectures.map((l) => l.size_bytes).sort((a, b) => a - b);
+    expect(sizes[0]).toBeLessThan(64 * 1024);
+    expect(sizes[sizes.length - 1]).toBeGreaterThan(2 * 1024 * 1024);
+  });
+});
+
+describe('range and file name helpers', () => {
+  it.each([
+    [undefined, null],
+    ['bytes=0-99', { start: 0, end: 99 }],
+    ['bytes=900-', { start: 900, end: 999 }],
+    ['bytes=-100', { start: 900, end: 999 }],
+    ['bytes=950-5000', { start: 950, end: 999 }],
+    ['bytes=1000-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+    ['bytes=50-10', null],
+  ])('Range %s of 1000 bytes', (header, expected) => {
+    expect(parseRange(header, 1000)).toEqual(expected);
+  });
+
+  it('reads lecture kind and number from file names', () => {
+    expect(lectureKind('Tutorial 3 - Trees.pdf')).toEqual({ typePrefix: 'tut', number: 3 });
+    expect(lectureKind('lec_07.pdf')).toEqual({ typePrefix: 'lec', number: 7 });
+    expect(lectureKind('Intro.pdf')).toEqual({ typePrefix: 'lec', number: null });
+  });
+
+  it('keeps quotes and non-ASCII names out of the plain filename parameter', () => {
+    expect(contentDisposition('Lecture "1" – Über.pdf')).toBe(
+      `attachment; filename="Lecture _1_ _ _ber.pdf"; filename*=UTF-8''Lecture%20%221%22%20%E2%80%93%20%C3%9Cber.pdf`,
+    );
+  });
+});
