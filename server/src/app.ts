@@ -27,6 +27,11 @@ export interface BuildOptions {
   logStream?: Writable;
   /** false: no logging at all. */
   logging?: boolean;
+  /**
+   * Close open connections on close() instead of waiting for them. Tests set it: clients may
+   * keep a connection that never carried a request, which a graceful close would wait for.
+   */
+  forceCloseConnections?: boolean;
 }
 
 /** The request as it appears in log lines: no query string, which may carry a token. */
@@ -52,6 +57,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body', 'req.body'], censor: '[hidden]' },
           },
     trustProxy: config.trustProxy,
+    ...(options.forceCloseConnections && { forceCloseConnections: true }),
     // The largest request the app sends is a few hundred bytes.
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -117,7 +123,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const mailer = options.mailer ?? createMailer(config);
   const services = createServices(config, db, mailer, options.clock ?? systemClock, app.log);
   app.decorate('services', services);
+  // Used and expired tokens are dropped now and then; they are worthless but take room.
+  const prune = () => services.tokens.prune(services.clock.now()).catch((err: unknown) => app.log.warn({ err }, 'Token clean-up failed'));
+  await prune();
+  const pruner = setInterval(prune, 3600_000);
+  pruner.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruner);
     await services.tasks.idle();
     await mailer.close();
     await db.destroy();

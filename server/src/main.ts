@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, shutting down`);
+    // Downloads still running would hold the close open; their clients can resume later.
+    setTimeout(() => process.exit(0), 10_000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -56,7 +56,7 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
 export async function build(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-server-test-'));
   let databaseUrl = `sqlite:${path.join(dataDir, 'test.sqlite')}`;
-  let drop = async () => undefined;
+  let drop = async (): Promise<void> => undefined;
   if (options.engine === 'postgres') {
     const pgdb = await freshPostgres();
     databaseUrl = pgdb.url;
@@ -73,7 +73,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     ...options.config,
   };
   const clock = new ManualClock(Date.now());
-  const app = await buildApp(config, { clock, mailer: options.mailer, logStream: options.logStream, logging: options.logStream !== undefined });
+  const app = await buildApp(config, { clock, mailer: options.mailer, logStream: options.logStream, logging: options.logStream !== undefined, forceCloseConnections: true });
   onTestFinished(async () => {
     await app.close();
     await drop();

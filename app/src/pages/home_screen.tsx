@@ -1,6 +1,525 @@
 import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import HomeIcon from '@mui/icons-material/Home';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LinkIcon from '@mui/icons-material/Link';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import MenuIcon from '@mui/icons-material/Menu';
+import PersonIcon from '@mui/icons-material/Person';
+import SmartButtonIcon from '@mui/icons-material/SmartButton';
+import TelegramIcon from '@mui/icons-material/Telegram';
+import { ApiClient, type ApiResponse, type JsonObject, type JsonValue } from '../api/api_services';
+import { displayEmailDomain, serverBaseUrl, telegramBotLink } from '../config';
+import type { AppThemeData } from '../providers/theme_provider';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { getPlatform } from '../platform';
+import { PrefKeys } from '../services/prefs_keys';
+import { SharedPreferences } from '../services/shared_preferences';
+import { StoreClearing } from '../services/store_clearing';
+import { argbToCss } from '../utils/colors';
+import { notSelected, semesterNumber } from '../utils/semester';
+import { ModernBottomNav } from '../widgets/bottom_nav_bar';
+import { ProgressView } from '../widgets/common';
+import { labelOf } from '../widgets/expand_image_widget';
+import { Home } from '../widgets/home_widget';
+import { AddSettingsPage, type AddSettingsProps } from './add_settings';
 
-// Placeholder until the screen is built.
+/** What page 3 (the profile) is given. */
+export interface ProfilePageInputs {
+  username: string;
+  isGuest: boolean;
+  selectedSemester: string;
+  selectedDepartment: string;
+  selectedUniversity: string;
+  semesters: string[];
+  departments: string[];
+  universities: string[];
+  email: string;
+  isAllowed: boolean;
+  onRefresh: () => Promise<void>;
+}
+
+export const aboutRoute = '/about-app';
+export const scannerRoute = '/ocr';
+
+/** A settings value as text; other JSON types count as absent. */
+function textOf(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function isFilled(value: string | null): value is string {
+  return value !== null && value !== '';
+}
+
+/** Runs a catalogue call; a thrown error counts as no answer. */
+async function attempt<T>(call: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
+  try {
+    return await call();
+  } catch {
+    return null;
+  }
+}
+
+export class _HomeScreenState extends ScreenState {
+  private _username: string | null = null;
+  _isGuest = false;
+  _guestId: string | null = null;
+  _settingsLoaded = false;
+  _isLoading = true;
+  _semesters: string[] = [];
+  _departments: string[] = [];
+  _universities: string[] = [];
+  _selectedSemester: string | null = null;
+  _selectedDepartment: string | null = null;
+  _selectedUniversity: string | null = null;
+  _displayName: string | null = null;
+  _email: string | null = null;
+  _isAllowed = false;
+  _selectedIndex = 0;
+  _isDrawerOpen = false;
+  readonly _apiClient = ApiClient.instance;
+
+  /** The stored user name ("" when none); set by the first load. */
+  get username(): string {
+    if (this._username === null) throw new Error('username is read before the first load has set it');
+    return this._username;
+  }
+
+  set username(value: string) {
+    this._username = value;
+  }
+
+  override initState(): void {
+    void this._initializeUser().catch((error: unknown) => {
+      // The store could not be read: show why instead of a spinner that never ends.
+      this._username ??= '';
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+      this._showError(String(error));
+    });
+  }
+
+  get semesterNumber(): string {
+    return semesterNumber(this._selectedSemester);
+  }
+
+  /** The user name of the settings calls: the guest id for a guest ("Guest" without one). */
+  private _userKey(): string {
+    return this._isGuest ? (this._guestId ?? 'Guest') : this.username;
+  }
+
+  async _initializeUser(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    if (!this.mounted) return;
+    this._isGuest = prefs.getBool(PrefKeys.isGuest) ?? true;
+    this.username = prefs.getString(PrefKeys.username) ?? '';
+    const storedId = prefs.getString(PrefKeys.guestId);
+    this._guestId = isFilled(storedId) ? storedId : null;
+    if (this._isGuest && this._guestId === null) {
+      this._guestId = getPlatform().uuids.v4();
+      await prefs.setString(PrefKeys.guestId, this._guestId);
+    }
+    // Fixed texts, worked out before the server may change the guest flag.
+    const displayName = this._isGuest ? 'Guest' : this.username === '' ? 'User' : this.username;
+    const userKey = this._userKey();
+
+    const cachedSemester = prefs.getString(PrefKeys.cachedSemester);
+    const cachedDepartment = prefs.getString(PrefKeys.cachedDepartment);
+    const cachedUniversity = prefs.getString(PrefKeys.cachedUniversity);
+    if (isFilled(cachedSemester)) this._selectedSemester = cachedSemester;
+    if (isFilled(cachedDepartment)) this._selectedDepartment = cachedDepartment;
+    if (isFilled(cachedUniversity)) this._selectedUniversity = cachedUniversity;
+    this._isAllowed = prefs.getBool(PrefKeys.cachedIsAllowed) ?? false;
+    const hasCachedSettings = isFilled(cachedSemester) && isFilled(cachedUniversity);
+
+    const response = await attempt(() => this._apiClient.user.fetchSettings(userKey));
+    if (!this.mounted) return;
+    const data = response?.success ? response.data : undefined;
+    if (data) await this._applySettings(prefs, data, userKey);
+    else this._settingsLoaded = hasCachedSettings;
+    if (!this.mounted) return;
+
+    try {
+      const universities = await this._apiClient.lecture.fetchUniversities();
+      if (universities.success && universities.data) this._universities = universities.data;
+      if (!this.mounted) return;
+      const semesters = await this._apiClient.lecture.fetchSemesters(this._selectedUniversity);
+      if (semesters.success && semesters.data) this._semesters = semesters.data;
+    } catch {
+      // The lists stay empty; the pages that need them load their own.
+    }
+
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+      this._displayName = displayName;
+    });
+    await this._decideAfterLoad(prefs);
+  }
+
+  /** Takes the server's settings and writes them to the offline copy. */
+  private async _applySettings(prefs: SharedPreferences, data: JsonObject, userKey: string): Promise<void> {
+    this._selectedSemester = textOf(data['semester']);
+    this._selectedDepartment = textOf(data['department']);
+    this._selectedUniversity = textOf(data['university']);
+    this._settingsLoaded = true;
+    if (isFilled(this._selectedSemester)) await prefs.setString(PrefKeys.cachedSemester, this._selectedSemester);
+    if (isFilled(this._selectedDepartment)) await prefs.setString(PrefKeys.cachedDepartment, this._selectedDepartment);
+    if (isFilled(this._selectedUniversity)) await prefs.setString(PrefKeys.cachedUniversity, this._selectedUniversity);
+    this._isAllowed = data['is_allowed'] === true;
+    await prefs.setBool(PrefKeys.cachedIsAllowed, this._isAllowed);
+    this._email = textOf(data['email']) ?? prefs.getString(PrefKeys.cachedEmail);
+    if (this._email !== null) await prefs.setString(PrefKeys.cachedEmail, this._email);
+    if (Object.hasOwn(data, 'is_guest')) {
+      const flag = data['is_guest'];
+      if (typeof flag === 'boolean') this._isGuest = flag;
+      if (!this._isGuest && this.username === '') {
+        this.username = userKey;
+        await prefs.setString(PrefKeys.username, userKey);
+      }
+    }
+  }
+
+  /** A guest is never sent to the settings page; a user without known settings is. */
+  private async _decideAfterLoad(prefs: SharedPreferences): Promise<void> {
+    if (this._isGuest) {
+      await prefs.setBool(PrefKeys.addSettingsShown, true);
+      return;
+    }
+    if (this._settingsLoaded) {
+      if (isFilled(this._selectedUniversity) && isFilled(this._selectedSemester) && isFilled(this._selectedDepartment)) return;
+      this.showSnackBar({
+        message: this.t('complete_settings_in_profile'),
+        kind: 'info',
+        durationMs: 3000,
+        action: { label: this.t('profile'), onPressed: () => this._selectPage(3) },
+      });
+      return;
+    }
+    if (this.mounted) await this._openAddSettings();
+  }
+
+  /** Completes the choice lists and opens the first-settings page; refreshes when it closes with a result. */
+  async _openAddSettings(): Promise<void> {
+    if (!this.mounted) return;
+    const lecture = this._apiClient.lecture;
+    if (this._universities.length === 0) {
+      const r = await attempt(() => lecture.fetchUniversities());
+      if (!this.mounted) return;
+      if (r?.success && r.data) this._universities = r.data;
+    }
+    if (this._semesters.length === 0) {
+      const r = await attempt(() => lecture.fetchSemesters(this._selectedUniversity));
+      if (!this.mounted) return;
+      if (r?.success && r.data) this._semesters = r.data;
+    }
+    if (this._selectedSemester !== null && this._selectedUniversity !== null && this._departments.length === 0) {
+      this._departments = await this._fetchDepartments(this._selectedSemester, this._selectedUniversity);
+    }
+    if (!this.mounted) return;
+    const inputs: AddSettingsProps = {
+      semesters: this._semesters,
+      departments: this._departments,
+      universities: this._universities,
+      selectedSemester: this._selectedSemester,
+      selectedDepartment: this._selectedDepartment,
+      selectedUniversity: this._selectedUniversity,
+      username: this.username,
+    };
+    const result = await this.context.navigator.push(<AddSettingsPage {...inputs} />);
+    if (!this.mounted) return;
+    if (result !== undefined && result !== null) await this._refreshUserData();
+  }
+
+  /** The departments of a semester; errors other than network failures are shown. */
+  async _fetchDepartments(semester: string | null, university: string | null): Promise<string[]> {
+    if (semester === null || university === null || semester === '' || university === '' || semester === notSelected || university === notSelected) return [];
+    let response: ApiResponse<string[]>;
+    try {
+      response = await this._apiClient.lecture.fetchDepartments(semester, university);
+    } catch {
+      return [];
+    }
+    if (response.success && response.data) {
+      const departments = response.data;
+      if (this.mounted) {
+        this.setState(() => {
+          this._departments = departments;
+          if (this._selectedDepartment !== null && !departments.includes(this._selectedDepartment)) this._selectedDepartment = null;
+        });
+      }
+      return departments;
+    }
+    if (this.mounted) {
+      const message = (response.error ?? '').toLowerCase();
+      const isNetwork = ['host lookup', 'socketexception', 'network error'].some((part) => message.includes(part));
+      if (!isNetwork) this._showError(response.error || this.t('failed_fetch_departments'));
+    }
+    return [];
+  }
+
+  /** Reloads the settings from the server; the e-mail, access flag, lists and page stay. */
+  async _refreshUserData(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    if (!this.mounted) return;
+    this._isGuest = prefs.getBool(PrefKeys.isGuest) ?? true;
+    this.username = prefs.getString(PrefKeys.username) ?? '';
+    const userKey = this._userKey();
+    const response = await attempt(() => this._apiClient.user.fetchSettings(userKey));
+    if (!this.mounted) return;
+    const data = response?.success ? response.data : undefined;
+    if (data) {
+      const semester = textOf(data['semester']);
+      const department = textOf(data['department']);
+      const universityValue = ['university', 'university_name', 'university_id'].map((k) => data[k]).find((v) => v !== undefined && v !== null);
+      const university = typeof universityValue === 'number' ? String(universityValue) : textOf(universityValue);
+      if (isFilled(semester)) await prefs.setString(PrefKeys.cachedSemester, semester);
+      if (isFilled(department)) await prefs.setString(PrefKeys.cachedDepartment, department);
+      if (isFilled(university)) await prefs.setString(PrefKeys.cachedUniversity, university);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._selectedSemester = semester;
+        this._selectedDepartment = department;
+        this._selectedUniversity = university;
+        this._settingsLoaded = true;
+      });
+    }
+    this.setState(() => (this._displayName = this._isGuest ? 'Guest' : this.username));
+  }
+
+  _selectPage(index: number): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._selectedIndex = index));
+  }
+
+  /** Page 1 is told whether it is the visible one. */
+  get _subjectsActive(): boolean {
+    return this._selectedIndex === 1;
+  }
+
+  _getAppBarTitle(): string {
+    return this.t('app_name_header');
+  }
+
+  /** What the profile page (page 3) is built with. */
+  get _profilePageInputs(): ProfilePageInputs {
+    return {
+      username: this.username,
+      isGuest: this._isGuest,
+      selectedSemester: this._selectedSemester ?? notSelected,
+      selectedDepartment: this._selectedDepartment ?? notSelected,
+      selectedUniversity: this._selectedUniversity ?? notSelected,
+      semesters: this._semesters,
+      departments: this._departments,
+      universities: this._universities,
+      email: this._email ?? `${this.username}@${displayEmailDomain}`,
+      isAllowed: this._isAllowed,
+      onRefresh: () => this._refreshUserData(),
+    };
+  }
+
+  // Drawer.
+  get _drawerInitial(): string {
+    if (this._isGuest) return 'G';
+    const first = [...this.username][0];
+    return first === undefined ? 'U' : first.toUpperCase();
+  }
+
+  get _drawerName(): string {
+    return this._isGuest ? this.t('guest_user') : this.username;
+  }
+
+  get _drawerSubtitle(): string {
+    return this._isGuest ? this.t('guest_account') : `${this.t('semester')}: ${this.semesterNumber}`;
+  }
+
+  _openDrawer(): void {
+    this.setState(() => (this._isDrawerOpen = true));
+  }
+
+  _closeDrawer(): void {
+    this.setState(() => (this._isDrawerOpen = false));
+  }
+
+  _onDrawerPageTap(index: number): void {
+    this.setState(() => {
+      this._isDrawerOpen = false;
+      this._selectedIndex = index;
+    });
+  }
+
+  /** The about page and the text scanner arrive with later work; until then their entries are disabled. */
+  get _canOpenAbout(): boolean {
+    return this.context.navigator.hasRoute(aboutRoute);
+  }
+
+  get _canOpenScanner(): boolean {
+    return this.context.navigator.hasRoute(scannerRoute);
+  }
+
+  _openAbout(): void {
+    if (!this._canOpenAbout) return;
+    this._closeDrawer();
+    void this.context.navigator.pushNamed(aboutRoute);
+  }
+
+  _openScanner(): void {
+    if (!this._canOpenScanner) return;
+    void this.context.navigator.pushNamed(scannerRoute);
+  }
+
+  _openDrawerLink(url: string): void {
+    this._closeDrawer();
+    void this.openWebsite(url);
+  }
+
+  /** The drawer's logout: keeps the user name for the login form, then "/login" alone. */
+  async _logout(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    await StoreClearing.drawerLogout(prefs);
+    if (!this.mounted) return;
+    void this.context.navigator.pushNamedAndRemoveUntil('/login', () => false);
+  }
+
+  /** Opens a link outside the app. */
+  async openWebsite(url: string): Promise<void> {
+    try {
+      new URL(url);
+      const launched = await getPlatform().urlLauncher.launch(url);
+      if (!launched) this._showError(`Could not launch ${url}`);
+    } catch (error) {
+      this._showError(`An error occurred: ${String(error)}`);
+    }
+  }
+
+  _showError(message: string): void {
+    if (!this.mounted) return;
+    this.showSnackBar({ message, kind: 'error', durationMs: 3000 });
+  }
+
+  /** Page 0 with its inputs. */
+  _buildHomePage(): ReactNode {
+    return <Home displayName={this._displayName ?? 'Guest'} isGuest={this._isGuest} />;
+  }
+
+  /**
+   * The four places of the page stack. Only the Home page exists yet; the Subjects, Tools and
+   * Profile places stay empty until those pages are built.
+   */
+  _buildPages(): ReactNode[] {
+    return [this._buildHomePage(), <Box key="1" />, <Box key="2" />, <Box key="3" />];
+  }
+}
+
+/** The main frame after sign-in: app bar, drawer, the kept-alive pages and the bottom bar. */
 export function HomeScreen(): ReactNode {
-  return null;
+  const state = useScreenState(() => new _HomeScreenState({}), {});
+  if (state._isLoading) return <ProgressView text={state.t('loading')} />;
+  const theme = state.context.theme;
+  const pages = state._buildPages();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          <IconButton edge="start" aria-label={labelOf(state.context.localizations, 'open_navigation_menu', 'Open navigation menu')} onClick={() => state._openDrawer()} sx={{ position: 'absolute', insetInlineStart: 8 }}>
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>{state._getAppBarTitle()}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {pages.map((page, index) => {
+          const visible = index === state._selectedIndex;
+          return (
+            <Box key={index} data-page-index={index} aria-hidden={!visible || undefined} inert={!visible || undefined} sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden' }}>
+              {page}
+            </Box>
+          );
+        })}
+      </Box>
+      <ModernBottomNav currentIndex={state._selectedIndex} onTap={(i) => state._selectPage(i)} onCameraPressed={state._canOpenScanner ? () => state._openScanner() : null} />
+      <HomeDrawer state={state} theme={theme} />
+    </Box>
+  );
+}
+
+/** `_buildDrawer`: kept inside the app's column, which is narrower than the window on a desktop. */
+function HomeDrawer({ state, theme }: { state: _HomeScreenState; theme: AppThemeData }): ReactNode {
+  const t = (key: string) => state.t(key);
+  const red = argbToCss(theme.colorScheme.error);
+  const primary = argbToCss(theme.colorScheme.primary);
+  return (
+    <Drawer
+      anchor="left"
+      open={state._isDrawerOpen}
+      onClose={() => state._closeDrawer()}
+      ModalProps={{ disablePortal: true, keepMounted: false }}
+      sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
+      slotProps={{ paper: { sx: { position: 'absolute', width: 'min(300px, 85%)', bgcolor: 'background.paper' } } }}
+    >
+      <Box sx={{ p: 3, pt: 4, background: `linear-gradient(135deg, ${primary}, ${argbToCss(theme.colorScheme.secondary)})`, color: '#fff' }}>
+        <Avatar sx={{ width: 64, height: 64, fontSize: 28, fontWeight: 700, bgcolor: '#fff', color: primary }}>{state._drawerInitial}</Avatar>
+        <Typography sx={{ mt: 1.5, fontWeight: 700, fontSize: 18 }} noWrap>{state._drawerName}</Typography>
+        <Typography variant="body2" sx={{ opacity: 0.9 }}>{state._drawerSubtitle}</Typography>
+      </Box>
+      <List sx={{ px: 1 }}>
+        <DrawerItem icon={<HomeIcon />} label={t('home')} index={0} state={state} theme={theme} />
+        <DrawerItem icon={<MenuBookIcon />} label={t('subjects')} index={1} state={state} theme={theme} />
+        <DrawerItem icon={<SmartButtonIcon />} label={t('tools')} index={2} state={state} theme={theme} />
+        <DrawerItem icon={<PersonIcon />} label={t('profile')} index={3} state={state} theme={theme} />
+      </List>
+      <Divider />
+      <Typography variant="overline" sx={{ px: 3, pt: 1.5, color: 'text.secondary' }}>{t('quick_links')}</Typography>
+      <List sx={{ px: 1 }}>
+        <ListItemButton disabled={!state._canOpenAbout} onClick={() => state._openAbout()} sx={{ borderRadius: '12px' }}>
+          <ListItemIcon><InfoOutlinedIcon /></ListItemIcon>
+          <ListItemText primary={t('about_app')} />
+        </ListItemButton>
+        <ListItemButton onClick={() => state._openDrawerLink(serverBaseUrl)} sx={{ borderRadius: '12px' }}>
+          <ListItemIcon><LinkIcon /></ListItemIcon>
+          <ListItemText primary={t('website')} />
+        </ListItemButton>
+        <ListItemButton onClick={() => state._openDrawerLink(telegramBotLink)} sx={{ borderRadius: '12px' }}>
+          <ListItemIcon><TelegramIcon /></ListItemIcon>
+          <ListItemText primary={t('telegram_bot')} />
+        </ListItemButton>
+      </List>
+      <Divider />
+      <List sx={{ px: 1 }}>
+        <ListItemButton onClick={() => void state._logout()} sx={{ borderRadius: '12px' }}>
+          <ListItemIcon><LogoutIcon sx={{ color: red }} /></ListItemIcon>
+          <ListItemText primary={t('logout')} secondary={t('username_saved')} slotProps={{ primary: { sx: { color: red, fontWeight: 600 } } }} />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+}
+
+/** `_buildDrawerItem`: the selected page in the primary colour on a faintly tinted icon box. */
+function DrawerItem({ icon, label, index, state, theme }: { icon: ReactNode; label: string; index: number; state: _HomeScreenState; theme: AppThemeData }): ReactNode {
+  const selected = state._selectedIndex === index;
+  const primary = argbToCss(theme.colorScheme.primary);
+  const grey = theme.brightness === 'dark' ? '#9e9e9e' : '#757575';
+  return (
+    <ListItemButton selected={selected} aria-current={selected ? 'page' : undefined} onClick={() => state._onDrawerPageTap(index)} sx={{ borderRadius: '12px', '&.Mui-selected': { bgcolor: alpha(primary, 0.08) } }}>
+      <ListItemIcon sx={{ minWidth: 48 }}>
+        <Box sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: selected ? primary : grey, bgcolor: selected ? alpha(primary, 0.12) : 'transparent' }}>
+          {icon}
+        </Box>
+      </ListItemIcon>
+      <ListItemText primary={label} slotProps={{ primary: { sx: { color: selected ? primary : 'text.primary', fontWeight: selected ? 600 : 400 } } }} />
+    </ListItemButton>
+  );
 }

@@ -1,6 +1,344 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { ApiClient, type ApiResponse } from '../api/api_services';
+import { standardSnackDuration } from '../navigation/messenger';
+import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
+import { toMuiTheme } from '../providers/mui_theme';
+import { brandBlue } from '../providers/theme_provider';
+import { PrefKeys } from '../services/prefs_keys';
+import { SharedPreferences } from '../services/shared_preferences';
+import { argbToCss } from '../utils/colors';
+import { BackAppBar, GradientButton, ProgressView } from '../widgets/common';
 
-// Placeholder until the screen is built.
-export function ResetPasswordScreen(_props: { token: string }): ReactNode {
-  return null;
+export interface ResetPasswordProps {
+  token: string;
+}
+
+export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
+  _newPassword = '';
+  _confirmPassword = '';
+  /** Check messages of the two inputs, set when "Reset Password" is pressed. */
+  _newPasswordError: string | null = null;
+  _confirmPasswordError: string | null = null;
+  _isLoading = false;
+  _isTokenValid = true;
+  _obscureNew = true;
+  _obscureConfirm = true;
+  _resetSuccess = false;
+
+  get token(): string {
+    return this.props.token;
+  }
+
+  override initState(): void {
+    void this._verifyToken();
+  }
+
+  async _verifyToken(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const response = await ApiClient.instance.auth.verifyResetToken(this.token);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isTokenValid = response.success;
+        this._isLoading = false;
+      });
+      if (!response.success) this._showError(response.error ?? 'Invalid or expired reset link');
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isTokenValid = false;
+        this._isLoading = false;
+      });
+      this._showError('Failed to verify reset token');
+    }
+  }
+
+  _onNewPasswordChanged(text: string): void {
+    this.setState(() => {
+      this._newPassword = text;
+    });
+  }
+
+  _onConfirmPasswordChanged(text: string): void {
+    this.setState(() => {
+      this._confirmPassword = text;
+    });
+  }
+
+  _toggleObscureNew(): void {
+    this.setState(() => {
+      this._obscureNew = !this._obscureNew;
+    });
+  }
+
+  _toggleObscureConfirm(): void {
+    this.setState(() => {
+      this._obscureConfirm = !this._obscureConfirm;
+    });
+  }
+
+  _validateNewPassword(value: string): string | null {
+    if (value === '') return 'Please enter a password';
+    // Counted in characters, as the backend client counts them.
+    if ([...value].length < 6) return 'Password must be at least 6 characters';
+    return null;
+  }
+
+  _validateConfirmPassword(value: string): string | null {
+    if (value === '') return 'Please confirm your password';
+    if (value !== this._newPassword) return 'Passwords do not match';
+    return null;
+  }
+
+  async _resetPassword(): Promise<void> {
+    const newError = this._validateNewPassword(this._newPassword);
+    const confirmError = this._validateConfirmPassword(this._confirmPassword);
+    this.setState(() => {
+      this._newPasswordError = newError;
+      this._confirmPasswordError = confirmError;
+    });
+    if (newError !== null || confirmError !== null) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    let response: ApiResponse<boolean>;
+    try {
+      response = await ApiClient.instance.auth.resetPassword(this.token, this._newPassword, this._confirmPassword);
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._showError('Network error. Please try again later.');
+      return;
+    }
+    if (!this.mounted) return;
+    if (!response.success) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._showError(response.error ?? 'Failed to reset password');
+      return;
+    }
+    this.setState(() => {
+      this._resetSuccess = true;
+      this._isLoading = false;
+    });
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.remove(PrefKeys.resetEmail);
+    if (!this.mounted) return;
+    this.showSnackBar({ message: 'Password reset successfully!', kind: 'success', durationMs: standardSnackDuration });
+  }
+
+  /**
+   * Back arrow and "Back to Login": return to whatever lies beneath. A link that launched the
+   * app leaves nothing beneath, and closing the only screen would leave an empty app.
+   */
+  _goBack(): void {
+    const navigator = this.context.navigator;
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.pushReplacementNamed('/login');
+  }
+
+  /** Sign-in as the only route, so back cannot return here. */
+  _goToLogin(): void {
+    void this.context.navigator.pushNamedAndRemoveUntil('/login', () => false);
+  }
+
+  private _showError(message: string): void {
+    this.showSnackBar({ message, kind: 'error', durationMs: standardSnackDuration });
+  }
+}
+
+const brand = argbToCss(brandBlue);
+const brandLight = argbToCss(0xff1e78c8);
+
+function StatusCircle({ icon: Icon, background, color }: { icon: SvgIconComponent; background: string; color: string }): ReactNode {
+  return (
+    <Box sx={{ width: 96, height: 96, mx: 'auto', borderRadius: '50%', bgcolor: background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Icon sx={{ fontSize: 52, color }} />
+    </Box>
+  );
+}
+
+// Every text here is fixed English; `dir="auto"` keeps its punctuation in place in right-to-left layouts.
+function Heading({ title, text }: { title: string; text: string }): ReactNode {
+  return (
+    <>
+      <Typography dir="auto" variant="h5" component="h2" align="center" sx={{ fontWeight: 800, mt: 3 }}>{title}</Typography>
+      <Typography dir="auto" align="center" color="text.secondary" sx={{ mt: 1 }}>{text}</Typography>
+    </>
+  );
+}
+
+function Outcome({ icon, background, color, title, text, onGoToLogin }: { icon: SvgIconComponent; background: string; color: string; title: string; text: string; onGoToLogin: () => void }): ReactNode {
+  return (
+    <Box sx={{ my: 'auto', px: 3, py: 4 }}>
+      <StatusCircle icon={icon} background={background} color={color} />
+      <Heading title={title} text={text} />
+      <GradientButton fullWidth from={brand} to={brandLight} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
+    </Box>
+  );
+}
+
+function NewPasswordField({ label, hint, value, onChange, obscured, onToggle, disabled, error }: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  obscured: boolean;
+  onToggle: () => void;
+  disabled: boolean;
+  error: string | null;
+}): ReactNode {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={hint}
+      value={value}
+      type={obscured ? 'password' : 'text'}
+      autoComplete="new-password"
+      disabled={disabled}
+      error={error !== null}
+      helperText={error ?? undefined}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton edge="end" onClick={onToggle} aria-label={`${obscured ? 'Show' : 'Hide'} ${label}`} aria-pressed={!obscured}>
+                {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state._resetPassword();
+      }}
+      sx={{ my: 'auto', px: 3, py: 4 }}
+    >
+      <StatusCircle icon={LockIcon} background={brand} color="#fff" />
+      <Heading title="Create New Password" text="Enter your new password below" />
+      <Box sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <NewPasswordField
+          label="New Password"
+          hint="Enter new password"
+          value={state._newPassword}
+          onChange={(v) => state._onNewPasswordChanged(v)}
+          obscured={state._obscureNew}
+          onToggle={() => state._toggleObscureNew()}
+          disabled={state._isLoading}
+          error={state._newPasswordError}
+        />
+        <NewPasswordField
+          label="Confirm Password"
+          hint="Re-enter new password"
+          value={state._confirmPassword}
+          onChange={(v) => state._onConfirmPasswordChanged(v)}
+          obscured={state._obscureConfirm}
+          onToggle={() => state._toggleObscureConfirm()}
+          disabled={state._isLoading}
+          error={state._confirmPasswordError}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: 'text.secondary' }}>
+        <InfoOutlinedIcon fontSize="small" />
+        <Typography dir="auto" variant="body2">Password must be at least 6 characters long</Typography>
+      </Box>
+      <GradientButton type="submit" fullWidth busy={state._isLoading} from={brand} to={brandLight} sx={{ mt: 3 }}>Reset Password</GradientButton>
+      <Box sx={{ textAlign: 'center', mt: 2 }}>
+        <Button startIcon={<ArrowBackIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} />} onClick={() => state._goBack()} sx={{ color: brand }}>
+          Back to Login
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
+  if (state._isLoading) {
+    return (
+      <Box dir="auto" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <ProgressView text="Verifying..." color={brand} />
+      </Box>
+    );
+  }
+  if (!state._isTokenValid) {
+    return (
+      <Outcome
+        icon={ErrorOutlineIcon}
+        background="#FFEBEE"
+        color="#D32F2F"
+        title="Invalid Reset Link"
+        text="This password reset link is invalid or has expired."
+        onGoToLogin={() => state._goToLogin()}
+      />
+    );
+  }
+  if (state._resetSuccess) {
+    return (
+      <Outcome
+        icon={CheckIcon}
+        background={brand}
+        color="#fff"
+        title="Password Reset Successfully!"
+        text="Your password has been reset. You can now login with your new password."
+        onGoToLogin={() => state._goToLogin()}
+      />
+    );
+  }
+  return <ResetForm state={state} />;
+}
+
+export function ResetPasswordScreen({ token }: ResetPasswordProps): ReactNode {
+  const props = useMemo(() => ({ token }), [token]);
+  const state = useScreenState((p) => new _ResetPasswordScreenState(p), props);
+  const direction = useTheme().direction;
+  const { themeProvider } = useAppHolders();
+  // The body is light grey whatever the theme, so its texts and inputs use the light theme.
+  const bodyTheme = useMemo(() => toMuiTheme(themeProvider.lightTheme, direction), [themeProvider, direction]);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <BackAppBar title="Reset Password" background={brand} onBack={() => state._goBack()} />
+      <MuiThemeProvider theme={bodyTheme}>
+        <Fade in appear timeout={800} easing="ease-in">
+          <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA', color: 'text.primary' }}>
+            <Body state={state} />
+          </Box>
+        </Fade>
+      </MuiThemeProvider>
+    </Box>
+  );
 }

@@ -1,6 +1,338 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import EmailIcon from '@mui/icons-material/Email';
+import PersonIcon from '@mui/icons-material/Person';
+import SchoolIcon from '@mui/icons-material/School';
+import { ApiClient, emailPattern } from '../api/api_services';
+import { privacyPolicyUrl } from '../config';
+import type { SnackKind } from '../navigation/messenger';
+import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { getPlatform } from '../platform';
+import { PrefKeys } from '../services/prefs_keys';
+import { SharedPreferences } from '../services/shared_preferences';
+import { StoreClearing } from '../services/store_clearing';
+import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
 
-// Placeholder until the screen is built.
+const messageDurationMs = 3000;
+/** The signup leaves semester and department open; the backend knows this spelling as "no choice". */
+const notSelected = 'not-selected';
+
+/** Length in characters, so that a letter outside the basic plane counts once. */
+function charCount(text: string): number {
+  return [...text].length;
+}
+
+export class _SignupScreenState extends ScreenState {
+  readonly _apiClient = ApiClient.instance;
+  _username = '';
+  _email = '';
+  _password = '';
+  _confirmPassword = '';
+  _isLoading = false;
+  _obscurePassword = true;
+  _obscureConfirmPassword = true;
+  _agreeToTerms = false;
+  _universities: string[] = [];
+  _selectedUniversity: string | null = null;
+
+  override initState(): void {
+    void this._fetchUniversities();
+  }
+
+  _setUsername(value: string): void {
+    this.setState(() => { this._username = value; });
+  }
+  _setEmail(value: string): void {
+    this.setState(() => { this._email = value; });
+  }
+  _setPassword(value: string): void {
+    this.setState(() => { this._password = value; });
+  }
+  _setConfirmPassword(value: string): void {
+    this.setState(() => { this._confirmPassword = value; });
+  }
+  _setSelectedUniversity(value: string | null): void {
+    this.setState(() => { this._selectedUniversity = value; });
+  }
+  _setAgreeToTerms(value: boolean | null | undefined): void {
+    this.setState(() => { this._agreeToTerms = value ?? false; });
+  }
+  _toggleObscurePassword(): void {
+    this.setState(() => { this._obscurePassword = !this._obscurePassword; });
+  }
+  _toggleObscureConfirmPassword(): void {
+    this.setState(() => { this._obscureConfirmPassword = !this._obscureConfirmPassword; });
+  }
+
+  /** Once, at start; without a list the university check blocks the signup, so no retry here. */
+  async _fetchUniversities(): Promise<void> {
+    try {
+      const response = await this._apiClient.lecture.fetchUniversities();
+      if (!this.mounted || !response.success || !response.data) return;
+      const list = response.data;
+      this.setState(() => { this._universities = list; });
+    } catch {
+      // A malformed reply counts as no list.
+    }
+  }
+
+  /** The first local rule that the input breaks, as a message key; null when all pass. */
+  _firstFailingCheck(username: string, email: string, password: string, confirmation: string): string | null {
+    if (username === '' || email === '' || password === '' || confirmation === '') return 'all_fields_required';
+    if (this._selectedUniversity === null) return 'university_required';
+    if (charCount(username) < 3) return 'username_min_length';
+    if (!emailPattern.test(email)) return 'invalid_email';
+    if (charCount(password) < 6) return 'password_min_length';
+    if (password !== confirmation) return 'passwords_no_match';
+    if (!this._agreeToTerms) return 'agree_terms';
+    return null;
+  }
+
+  async _register(): Promise<void> {
+    const username = this._username.trim();
+    const email = this._email.trim();
+    // Passwords are taken as typed: blanks are part of them.
+    const password = this._password;
+    const confirmation = this._confirmPassword;
+    const failing = this._firstFailingCheck(username, email, password, confirmation);
+    const university = this._selectedUniversity;
+    if (failing !== null || university === null) {
+      this._showMessage(this.t(failing ?? 'university_required'), 'error');
+      return;
+    }
+    const name = username.toLowerCase();
+    const address = email.toLowerCase();
+    this.setState(() => { this._isLoading = true; });
+    try {
+      const response = await this._apiClient.user.register({
+        name,
+        email: address,
+        semester: notSelected,
+        department: notSelected,
+        university,
+        password,
+        createdNew: true,
+      });
+      if (response.success) {
+        const prefs = await SharedPreferences.getInstance();
+        await prefs.setBool(PrefKeys.isGuest, false);
+        await prefs.setString(PrefKeys.username, name);
+        await prefs.setString(PrefKeys.email, address);
+        await prefs.setBool(PrefKeys.rememberMe, true);
+        if (!this.mounted) return;
+        this.setState(() => { this._isLoading = false; });
+        this._showMessage(this.t('account_created'), 'success');
+        void this.context.navigator.pushReplacementNamed('/home', name);
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState(() => { this._isLoading = false; });
+      this._showMessage(this._refusalText(response.error), 'error');
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => { this._isLoading = false; });
+      this._showMessage(this.t('network_error'), 'error');
+    }
+  }
+
+  _refusalText(error: string | undefined): string {
+    const lower = (error ?? '').toLowerCase();
+    if (lower.includes('already exists')) return this.t('username_exists');
+    if (lower.includes('email')) return this.t('email_exists');
+    return error || this.t('registration_failed');
+  }
+
+  async _loginAsGuest(): Promise<void> {
+    this.setState(() => { this._isLoading = true; });
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await StoreClearing.guestStart(prefs);
+      if (!this.mounted) return;
+      this.setState(() => { this._isLoading = false; });
+      void this.context.navigator.pushReplacementNamed('/home', 'Guest');
+      this._showMessage(this.t('continuing_as_guest'), 'success');
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => { this._isLoading = false; });
+      this._showMessage(this.t('could_not_guest'), 'error');
+    }
+  }
+
+  async openWebsite(): Promise<void> {
+    try {
+      const launched = await getPlatform().urlLauncher.launch(privacyPolicyUrl);
+      if (!launched) this._showMessage(`Could not launch ${privacyPolicyUrl}`, 'error');
+    } catch (error) {
+      this._showMessage(`An error occurred: ${String(error)}`, 'error');
+    }
+  }
+
+  _navigateToLogin(): void {
+    void this.context.navigator.pushReplacementNamed('/login');
+  }
+
+  _showMessage(message: string, kind: SnackKind): void {
+    if (!this.mounted) return;
+    this.showSnackBar({ message, kind, durationMs: messageDurationMs });
+  }
+}
+
+function _buildTextField({ label, icon, value, onChange, type = 'text', autoComplete, inputMode }: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  type?: string;
+  autoComplete?: string;
+  inputMode?: 'text' | 'email';
+}): ReactNode {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      type={type}
+      autoComplete={autoComplete}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: { inputMode, autoCapitalize: 'none', spellCheck: false },
+      }}
+    />
+  );
+}
+
+function _buildDropdownField({ label, items, value, onChange }: {
+  label: string;
+  items: readonly string[];
+  value: string | null;
+  onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value ?? ''}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ input: { startAdornment: <InputAdornment position="start"><SchoolIcon /></InputAdornment> } }}
+    >
+      {items.map((item) => (
+        <MenuItem key={item} value={item}>{item}</MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function _buildPasswordField(props: { label: string; value: string; onChange: (value: string) => void; obscured: boolean; onToggle: () => void }): ReactNode {
+  return <PasswordField {...props} autoComplete="new-password" />;
+}
+
 export function SignupScreen(): ReactNode {
-  return null;
+  const state = useScreenState(() => new _SignupScreenState({}), {});
+  const theme = useAppTheme();
+  const t = (key: string) => state.t(key);
+
+  if (state._isLoading) {
+    return (
+      <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
+        <ProgressView text={t('creating_account')} />
+      </Box>
+    );
+  }
+
+  const agreement = `${t('agree_to')}${t('terms_of_service')}${t('and')}${t('privacy_policy')}`;
+  const highlight = { color: 'primary.main', fontWeight: 600 } as const;
+
+  return (
+    <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._register();
+        }}
+        sx={{ px: 3, pt: 4, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <LogoBadge size={104} grow />
+        <Appear delayMs={200}>
+          <Typography variant="h4" component="h1" align="center" sx={{ fontWeight: 800 }}>{t('create_account')}</Typography>
+        </Appear>
+        <Appear delayMs={300}>
+          <Typography align="center" color="text.secondary" sx={{ mt: -1.5, mb: 0.5 }}>{t('sign_up_get_started')}</Typography>
+        </Appear>
+        <Appear delayMs={400} from="side">
+          {_buildTextField({ label: t('username'), icon: <PersonIcon />, value: state._username, onChange: (v) => state._setUsername(v), autoComplete: 'username' })}
+        </Appear>
+        <Appear delayMs={500} from="side">
+          {_buildTextField({ label: t('email'), icon: <EmailIcon />, value: state._email, onChange: (v) => state._setEmail(v), type: 'email', autoComplete: 'email', inputMode: 'email' })}
+        </Appear>
+        <Appear delayMs={550} from="side">
+          {_buildDropdownField({ label: t('university'), items: state._universities, value: state._selectedUniversity, onChange: (v) => state._setSelectedUniversity(v) })}
+        </Appear>
+        <Appear delayMs={600} from="side">
+          {_buildPasswordField({ label: t('password'), value: state._password, onChange: (v) => state._setPassword(v), obscured: state._obscurePassword, onToggle: () => state._toggleObscurePassword() })}
+        </Appear>
+        <Appear delayMs={700} from="side">
+          {_buildPasswordField({ label: t('confirm_password'), value: state._confirmPassword, onChange: (v) => state._setConfirmPassword(v), obscured: state._obscureConfirmPassword, onToggle: () => state._toggleObscureConfirmPassword() })}
+        </Appear>
+        <Appear delayMs={800}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Checkbox
+              checked={state._agreeToTerms}
+              onChange={(_e, checked) => state._setAgreeToTerms(checked)}
+              slotProps={{ input: { 'aria-label': agreement } }}
+              sx={{ ml: -1.5 }}
+            />
+            {/* The sentence opens the privacy policy; only the box ticks the agreement. */}
+            <ButtonBase onClick={() => void state.openWebsite()} sx={{ textAlign: 'start', justifyContent: 'flex-start', borderRadius: 1, py: 0.5 }}>
+              <Typography variant="body2" component="span">
+                {t('agree_to')}
+                <Box component="span" sx={highlight}>{t('terms_of_service')}</Box>
+                {t('and')}
+                <Box component="span" sx={highlight}>{t('privacy_policy')}</Box>
+              </Typography>
+            </ButtonBase>
+          </Box>
+        </Appear>
+        <Appear delayMs={900} from="up">
+          <GradientButton type="submit" fullWidth>{t('sign_up')}</GradientButton>
+        </Appear>
+        <Appear delayMs={1000}>
+          <TextDivider text={t('or')} />
+        </Appear>
+        <Appear delayMs={1100}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<PersonIcon />}
+            onClick={() => void state._loginAsGuest()}
+            sx={{ minHeight: 52, borderRadius: '14px', borderWidth: 2, fontSize: 16, '&:hover': { borderWidth: 2 } }}
+          >
+            {t('continue_as_guest')}
+          </Button>
+        </Appear>
+        <Appear delayMs={1200}>
+          <Typography align="center">
+            {t('already_have_account')}
+            <Link component="button" type="button" underline="hover" onClick={() => state._navigateToLogin()} sx={{ fontWeight: 700, fontSize: 'inherit', verticalAlign: 'baseline' }}>
+              {t('sign_in')}
+            </Link>
+          </Typography>
+        </Appear>
+        <Appear delayMs={1300}>
+          <Typography variant="caption" component="p" align="center" color="text.secondary">{t('copyright')}</Typography>
+        </Appear>
+      </Box>
+    </Box>
+  );
 }

@@ -1,6 +1,118 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { pendingResetToken } from '../app';
+import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { PrefKeys } from '../services/prefs_keys';
+import { SharedPreferences } from '../services/shared_preferences';
+import { argbToCss } from '../utils/colors';
 
-// Placeholder until the screen is built.
+export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
+
+/** A forward-only animation from 0 to 1; it completes on a timer, so it also completes in a background tab. */
+export class AnimationController {
+  value = 0;
+  status: AnimationStatus = 'dismissed';
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly durationMs: number, private readonly onStatus: (status: AnimationStatus) => void) {}
+
+  forward(): void {
+    this.stop();
+    this.status = 'forward';
+    this.onStatus(this.status);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.value = 1;
+      this.status = 'completed';
+      this.onStatus(this.status);
+    }, this.durationMs);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+}
+
+export class _SplashScreenState extends ScreenState {
+  static readonly animationMs = 1;
+  readonly _controller = new AnimationController(_SplashScreenState.animationMs, (status) => {
+    this.setState();
+    if (status === 'completed') void this._navigateNext();
+  });
+  private stopWaiting: (() => void) | null = null;
+
+  override initState(): void {
+    this._controller.forward();
+  }
+
+  override dispose(): void {
+    this._controller.dispose();
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+  }
+
+  /** Where the app starts: a parked reset link first, then login or onboarding. */
+  async _navigateNext(): Promise<void> {
+    if (!this.mounted) return;
+    const token = pendingResetToken.value;
+    pendingResetToken.value = null;
+    if (token !== null) {
+      this._replaceWhenOnTop('/reset-password', token);
+      return;
+    }
+    const prefs = await SharedPreferences.getInstance();
+    if (!this.mounted) return;
+    this._replaceWhenOnTop(prefs.getBool(PrefKeys.seenOnboarding) === true ? '/login' : '/onboarding');
+  }
+
+  /**
+   * A reset link arriving while the splash is up is pushed over it; replacing the top route then
+   * would throw that screen away, so the splash waits until it is on top again.
+   */
+  private _replaceWhenOnTop(name: string, args?: unknown): void {
+    const navigator = this.context.navigator;
+    const onTop = () => navigator.currentRouteName === '/';
+    if (onTop()) {
+      void navigator.pushReplacementNamed(name, args);
+      return;
+    }
+    const stop = navigator.addListener(() => {
+      if (!this.mounted || !onTop()) return;
+      stop();
+      this.stopWaiting = null;
+      void navigator.pushReplacementNamed(name, args);
+    });
+    this.stopWaiting = stop;
+  }
+}
+
 export function SplashScreen(): ReactNode {
-  return null;
+  const state = useScreenState(() => new _SplashScreenState({}), {});
+  const theme = useAppTheme();
+  const shown = state._controller.status !== 'dismissed';
+  const duration = state._controller.durationMs;
+  const src = theme.brightness === 'dark' ? '/assets/logo_black.gif' : '/assets/logo_white.png';
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: argbToCss(theme.scaffoldBackgroundColor) }}>
+      <Box
+        component="img"
+        src={src}
+        alt="Tulvo"
+        sx={{
+          width: '70%',
+          height: 'auto',
+          display: 'block',
+          opacity: shown ? 1 : 0,
+          transform: shown ? 'scale(1)' : 'scale(0.8)',
+          // Fades in over the whole animation and reaches full size at its half.
+          transition: `opacity ${duration}ms linear, transform ${duration / 2}ms ease-out`,
+        }}
+      />
+    </Box>
+  );
 }

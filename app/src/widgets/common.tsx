@@ -1,10 +1,21 @@
 import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { keyframes } from '@mui/material/styles';
+import LockIcon from '@mui/icons-material/Lock';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useAppTheme } from '../navigation/screen_state';
+import type { AppThemeData } from '../providers/theme_provider';
 import { argbToCss } from '../utils/colors';
 
 /** A full-width button on a gradient; shows a small white progress circle while `busy`. */
@@ -56,5 +67,103 @@ export function ProgressView({ text, color }: { text: string; color?: string }):
       <CircularProgress sx={{ color: color ?? 'primary.main' }} />
       <Typography color="text.secondary">{text}</Typography>
     </Box>
+  );
+}
+
+/** Background of the sign-in screens: very light blue to white in the light theme, plain in the dark one. */
+export function authBackground(theme: AppThemeData): string {
+  return theme.brightness === 'dark' ? argbToCss(theme.scaffoldBackgroundColor) : 'linear-gradient(180deg, #E3F2FD 0%, #FFFFFF 100%)';
+}
+
+const appearFade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const appearUp = keyframes`from { opacity: 0; transform: translateY(24px); } to { opacity: 1; transform: none; }`;
+// Logical "sideways": from the reading start, flipped under right-to-left.
+const appearSide = keyframes`from { opacity: 0; transform: translateX(calc(-10% * var(--tulvo-dir, 1))); } to { opacity: 1; transform: none; }`;
+// Elastic overshoot, as a spring settles.
+const logoGrow = keyframes`
+  0% { transform: scale(0.8); } 40% { transform: scale(1.06); } 65% { transform: scale(0.98); }
+  85% { transform: scale(1.01); } 100% { transform: scale(1); }
+`;
+
+/**
+ * Shows its children with an entrance: a fade after `delayMs`, optionally sliding in from the
+ * side (a tenth of its width) or from below. Purely decorative; reduced motion drops the delay too.
+ */
+export function Appear({ delayMs = 0, durationMs = 500, from, children }: { delayMs?: number; durationMs?: number; from?: 'side' | 'up'; children: ReactNode }): ReactNode {
+  const frames = from === 'side' ? appearSide : from === 'up' ? appearUp : appearFade;
+  return (
+    <Box
+      sx={{
+        animation: `${frames} ${durationMs}ms ease-out ${delayMs}ms both`,
+        '@media (prefers-reduced-motion: reduce)': { animationDelay: '0ms' },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The logo in a round badge: "logo_black.png" on dark, "logo_white.png" on light; `grow` plays the 600 ms entrance. */
+export function LogoBadge({ size = 116, grow = false }: { size?: number; grow?: boolean }): ReactNode {
+  const theme = useAppTheme();
+  const dark = theme.brightness === 'dark';
+  return (
+    <Box
+      sx={{
+        width: size, height: size, mx: 'auto', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
+        bgcolor: dark ? '#0d1b2a' : '#ffffff',
+        boxShadow: dark ? '0 8px 24px rgba(0, 0, 0, 0.5)' : '0 8px 24px rgba(2, 85, 152, 0.18)',
+        ...(grow && { animation: `${logoGrow} 600ms linear both` }),
+      }}
+    >
+      <Box component="img" src={`/assets/${dark ? 'logo_black.png' : 'logo_white.png'}`} alt="Tulvo" sx={{ width: '84%', height: 'auto', display: 'block' }} />
+    </Box>
+  );
+}
+
+/** A password input with a lock icon and an eye button at its end that shows or hides the text. */
+export function PasswordField({ label, value, onChange, obscured, onToggle, autoComplete }: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  obscured: boolean;
+  onToggle: () => void;
+  autoComplete?: string;
+}): ReactNode {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      type={obscured ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton edge="end" onClick={onToggle} aria-label={`${obscured ? 'Show' : 'Hide'} ${label}`} aria-pressed={!obscured}>
+                {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** A coloured app bar with a back arrow (flipped in right-to-left layouts) and a centred title. */
+export function BackAppBar({ title, onBack, background, backLabel = 'Back' }: { title: string; onBack: () => void; background: string; backLabel?: string }): ReactNode {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: '#fff', flexShrink: 0 }}>
+      <Toolbar sx={{ position: 'relative', justifyContent: 'center', px: 7 }}>
+        <IconButton aria-label={backLabel} onClick={onBack} sx={{ position: 'absolute', insetInlineStart: 8, color: '#fff' }}>
+          <ArrowBackIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 600, color: '#fff' }}>{title}</Typography>
+      </Toolbar>
+    </AppBar>
   );
 }

@@ -57,8 +57,9 @@ export class TokensRepository {
       .execute();
   }
 
-  /** Drops tokens that can no longer be used. */
+  /** Drops tokens that expired or were used more than a day ago. */
   async prune(now: number): Promise<void> {
-    await this.db.deleteFrom('tokens').where('expires_at', '<=', now - 24 * 3600_000).execute();
+    const dayAgo = now - 24 * 3600_000;
+    await this.db.deleteFrom('tokens').where((eb) => eb.or([eb('expires_at', '<=', dayAgo), eb('used_at', '<=', dayAgo)])).execute();
   }
 }

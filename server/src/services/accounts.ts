@@ -131,6 +131,8 @@ export class AccountService {
     if (modes !== 1) throw badRequest('Exactly one of is_guest, created_new and upgraded must be true');
     const name = nameKey(body.name);
     if (body.is_guest) return this.registerGuest(name, body);
+    // The app always sends the key: null for an existing account's first settings.
+    if (body.password === undefined) throw badRequest('password is required (null for an existing account)');
     if (body.upgraded || typeof body.password === 'string') return this.createAccount(name, body);
     return this.firstSettings(name, body);
   }

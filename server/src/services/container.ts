@@ -22,6 +22,7 @@ export interface Services {
   tasks: BackgroundTasks;
   files: FileStore;
   users: UsersRepository;
+  tokens: TokensRepository;
   blog: BlogRepository;
   accounts: AccountService;
   catalogue: CatalogueService;
@@ -56,6 +57,7 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     tasks,
     files,
     users,
+    tokens,
     blog,
     accounts,
     catalogue: new CatalogueService(catalogueRepo),

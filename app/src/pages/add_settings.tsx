@@ -1,0 +1,429 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import ApartmentIcon from '@mui/icons-material/Apartment';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import SchoolIcon from '@mui/icons-material/School';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { ApiClient, emailPattern, type ApiResponse } from '../api/api_services';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { getPlatform } from '../platform';
+import { PrefKeys } from '../services/prefs_keys';
+import { SharedPreferences } from '../services/shared_preferences';
+import { notSelected } from '../utils/semester';
+import { GradientButton } from '../widgets/common';
+
+/** What the opener hands over; the lists are copied, so the page never changes the opener's. */
+export interface AddSettingsProps {
+  semesters: readonly string[];
+  departments: readonly string[];
+  universities: readonly string[];
+  selectedSemester?: string | null;
+  selectedDepartment?: string | null;
+  selectedUniversity?: string | null;
+  username: string;
+}
+
+export interface AddSettingsErrors {
+  university?: string;
+  semester?: string;
+  department?: string;
+  email?: string;
+}
+
+/** A failure the backend reported; shown as "Exception: " and its message. */
+class SaveException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** An absent or "Not Selected" choice. */
+function isUnchosen(value: string | null): boolean {
+  return value === null || value === notSelected;
+}
+
+/** The first item equal to `choice` once both are trimmed and lower-cased; null when none is. */
+export function matchItem(items: readonly string[], choice: string | null): string | null {
+  const wanted = (choice ?? '').trim().toLowerCase();
+  return items.find((item) => item.trim().toLowerCase() === wanted) ?? null;
+}
+
+/** The label of a list entry: "Not Selected" through its key, any other entry through its own lookup. */
+export function choiceLabel(l10n: AppLocalizations, entry: string): string {
+  return entry === notSelected ? l10n.translate('not_selected') : l10n.translate(entry);
+}
+
+export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
+  _selectedSemester: string | null;
+  _selectedDepartment: string | null;
+  _selectedUniversity: string | null;
+  _semesters: string[];
+  _departments: string[];
+  _universities: string[];
+  _isGuest = false;
+  _guestId: string | null = null;
+  _isLoading = false;
+  _isSaving = false;
+  _email = '';
+  /** The messages of the last validation; the form validates only when Save is pressed. */
+  _errors: AddSettingsErrors = {};
+  readonly _apiClient = ApiClient.instance;
+
+  constructor(props: AddSettingsProps) {
+    super(props);
+    this._selectedSemester = props.selectedSemester ?? null;
+    this._selectedDepartment = props.selectedDepartment ?? null;
+    this._selectedUniversity = props.selectedUniversity ?? null;
+    this._semesters = [...props.semesters];
+    this._departments = [...props.departments];
+    this._universities = [...props.universities];
+  }
+
+  override initState(): void {
+    void this._loadGuestStatus();
+    void this._initializeData();
+  }
+
+  get _title(): string {
+    return this._isGuest ? 'Welcome Guest' : `Welcome ${this.props.username}`;
+  }
+
+  /** Present choices, "Not Selected" included, and no cascade load running. */
+  get _canSave(): boolean {
+    return this._selectedUniversity !== null && this._selectedSemester !== null && this._selectedDepartment !== null && !this._isLoading;
+  }
+
+  async _loadGuestStatus(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    if (!this.mounted) return;
+    this._isGuest = prefs.getBool(PrefKeys.isGuest) ?? true;
+    const stored = prefs.getString(PrefKeys.guestId);
+    this._guestId = stored === null || stored === '' ? null : stored;
+    if (this._isGuest && this._guestId === null) {
+      this._guestId = getPlatform().uuids.v4();
+      await prefs.setString(PrefKeys.guestId, this._guestId);
+    }
+    if (this.mounted) this.setState();
+  }
+
+  /** Fills the lists the opener could not; failed answers leave a list as it was. */
+  async _initializeData(): Promise<void> {
+    const lecture = this._apiClient.lecture;
+    try {
+      if (this._semesters.length === 0) {
+        const university = isUnchosen(this._selectedUniversity) ? undefined : this._selectedUniversity;
+        const r = await lecture.fetchSemesters(university);
+        if (r.success && this.mounted) this.setState(() => (this._semesters = r.data ?? []));
+      }
+      if (this._universities.length === 0) {
+        const r = await lecture.fetchUniversities();
+        if (r.success && this.mounted) this.setState(() => (this._universities = r.data ?? []));
+      }
+      const semester = this._selectedSemester;
+      const university = this._selectedUniversity;
+      if (!isUnchosen(semester) && !isUnchosen(university) && this._departments.length === 0) {
+        const r = await lecture.fetchDepartments(semester, university);
+        if (r.success && this.mounted) this.setState(() => (this._departments = r.data ?? []));
+      }
+    } catch {
+      // The user can still pick a university, which reloads the lists below it.
+    }
+  }
+
+  async _onUniversityChanged(value: string | null): Promise<void> {
+    if (value === null) return;
+    if (value === notSelected) {
+      this.setState(() => {
+        this._selectedUniversity = notSelected;
+        this._selectedSemester = null;
+        this._selectedDepartment = null;
+        this._departments = [];
+      });
+      return;
+    }
+    this.setState(() => {
+      this._selectedUniversity = value;
+      this._selectedSemester = null;
+      this._selectedDepartment = null;
+      this._departments = [];
+      this._isLoading = true;
+    });
+    let response: ApiResponse<string[]>;
+    try {
+      response = await this._apiClient.lecture.fetchSemesters(value);
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => (this._isLoading = false));
+      this._showError(`Failed to fetch semesters for ${value}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._semesters = [...(response.data ?? [])];
+      this._isLoading = false;
+    });
+  }
+
+  async _onSemesterChanged(value: string | null): Promise<void> {
+    if (value === null) return;
+    if (this._selectedUniversity === null) {
+      this._showError('Please select a university first');
+      return;
+    }
+    const university = this._selectedUniversity;
+    this.setState(() => {
+      this._selectedSemester = value;
+      this._selectedDepartment = null;
+      this._isLoading = true;
+    });
+    let response: ApiResponse<string[]>;
+    try {
+      response = await this._apiClient.lecture.fetchDepartments(value, university);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._isLoading = false));
+      this._showError(`Failed to fetch departments: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._departments = [...(response.data ?? [])];
+      this._isLoading = false;
+    });
+  }
+
+  _onDepartmentChanged(value: string | null): void {
+    this.setState(() => (this._selectedDepartment = value));
+  }
+
+  _setEmail(value: string): void {
+    this.setState(() => (this._email = value));
+  }
+
+  /** The form's validators; an empty result means the form is valid. */
+  _validate(): AddSettingsErrors {
+    const errors: AddSettingsErrors = {};
+    if (isUnchosen(this._selectedUniversity)) errors.university = 'Please select a university';
+    if (isUnchosen(this._selectedSemester)) errors.semester = 'Please select a semester';
+    if (isUnchosen(this._selectedDepartment)) errors.department = 'Please select a department';
+    if (!this._isGuest) {
+      if (this._email === '') errors.email = 'Email is required for account sync';
+      else if (!emailPattern.test(this._email.trim())) errors.email = 'Please enter a valid email address';
+    }
+    return errors;
+  }
+
+  /** The Save button: validates, and saves only a valid form. */
+  async _onSavePressed(): Promise<void> {
+    if (!this._canSave || this._isSaving) return;
+    const errors = this._validate();
+    this.setState(() => (this._errors = errors));
+    if (Object.keys(errors).length === 0) await this._saveSettings();
+  }
+
+  async _saveSettings(): Promise<void> {
+    const accountName = this._isGuest ? (this._guestId ?? '') : this.props.username;
+    const isGuest = this._isGuest;
+    this.setState(() => (this._isSaving = true));
+    const chosen = { semester: this._selectedSemester, department: this._selectedDepartment, university: this._selectedUniversity };
+    const email = this._email.trim();
+    try {
+      const response = await this._apiClient.user.register({
+        department: chosen.department ?? notSelected,
+        email: email === '' ? undefined : email,
+        name: accountName,
+        semester: chosen.semester ?? notSelected,
+        university: chosen.university ?? notSelected,
+        isGuest,
+        createdNew: !isGuest,
+      });
+      if (!response.success) throw new SaveException(response.error || 'Registration failed');
+      const prefs = await SharedPreferences.getInstance();
+      if (chosen.semester) await prefs.setString(PrefKeys.cachedSemester, chosen.semester);
+      if (chosen.department) await prefs.setString(PrefKeys.cachedDepartment, chosen.department);
+      if (chosen.university) await prefs.setString(PrefKeys.cachedUniversity, chosen.university);
+      await prefs.setBool(PrefKeys.cachedIsAllowed, true);
+      if (email !== '') await prefs.setString(PrefKeys.cachedEmail, email);
+      await prefs.setBool(PrefKeys.addSettingsShown, true);
+      await prefs.setBool(PrefKeys.isGuest, isGuest);
+      await prefs.setString(PrefKeys.username, accountName);
+      if (!this.mounted) return;
+      this._showSuccess('Settings saved successfully!');
+      void this.context.navigator.pushReplacementNamed('/home');
+    } catch (error) {
+      if (this.mounted) this._showError(`Failed to save settings: ${String(error)}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSaving = false));
+    }
+  }
+
+  /** The back arrow: closes the page with no result; nothing is stored. */
+  _goBack(): void {
+    this.context.navigator.pop();
+  }
+
+  _showError(message: string): void {
+    if (this.mounted) this.showSnackBar({ message, kind: 'error' });
+  }
+
+  _showSuccess(message: string): void {
+    if (this.mounted) this.showSnackBar({ message, kind: 'success' });
+  }
+}
+
+/** The shared look of the page's inputs (`_inputDecoration`). */
+function _inputDecoration(): SxProps<Theme> {
+  return {
+    '& .MuiOutlinedInput-root': {
+      bgcolor: 'background.paper',
+      borderRadius: '12px',
+      '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'primary.main' },
+      '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: 'error.main' },
+    },
+  };
+}
+
+function ChoiceField({ label, hint, icon, items, choice, error, disabled, onChange, l10n }: {
+  label: string; hint: string; icon: ReactNode; items: readonly string[]; choice: string | null; error?: string; disabled?: boolean;
+  onChange: (value: string) => void; l10n: AppLocalizations;
+}): ReactNode {
+  const current = matchItem(items, choice);
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={current ?? ''}
+      disabled={disabled}
+      error={error !== undefined}
+      helperText={error}
+      onChange={(e) => onChange(e.target.value)}
+      sx={_inputDecoration()}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: { startAdornment: <InputAdornment position="start" sx={{ color: 'primary.main' }}>{icon}</InputAdornment> },
+        select: {
+          displayEmpty: true,
+          renderValue: (value) => (value === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>{hint}</Box> : choiceLabel(l10n, String(value))),
+        },
+      }}
+    >
+      {items.map((item, i) => (
+        <MenuItem key={`${i}:${item}`} value={item}>{choiceLabel(l10n, item)}</MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** First academic settings of a signed-in user or a guest; pushed by the home screen with its inputs. */
+export function AddSettingsPage(props: AddSettingsProps): ReactNode {
+  const state = useScreenState((p: AddSettingsProps) => new _AddSettingsPageState(p), props);
+  const l10n = state.context.localizations;
+  const errors = state._errors;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => state._goBack()} sx={{ position: 'absolute', insetInlineStart: 8 }}>
+            <ArrowBackIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 20, px: 6 }}>{state._title}</Typography>
+        </Toolbar>
+      </AppBar>
+      {state._isSaving ? (
+        <Box role="status" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Saving" />
+        </Box>
+      ) : (
+        <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void state._onSavePressed(); }} sx={{ px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          <Box sx={{ textAlign: 'center' }}>
+            <Box sx={{ width: 72, height: 72, mx: 'auto', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>
+              <SettingsIcon sx={{ fontSize: 38 }} />
+            </Box>
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 800, mt: 1.5 }}>Add Your Settings</Typography>
+            <Typography color="text.secondary" sx={{ mt: 0.5 }}>
+              {state._isGuest
+                ? "You're using a guest account. Please select your academic information."
+                : "We couldn't find your profile. Please add your academic information."}
+            </Typography>
+          </Box>
+
+          {state._isGuest ? (
+            <Paper elevation={0} sx={{ p: 2, borderRadius: '14px', display: 'flex', gap: 1.5, alignItems: 'flex-start', bgcolor: (t) => alpha(t.palette.primary.main, 0.08), border: 1, borderColor: (t) => alpha(t.palette.primary.main, 0.25) }}>
+              <InfoOutlinedIcon color="primary" />
+              <Typography variant="body2">Your settings will be saved to your guest account. You can upgrade to a permanent account later.</Typography>
+            </Paper>
+          ) : (
+            <Box>
+              <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 1 }}>Personal Information</Typography>
+              <TextField
+                fullWidth
+                type="email"
+                label="Email Address"
+                placeholder="Enter your email address"
+                autoComplete="email"
+                value={state._email}
+                error={errors.email !== undefined}
+                helperText={errors.email}
+                onChange={(e) => state._setEmail(e.target.value)}
+                sx={_inputDecoration()}
+                slotProps={{
+                  htmlInput: { inputMode: 'email' },
+                  input: { startAdornment: <InputAdornment position="start" sx={{ color: 'primary.main' }}><EmailOutlinedIcon /></InputAdornment> },
+                }}
+              />
+            </Box>
+          )}
+
+          <Paper variant="outlined" component="fieldset" sx={{ m: 0, p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+            <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: 'primary.main' }}>
+              <SchoolIcon fontSize="small" /> Academic Information
+            </Box>
+            <ChoiceField
+              label="University" hint="Select University" icon={<ApartmentIcon />} l10n={l10n}
+              items={state._universities} choice={state._selectedUniversity} error={errors.university}
+              onChange={(v) => void state._onUniversityChanged(v)}
+            />
+            <ChoiceField
+              label="Semester" hint="Select Semester" icon={<MenuBookIcon />} l10n={l10n}
+              items={state._semesters} choice={state._selectedSemester} error={errors.semester}
+              onChange={(v) => void state._onSemesterChanged(v)}
+            />
+            {state._isLoading ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+                <CircularProgress size={28} aria-label="Loading departments" />
+              </Box>
+            ) : (
+              <ChoiceField
+                label="Department" hint="Select Department" icon={<AccountBalanceIcon />} l10n={l10n}
+                items={state._departments} choice={state._selectedDepartment} error={errors.department}
+                disabled={state._departments.length === 0}
+                onChange={(v) => state._onDepartmentChanged(v)}
+              />
+            )}
+          </Paper>
+
+          <GradientButton type="submit" fullWidth disabled={!state._canSave}>Save Settings</GradientButton>
+          {state._isGuest && (
+            <Typography variant="caption" align="center" sx={{ color: 'text.secondary' }}>Your settings will be saved to your guest account</Typography>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

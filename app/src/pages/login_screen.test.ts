@@ -1,0 +1,299 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, call } from '../../../server/test/helper.ts';
+import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
+import { setPlatform, type PrefValue } from '../platform';
+import { MemoryPreferences } from '../platform/memory/memory_platform';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { _LoginScreenState } from './login_screen';
+
+/** Records every write to the platform's store, so the order of the writes can be checked. */
+class RecordingPreferences extends MemoryPreferences {
+  readonly log: string[] = [];
+  failing = false;
+  override async set(key: string, value: PrefValue): Promise<void> {
+    if (this.failing) throw new Error('disk full');
+    this.log.push(`${key}=${JSON.stringify(value)}`);
+    await super.set(key, value);
+  }
+  override async clear(): Promise<void> {
+    if (this.failing) throw new Error('disk full');
+    this.log.push('clear');
+    await super.clear();
+  }
+}
+
+const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
+
+/** The real companion server on loopback with one account that has full settings. */
+async function companionServer(): Promise<string> {
+  const server = await build();
+  await new CatalogueRepository(server.app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
+  const signup = await call(server.app, 'POST', '/api/user/register', {
+    name: 'sara', ...academic, platform_is_mobile: true, created_new: true, password: 'Secret 1', email: 'sara@example.com',
+  });
+  expect(signup.status).toBe(200);
+  return server.app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+/** A loopback server that answers each path with a fixed status and JSON body. */
+async function scriptedServer(replies: Record<string, { status?: number; json: unknown }>): Promise<string> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const reply = replies[(req.url ?? '').split('?')[0]] ?? { status: 404, json: { success: false } };
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(reply.json));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function unusedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  setPlatform(null);
+  for (const close of closers.splice(0)) await close();
+});
+
+interface Opened {
+  state: _LoginScreenState;
+  ctx: TestContext;
+  store: RecordingPreferences;
+}
+
+/** Opens the login screen on a fresh memory platform with `prefs` stored, and lets its opening tasks finish. */
+async function openLogin(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
+  const platform = await setUpPlatform({ baseUrl });
+  const store = new RecordingPreferences(prefs);
+  Object.defineProperty(platform, 'preferences', { value: store });
+  const ctx = createTestContext({ initialRoute: '/login' });
+  const state = mount(new _LoginScreenState({}), ctx);
+  await until(() => !state._isCheckingAutoLogin || ctx.stack()[0] !== '/login');
+  return { state, ctx, store };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+const routeArg = (ctx: TestContext) => ctx.navigator.entries[0].settings.arguments;
+const stored = (store: RecordingPreferences) => Object.fromEntries(store.values);
+
+describe('automatic login', () => {
+  it('a stored guest goes home as "Guest" at once, whatever "remember_me" says, without asking the server', async () => {
+    const { ctx, store } = await openLogin(await unusedPortUrl(), { is_guest: true, remember_me: true, username: 'sara' });
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(routeArg(ctx)).toBe('Guest');
+    expect(store.log).toEqual([]);
+  });
+
+  it('a remembered user refreshes the cached settings in order, then goes home with the stored name', async () => {
+    const { state, ctx, store } = await openLogin(await companionServer(), { username: 'sara', remember_me: true, cached_semester: 'old' });
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(routeArg(ctx)).toBe('sara');
+    expect(state._isCheckingAutoLogin).toBe(false);
+    expect(store.log).toEqual([
+      'cached_semester="Semester 5"',
+      'cached_department="Computer Science"',
+      'cached_is_allowed=true',
+      'cached_email="sara@example.com"',
+      'is_guest=false',
+    ]);
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it('a remembered user still goes home when the server cannot be reached, keeping the old cache', async () => {
+    const { ctx, store } = await openLogin(await unusedPortUrl(), { username: 'sara', remember_me: true, cached_semester: 'Semester 4' });
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(routeArg(ctx)).toBe('sara');
+    expect(store.log).toEqual([]);
+    expect(stored(store).cached_semester).toBe('Semester 4');
+  });
+
+  it('a screen closed while the settings are fetched stays where it is', async () => {
+    const url = await companionServer();
+    const platform = await setUpPlatform({ baseUrl: url, prefs: { username: 'sara', remember_me: true } });
+    const ctx = createTestContext({ initialRoute: '/login' });
+    const state = mount(new _LoginScreenState({}), ctx);
+    await flush(1);
+    unmount(state);
+    await until(() => platform.preferences.values.has('cached_email'));
+    await flush();
+    expect(ctx.stack()).toEqual(['/login']);
+  });
+
+  it.each([
+    ['a stored name without "remember_me"', { username: 'sara', remember_me: false }, 'sara', false],
+    ['"remember_me" without a name', { remember_me: true }, '', false],
+    ['"is_guest" absent and nothing else', {}, '', false],
+  ])('%s shows the form, prefilled with what is stored', async (_name, prefs, username, remember) => {
+    const { state, ctx, store } = await openLogin(await unusedPortUrl(), prefs);
+    await flush();
+    expect(ctx.stack()).toEqual(['/login']);
+    expect([state._isCheckingAutoLogin, state._isLoading]).toEqual([false, false]);
+    expect([state._username, state._rememberMe]).toEqual([username, remember]);
+    expect(store.log).toEqual([]);
+  });
+});
+
+describe('sign in', () => {
+  it('sends, stores and passes on the trimmed lower-case name, then caches the settings without "is_guest"', async () => {
+    const { state, ctx, store } = await openLogin(await companionServer());
+    state._setUsername('  SaRa  ');
+    state._setPassword('Secret 1');
+    state._setRememberMe(true);
+    await state._login();
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(routeArg(ctx)).toBe('sara');
+    expect(store.log).toEqual([
+      'is_guest=false',
+      'username="sara"',
+      'remember_me=true',
+      'cached_semester="Semester 5"',
+      'cached_department="Computer Science"',
+      'cached_is_allowed=true',
+      'cached_email="sara@example.com"',
+    ]);
+    expect(ctx.messages()).toEqual([{ message: 'Login successful!', kind: 'success', durationMs: 3000 }]);
+  });
+
+  it('sends a password of blanks unchanged, and stores an unticked "Remember Me" as false', async () => {
+    const url = await companionServer();
+    const { state, ctx, store } = await openLogin(url);
+    const signup = await fetch(`${url}/api/user/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'omar', ...academic, created_new: true, password: '       ', email: 'omar@example.com' }),
+    });
+    expect(signup.status).toBe(200);
+    state._setUsername('omar');
+    state._setPassword('       ');
+    state._setRememberMe(null);
+    await state._login();
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(stored(store)).toMatchObject({ username: 'omar', remember_me: false, is_guest: false });
+  });
+
+  it.each([
+    ['', 'Secret 1'],
+    ['   ', 'Secret 1'],
+    ['sara', ''],
+  ])('user name %j with password %j is refused on the spot', async (username, password) => {
+    const { state, ctx, store } = await openLogin(await unusedPortUrl());
+    state._setUsername(username);
+    state._setPassword(password);
+    await state._login();
+    expect(state._isLoading).toBe(false);
+    expect(ctx.messages()).toEqual([{ message: 'Username and password cannot be empty', kind: 'error', durationMs: 3000 }]);
+    expect(store.log).toEqual([]);
+  });
+
+  it('a wrong password from the real server shows the neutral text, stores nothing and returns to the form', async () => {
+    const { state, ctx, store } = await openLogin(await companionServer(), { username: 'sara', remember_me: false });
+    state._setPassword('secret 1');
+    await state._login();
+    expect(state._isLoading).toBe(false);
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(ctx.messages()).toEqual([{ message: 'Username or password is incorrect', kind: 'error', durationMs: 3000 }]);
+    expect(store.log).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown user, in capitals', { status: 404, json: { success: false, error: 'User NOT FOUND' } }, 'Username or password is incorrect'],
+    ['"invalid" anywhere', { status: 401, json: { success: false, error: 'Credentials are Invalid' } }, 'Username or password is incorrect'],
+    ['another refusal', { status: 403, json: { success: false, error: 'Account suspended' } }, 'Account suspended'],
+    ['a refusal without text', { json: { success: false } }, 'Login failed'],
+    ['a reply of the wrong shape', { json: { success: false, error: 42 } }, 'Network error. Please try again later.'],
+  ])('%s is shown as the table says', async (_name, reply, message) => {
+    const { state, ctx, store } = await openLogin(await scriptedServer({ '/api/mobile/login': reply }));
+    state._setUsername('sara');
+    state._setPassword('Secret 1');
+    await state._login();
+    expect(state._isLoading).toBe(false);
+    expect(ctx.messages()).toEqual([{ message, kind: 'error', durationMs: 3000 }]);
+    expect(store.log).toEqual([]);
+  });
+
+  it('an unreachable server is reported with the request layer\'s text', async () => {
+    const { state, ctx } = await openLogin(await unusedPortUrl());
+    state._setUsername('sara');
+    state._setPassword('Secret 1');
+    await state._login();
+    expect(ctx.messages()).toHaveLength(1);
+    expect(ctx.messages()[0].message).toMatch(/^Network error: /);
+  });
+
+  it('a failed settings fetch after a good login still goes home and leaves the cache alone', async () => {
+    const url = await scriptedServer({
+      '/api/mobile/login': { json: { success: true, user: { username: 'sara' } } },
+      '/api/user/settings': { status: 500, json: { success: false, error: 'Internal server error' } },
+    });
+    const { state, ctx, store } = await openLogin(url, { cached_semester: 'Semester 4' });
+    state._setUsername('sara');
+    state._setPassword('Secret 1');
+    await state._login();
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(store.log).toEqual(['is_guest=false', 'username="sara"', 'remember_me=false']);
+    expect(stored(store).cached_semester).toBe('Semester 4');
+  });
+
+  it('a screen closed while signing in neither navigates nor shows a message', async () => {
+    const { state, ctx } = await openLogin(await companionServer());
+    state._setUsername('sara');
+    state._setPassword('Secret 1');
+    const pending = state._login();
+    unmount(state);
+    await pending;
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(ctx.messages()).toEqual([]);
+  });
+});
+
+describe('guest start', () => {
+  const fullStore: Record<string, PrefValue> = {
+    seen_onboarding: true, is_dark_mode: true, locale_code: 'ar', username: 'sara', remember_me: false, is_guest: false,
+    guest_id: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11', email: 'sara@example.com', cached_semester: 'Semester 5', tool_history: ['{}'],
+  };
+
+  it('clears the store, keeps "seen_onboarding", writes the guest flags in order and goes home as "Guest"', async () => {
+    const { state, ctx, store } = await openLogin(await unusedPortUrl(), fullStore);
+    await state._loginAsGuest();
+    expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false']);
+    expect(stored(store)).toEqual({ seen_onboarding: true, is_guest: true, remember_me: false });
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(routeArg(ctx)).toBe('Guest');
+    expect(ctx.messages()).toEqual([{ message: 'Logged in as Guest', kind: 'success', durationMs: 3000 }]);
+  });
+
+  it('a store that cannot be written shows the guest error and the form again', async () => {
+    const { state, ctx, store } = await openLogin(await unusedPortUrl(), fullStore);
+    store.failing = true;
+    await state._loginAsGuest();
+    expect(state._isLoading).toBe(false);
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(ctx.messages()).toEqual([{ message: 'Could not continue as guest', kind: 'error', durationMs: 3000 }]);
+  });
+});
+
+describe('links', () => {
+  it('forgot password is pushed on top; sign up replaces the login screen', async () => {
+    const { state, ctx } = await openLogin(await unusedPortUrl());
+    state._openForgotPassword();
+    expect(ctx.stack()).toEqual(['/login', '/forgot-password']);
+    ctx.navigator.pop();
+    state._openSignup();
+    expect(ctx.stack()).toEqual(['/signup']);
+  });
+});

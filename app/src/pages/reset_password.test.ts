@@ -1,0 +1,174 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, call, tokenFrom } from '../../../server/test/helper.ts';
+import { ApiClient } from '../api/api_services';
+import { setPlatform, type PrefValue } from '../platform';
+import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
+import { _ResetPasswordScreenState } from './reset_password';
+
+afterEach(() => setPlatform(null));
+
+/** The companion server on loopback with one account and a reset token mailed for it. */
+async function companionServer() {
+  const server = await build();
+  await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
+  await call(server.app, 'POST', '/api/mobile/forgot-password', { email: 'hana@example.com' });
+  const [mail] = await server.outbox();
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { ...server, baseUrl: `http://127.0.0.1:${port}`, token: tokenFrom(mail.text) };
+}
+
+async function unusedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Opens the screen over `below` and waits for the verification to answer. */
+async function open(baseUrl: string, token: string, options: { prefs?: Record<string, PrefValue>; below?: string[] } = {}) {
+  const platform = await setUpPlatform({ baseUrl, prefs: options.prefs });
+  const [first, ...rest] = [...(options.below ?? []), '/reset-password'];
+  const ctx = createTestContext({ initialRoute: first });
+  for (const name of rest) void ctx.navigator.pushNamed(name, token);
+  const state = mount(new _ResetPasswordScreenState({ token }), ctx);
+  const verifying = state._isLoading;
+  await waitFor(() => !state._isLoading);
+  return { platform, ctx, state, verifying };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}
+
+function typePasswords(state: _ResetPasswordScreenState, password: string, confirmation = password): void {
+  state._onNewPasswordChanged(password);
+  state._onConfirmPasswordChanged(confirmation);
+}
+
+describe('reset password: verification', () => {
+  it('a valid token shows "Verifying..." and then the form', async () => {
+    const server = await companionServer();
+    const { ctx, state, verifying } = await open(server.baseUrl, server.token);
+    expect(verifying).toBe(true);
+    expect([state._isTokenValid, state._resetSuccess]).toEqual([true, false]);
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it('an unknown or already used token shows "Invalid Reset Link" with the server\'s error', async () => {
+    const server = await companionServer();
+    expect((await call(server.app, 'POST', '/api/mobile/reset-password', { token: server.token, new_password: 'first-new' })).body.success).toBe(true);
+    for (const token of ['not-a-token', server.token]) {
+      const { ctx, state } = await open(server.baseUrl, token);
+      expect(state._isTokenValid).toBe(false);
+      expect(ctx.messages()).toEqual([{ message: 'Invalid or expired token', kind: 'error', durationMs: 4000 }]);
+    }
+  });
+
+  it('no connection: the request layer\'s message, then "Invalid Reset Link"', async () => {
+    const { ctx, state } = await open(await unusedPortUrl(), 'some-token');
+    expect(state._isTokenValid).toBe(false);
+    const [message] = ctx.messages();
+    expect(message.kind).toBe('error');
+    expect(message.message).not.toBe('');
+  });
+
+  it('closed during the verification: shows nothing', async () => {
+    const server = await companionServer();
+    await setUpPlatform({ baseUrl: server.baseUrl });
+    const ctx = createTestContext({ initialRoute: '/reset-password' });
+    const state = mount(new _ResetPasswordScreenState({ token: 'not-a-token' }), ctx);
+    unmount(state);
+    await new Promise((r) => setTimeout(r, 200));
+    await flush();
+    expect(state._isTokenValid).toBe(true);
+    expect(ctx.messages()).toEqual([]);
+  });
+});
+
+describe('reset password: new password', () => {
+  it.each([
+    ['', '', 'Please enter a password', 'Please confirm your password'],
+    ['12345', '12345', 'Password must be at least 6 characters', null],
+    ['secret-1', 'secret-2', null, 'Passwords do not match'],
+    ['12345', '', 'Password must be at least 6 characters', 'Please confirm your password'],
+  ])('%j / %j is refused under the inputs without a request', async (password, confirmation, newError, confirmError) => {
+    const server = await companionServer();
+    const { ctx, state } = await open(server.baseUrl, server.token);
+    typePasswords(state, password, confirmation);
+    await state._resetPassword();
+    expect([state._newPasswordError, state._confirmPasswordError]).toEqual([newError, confirmError]);
+    expect([state._isLoading, state._resetSuccess]).toEqual([false, false]);
+    expect(ctx.messages()).toEqual([]);
+    // The token was not spent.
+    expect((await ApiClient.instance.auth.verifyResetToken(server.token)).success).toBe(true);
+  });
+
+  it('success: confirmation, "reset_email" removed, the new password signs in; "Go to Login" leaves only sign-in', async () => {
+    const server = await companionServer();
+    const { platform, ctx, state } = await open(server.baseUrl, server.token, {
+      prefs: { reset_email: 'hana@example.com', seen_onboarding: true },
+      below: ['/login', '/forgot-password'],
+    });
+    typePasswords(state, 'brand-new');
+    const resetting = state._resetPassword();
+    expect(state._isLoading).toBe(true);
+    await resetting;
+    expect([state._isLoading, state._resetSuccess, state._isTokenValid]).toEqual([false, true, true]);
+    expect(Object.fromEntries(platform.preferences.values)).toEqual({ seen_onboarding: true });
+    expect(ctx.messages()).toEqual([{ message: 'Password reset successfully!', kind: 'success', durationMs: 4000 }]);
+    expect((await ApiClient.instance.auth.login('hana', 'brand-new')).success).toBe(true);
+
+    state._goToLogin();
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(ctx.navigator.canPop()).toBe(false);
+  });
+
+  it('a refused reset keeps the form and its inputs and shows the server\'s error', async () => {
+    const server = await companionServer();
+    const { platform, ctx, state } = await open(server.baseUrl, server.token, { prefs: { reset_email: 'hana@example.com' } });
+    // The link is used elsewhere after the screen verified it.
+    await call(server.app, 'POST', '/api/mobile/reset-password', { token: server.token, new_password: 'elsewhere' });
+    typePasswords(state, 'brand-new');
+    await state._resetPassword();
+    expect([state._isLoading, state._resetSuccess, state._isTokenValid]).toEqual([false, false, true]);
+    expect([state._newPassword, state._confirmPassword]).toEqual(['brand-new', 'brand-new']);
+    expect(ctx.messages()).toEqual([{ message: 'Invalid or expired token', kind: 'error', durationMs: 4000 }]);
+    expect(platform.preferences.values.get('reset_email')).toBe('hana@example.com');
+  });
+
+  it('no connection during the reset: the request layer\'s message, the form stays', async () => {
+    const server = await companionServer();
+    const { ctx, state } = await open(server.baseUrl, server.token);
+    await server.app.close();
+    typePasswords(state, 'brand-new');
+    await state._resetPassword();
+    expect([state._isLoading, state._resetSuccess]).toEqual([false, false]);
+    expect(ctx.messages().map((m) => m.kind)).toEqual(['error']);
+  });
+
+  it('the eye buttons toggle each input on its own', async () => {
+    const { state } = await open(await unusedPortUrl(), 't');
+    state._toggleObscureNew();
+    expect([state._obscureNew, state._obscureConfirm]).toEqual([false, true]);
+    state._toggleObscureConfirm();
+    state._toggleObscureNew();
+    expect([state._obscureNew, state._obscureConfirm]).toEqual([true, false]);
+  });
+});
+
+describe('reset password: leaving', () => {
+  it.each([
+    ['over the sign-in screen, returns to it', ['/login'], ['/login']],
+    ['over the forgot-password screen, returns to it', ['/login', '/forgot-password'], ['/login', '/forgot-password']],
+    ['opened by the splash with nothing beneath, goes to sign-in', [], ['/login']],
+  ])('back %s', async (_name, below, after) => {
+    const { ctx, state } = await open(await unusedPortUrl(), 't', { below });
+    state._goBack();
+    expect(ctx.stack()).toEqual(after);
+  });
+});

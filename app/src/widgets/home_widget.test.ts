@@ -1,0 +1,179 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build } from '../../../server/test/helper.ts';
+import { ApiClient, type JsonObject } from '../api/api_services';
+import { installHttpOverrides } from '../api/http_overrides';
+import { setPlatform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { BlogSectionWidgetState, _HomeState, blogPostView, homeInitial } from './home_widget';
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  setPlatform(null);
+  installHttpOverrides();
+  for (const close of closers.splice(0)) await close();
+});
+
+/** The real companion server with `count` blog posts, the newest first. */
+async function companionServer(count: number): Promise<string> {
+  const server = await build();
+  for (let i = 1; i <= count; i++) {
+    await server.app.services.blog.insert({ title: `Post ${i}`, description: `About ${i}`, body: 'Text', image_file: null, url: null, published_at: Date.now() - i * 86_400_000 });
+  }
+  return server.app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+async function scriptedServer(replies: Record<string, { status?: number; json: unknown }>): Promise<string> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const reply = replies[(req.url ?? '').split('?')[0]] ?? { status: 404, json: { success: false } };
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(reply.json));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function countRequests(): { count: number } {
+  const seen = { count: 0 };
+  installHttpOverrides({
+    createHttpClient: () => (input, init) => {
+      seen.count++;
+      return globalThis.fetch(input, init);
+    },
+  });
+  return seen;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+async function openSection(baseUrl: string): Promise<{ section: BlogSectionWidgetState; ctx: TestContext; platform: MemoryPlatform }> {
+  const platform = await setUpPlatform({ baseUrl });
+  const ctx = createTestContext({ initialRoute: '/home' });
+  const section = mount(new BlogSectionWidgetState({}), ctx);
+  await until(() => !section._isLoading);
+  return { section, ctx, platform };
+}
+
+describe('blog post fallbacks', () => {
+  it.each<[string, JsonObject, number, Partial<ReturnType<typeof blogPostView>>]>([
+    ['a complete post', { id: 7, title: 'Exams', description: 'Dates', content: 'Long', image_url: 'https://x/p.png', url: 'https://x/7' }, 0,
+      { tag: 'blog_7', title: 'Exams', text: 'Dates', imageUrl: 'https://x/p.png', url: 'https://x/7' }],
+    ['no "id": the position', { title: 'T' }, 3, { tag: 'blog_3' }],
+    ['no "title"', { id: 'a' }, 0, { tag: 'blog_a', title: 'Untitled' }],
+    ['no "description": the "content"', { content: 'From content' }, 0, { text: 'From content' }],
+    ['a null "description": the "content"', { description: null, content: 'From content' }, 0, { text: 'From content' }],
+    ['neither text', {}, 0, { text: '' }],
+    ['an empty "description" stays empty', { description: '', content: 'c' }, 0, { text: '' }],
+    ['an empty image address and link', { image_url: '', url: '' }, 0, { imageUrl: null, url: null }],
+    ['values of other types in their text form', { id: 2.5, title: 12, description: true }, 0, { tag: 'blog_2.5', title: '12', text: 'true' }],
+  ])('%s', (_case, post, index, expected) => {
+    expect(blogPostView(post, index)).toMatchObject(expected);
+  });
+});
+
+describe('blog section', () => {
+  it('lists the server posts newest first, and an empty blog is not a failure', async () => {
+    const { section } = await openSection(await companionServer(2));
+    expect(section._posts.map((p, i) => blogPostView(p, i).title)).toEqual(['Post 1', 'Post 2']);
+    expect(section._hasError).toBe(false);
+    const empty = await openSection(await companionServer(0));
+    expect([empty.section._posts, empty.section._hasError]).toEqual([[], false]);
+  });
+
+  it('posts without "id" are tagged by position and shown with their fallbacks', async () => {
+    const url = await scriptedServer({ '/api/mobile/blog': { json: { success: true, posts: [{ content: 'First text' }, { title: 'Second' }] } } });
+    const { section } = await openSection(url);
+    expect(section._posts.map((p, i) => blogPostView(p, i))).toEqual([
+      { tag: 'blog_0', title: 'Untitled', text: 'First text', imageUrl: null, url: null },
+      { tag: 'blog_1', title: 'Second', text: '', imageUrl: null, url: null },
+    ]);
+  });
+
+  it('a failed reload keeps the earlier posts behind the failure view, and Try Again recovers', async () => {
+    const url = await companionServer(1);
+    const { section, ctx } = await openSection(url);
+    ApiClient.resetForTests({ baseUrl: 'http://127.0.0.1:9' });
+    await section.fetchBlogPosts();
+    expect([section._hasError, section._isLoading, section._posts.length]).toEqual([true, false, 1]);
+    ApiClient.resetForTests({ baseUrl: url });
+    const reload = section.fetchBlogPosts();
+    expect([section._isLoading, section._hasError]).toEqual([true, false]);
+    await reload;
+    expect([section._hasError, section._posts.length]).toEqual([false, 1]);
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it('a section closed while loading keeps its loading state', async () => {
+    await setUpPlatform({ baseUrl: await companionServer(1) });
+    const section = mount(new BlogSectionWidgetState({}), createTestContext());
+    unmount(section);
+    await flush(20);
+    expect([section._isLoading, section._posts]).toEqual([true, []]);
+  });
+
+  it.each([
+    ['no link', null, true, null, [], []],
+    ['a web page', 'https://study.tulvo.app/blog/1', true, null, ['https://study.tulvo.app/blog/1'], []],
+    ['a link the launcher cannot open', 'https://study.tulvo.app/blog/1', false, null, ['https://study.tulvo.app/blog/1'], ['Could not launch https://study.tulvo.app/blog/1']],
+    ['a script link from the server', 'javascript:alert(1)', true, null, [], ['Could not launch javascript:alert(1)']],
+    ['a launcher that fails', 'https://study.tulvo.app/blog/1', true, new Error('no browser'), [], ['An error occurred: Error: no browser']],
+  ])('a post button with %s', async (_case, url, result, error, launched, messages) => {
+    const { section, ctx, platform } = await openSection(await companionServer(0));
+    platform.urlLauncher.result = result;
+    platform.urlLauncher.error = error;
+    await section._openWebsite(url);
+    expect(platform.urlLauncher.launched).toEqual(launched);
+    expect(ctx.messages()).toEqual(messages.map((message) => ({ message, kind: undefined, durationMs: undefined })));
+  });
+});
+
+describe('home page', () => {
+  it.each([
+    ['Guest', true, 'G'],
+    ['sara', false, 'S'],
+    ['élodie', false, 'É'],
+    ['', false, 'U'],
+    ['Guest', false, 'G'],
+  ])('%j (guest: %s) has the avatar letter %j', (name, isGuest, letter) => {
+    expect(homeInitial(name, isGuest)).toBe(letter);
+    expect(new _HomeState({ displayName: name, isGuest })._getInitial()).toBe(letter);
+  });
+
+  it('pull-to-refresh reloads the blog section it is linked to, and does nothing without one', async () => {
+    await setUpPlatform({ baseUrl: await companionServer(1) });
+    const ctx = createTestContext();
+    const home = mount(new _HomeState({ displayName: 'sara', isGuest: false }), ctx);
+    const requests = countRequests();
+    await home._handleRefresh();
+    expect(requests.count).toBe(0);
+
+    const section = mount(new BlogSectionWidgetState({ blogKey: home._blogKey }), ctx);
+    await until(() => !section._isLoading);
+    await home._handleRefresh();
+    expect(requests.count).toBe(2);
+    unmount(section);
+    expect(home._blogKey.currentState).toBeNull();
+  });
+
+  it.each([
+    [false, null, 'Could not launch https://t.me/TulvoStudyBot'],
+    [true, new Error('blocked'), 'An error occurred: Error: blocked'],
+  ])('an ecosystem link that fails shows a red message for 6 s', async (result, error, message) => {
+    const platform = await setUpPlatform();
+    platform.urlLauncher.result = result;
+    platform.urlLauncher.error = error;
+    const ctx = createTestContext();
+    const home = mount(new _HomeState({ displayName: 'sara', isGuest: false }), ctx);
+    await home.openWebsite('https://t.me/TulvoStudyBot');
+    expect(ctx.messages()).toEqual([{ message, kind: 'error', durationMs: 6000 }]);
+  });
+});
