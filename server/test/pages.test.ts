@@ -1,14 +1,15 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { defaultRateLimits } from '../src/config.ts';
 import { build } from './helper.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root"></div><script type="module" src="/assets/app-1234.js"></script></body></html>';
 
 async function withApp() {
-  const server = await build();
-  const staticDir = path.join(server.dataDir, 'dist');
+  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-dist-'));
+  onTestFinished(() => fs.rmSync(staticDir, { recursive: true, force: true }));
   fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(staticDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log("app")');

@@ -481,7 +481,7 @@ function HomeDrawer({ state, theme }: { state: _HomeScreenState; theme: AppTheme
         <DrawerItem icon={<PersonIcon />} label={t('profile')} index={3} state={state} theme={theme} />
       </List>
       <Divider />
-      <Typography variant="overline" sx={{ px: 3, pt: 1.5, color: 'text.secondary' }}>{t('quick_links')}</Typography>
+      <Typography variant="caption" component="p" sx={{ px: 3, pt: 1.5, color: 'text.secondary', fontWeight: 600, letterSpacing: 0.4 }}>{t('quick_links')}</Typography>
       <List sx={{ px: 1 }}>
         <ListItemButton disabled={!state._canOpenAbout} onClick={() => state._openAbout()} sx={{ borderRadius: '12px' }}>
           <ListItemIcon><InfoOutlinedIcon /></ListItemIcon>

@@ -111,13 +111,13 @@ function NetworkPicture({ url, width, onReady }: { url: string; width: number | 
       </Box>
     );
   }
-  return <Box component="img" src={load.src} alt="" onError={fail} sx={{ ...coverStyle, height: 200 }} />;
+  return <Box component="img" src={load.src} alt="" draggable={false} onError={fail} sx={{ ...coverStyle, height: 200 }} />;
 }
 
 function AssetPicture({ path, width }: { path: string; width: number | string }): ReactNode {
   const [failed, setFailed] = useState(false);
   if (failed) return <ImageErrorView width={width} />;
-  return <Box component="img" src={assetUrl(path)} alt="" onError={() => setFailed(true)} sx={coverStyle} />;
+  return <Box component="img" src={assetUrl(path)} alt="" draggable={false} onError={() => setFailed(true)} sx={coverStyle} />;
 }
 
 /**
@@ -319,7 +319,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
           {failed ? (
             <ImageErrorView width="100%" />
           ) : (
-            <Box component="img" src={src} alt="" draggable={false} onError={() => setFailed(true)} sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: '16px', userSelect: 'none', pointerEvents: 'none' }} />
+            <Box component="img" src={src} alt="" draggable={false} onError={() => setFailed(true)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', userSelect: 'none', pointerEvents: 'none' }} />
           )}
         </Box>
       </Box>

@@ -172,7 +172,7 @@ export function Home(props: HomeProps): ReactNode {
         <HomeHeader displayName={props.displayName} isGuest={props.isGuest} />
         <Box component="section">
           <SectionHeading>{t('our_ecosystem')}</SectionHeading>
-          <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', pb: 1, mx: -2, px: 2, scrollSnapType: 'x proximity', '& > *': { scrollSnapAlign: 'start' } }}>
+          <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', pb: 1, mx: -2, px: 2, scrollPaddingInline: '16px', scrollSnapType: 'x proximity', '& > *': { scrollSnapAlign: 'start' } }}>
             <ExpandableImageCard assetPath="assets/website.png" buttonLabel={t('tulvo_study_website')} tag="eco_website" onPressed={() => void state.openWebsite(serverBaseUrl)} />
             <ExpandableImageCard assetPath="assets/telegram.png" buttonLabel={t('tulvo_study_bot')} tag="eco_telegram" onPressed={() => void state.openWebsite(telegramBotLink)} />
           </Box>

@@ -142,7 +142,11 @@ export function RefreshIndicator({ onRefresh, label, children, sx }: { onRefresh
     el.addEventListener('pointerup', onPointerUp);
     el.addEventListener('pointercancel', onPointerUp);
     el.addEventListener('click', onClickCapture, true);
+    // A picture dragged by the mouse would start a drag-and-drop and cancel the pull.
+    const onDragStart = (e: DragEvent) => e.preventDefault();
+    el.addEventListener('dragstart', onDragStart);
     return () => {
+      el.removeEventListener('dragstart', onDragStart);
       mounted = false;
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
