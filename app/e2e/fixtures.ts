@@ -95,3 +95,59 @@ export async function seedPreferences(page: Page, url: string, values: Record<st
     for (const [k, value] of Object.entries(v)) localStorage.setItem(`tulvo:${k}`, JSON.stringify(value));
   }, values);
 }
+
+/** Calls the server's API directly, to prepare accounts faster than through the screens. */
+export async function api(server: RunningServer, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Registers an account the way the signup screen does (university only). */
+export async function registerAccount(server: RunningServer, name: string, password: string, email = `${name}@example.edu`): Promise<void> {
+  const reply = await api(server, 'POST', '/api/user/register', {
+    name, semester: 'not-selected', department: 'not-selected', university: 'future university', platform_is_mobile: true,
+    created_new: true, password, email,
+  });
+  expect(reply.success, JSON.stringify(reply)).toBe(true);
+}
+
+/** Creates an account without academic settings with the server's admin command. */
+export async function addUserWithCli(server: RunningServer, name: string, email: string, password: string): Promise<void> {
+  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'cli.ts'), 'add-user', name, email], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  child.stdin.end(`${password}\n`);
+  const code = await new Promise<number | null>((r) => child.on('exit', r));
+  expect(code, output).toBe(0);
+}
+
+/** The reset link of the newest mail to `to` in the server's outbox. */
+export async function resetLinkFor(server: RunningServer, to: string): Promise<string> {
+  const { readOutbox } = await import('../../server/src/mail/outbox.ts');
+  let link: string | undefined;
+  await expect.poll(() => {
+    const mail = readOutbox(server.dataDir).filter((m) => m.to === to).at(-1);
+    link = mail?.text.match(/https?:\/\/\S+\/mobile-reset\?token=[\w-]+/)?.[0];
+    return link;
+  }, { timeout: 15_000 }).toBeTruthy();
+  return link as string;
+}
+
+/** Goes through the three onboarding pages to the chooser. */
+export async function finishOnboarding(page: Page): Promise<void> {
+  await expect(page.getByText('Welcome to Tulvo')).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('Top Features')).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('Smart Tools')).toBeVisible();
+  await page.getByRole('button', { name: 'Get Started' }).click();
+}

@@ -9,6 +9,8 @@ export type SnackKind = 'error' | 'success' | 'info';
 export interface SnackBarRequest {
   message: string;
   kind?: SnackKind;
+  /** A CSS colour instead of the kind's colour. */
+  backgroundColor?: string;
   /** How long it stays, in milliseconds; 4 s is the standard duration. */
   durationMs?: number;
   action?: { label: string; onPressed: () => void };
@@ -101,7 +103,7 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
       <SnackbarContent
         role={current.kind === 'error' ? 'alert' : 'status'}
         message={current.message}
-        sx={{ backgroundColor: colors[current.kind ?? 'info'], color: '#fff', borderRadius: '10px', width: '100%', fontWeight: 500 }}
+        sx={{ backgroundColor: current.backgroundColor ?? colors[current.kind ?? 'info'], color: '#fff', borderRadius: '10px', width: '100%', fontWeight: 500 }}
         action={current.action ? (
           <Button
             color="inherit"

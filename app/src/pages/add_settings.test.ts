@@ -240,7 +240,7 @@ describe('validation of the registered user form', () => {
 });
 
 describe('saving', () => {
-  it('a guest registers under the guest id without e-mail or password, stores in order and replaces the page by "/home"', async () => {
+  it('a guest registers under the guest id without e-mail or password, stores in order and leaves "/home" as the only route', async () => {
     const { url, settingsOf } = await companionServer();
     const { state, ctx, store } = await openSettings(url, { universities: [academic.university], semesters: [academic.semester] }, {});
     await chooseAll(state);
@@ -258,8 +258,8 @@ describe('saving', () => {
       `username="${guestId}"`,
     ]);
     expect(ctx.messages()).toEqual([{ message: 'Settings saved successfully!', kind: 'success', durationMs: undefined }]);
-    expect(ctx.stack()).toEqual(['/home', '/home']);
-    expect(ctx.navigator.entries[1].settings.arguments).toBeUndefined();
+    expect(ctx.stack()).toEqual(['/home']);
+    expect(ctx.navigator.entries[0].settings.arguments).toBeUndefined();
     expect(await settingsOf(guestId)).toMatchObject({ success: true, settings: { ...academic, is_guest: true } });
   });
 
@@ -281,7 +281,7 @@ describe('saving', () => {
       'is_guest=false',
       'username="nour"',
     ]);
-    expect(ctx.stack()).toEqual(['/home', '/home']);
+    expect(ctx.stack()).toEqual(['/home']);
     expect(await closed).toBeUndefined();
     expect(await settingsOf('nour')).toMatchObject({ settings: { ...academic, is_guest: false } });
   });

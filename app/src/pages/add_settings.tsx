@@ -264,7 +264,9 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       await prefs.setString(PrefKeys.username, accountName);
       if (!this.mounted) return;
       this._showSuccess('Settings saved successfully!');
-      void this.context.navigator.pushReplacementNamed('/home');
+      // The home screen that opened this page is replaced too: kept beneath, the back button would
+      // return to its view from before the settings existed.
+      void this.context.navigator.pushNamedAndRemoveUntil('/home', () => false);
     } catch (error) {
       if (this.mounted) this._showError(`Failed to save settings: ${String(error)}`);
     } finally {

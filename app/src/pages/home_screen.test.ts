@@ -176,7 +176,7 @@ describe('first load', () => {
     ['the server has no settings for the account, but the cache has a semester and university', 'server', { username: 'nour', cached_semester: 'Semester 5', cached_university: 'Future University' }, 'snack'],
     ['the server has no settings for the account and nothing is cached', 'server', { username: 'nour' }, 'settings page'],
     ['"is_guest" is false and no name is stored, offline with nothing cached', 'offline', {}, 'settings page'],
-  ] as const)('a signed-in user when %s: %s', async (_case, where, prefs, outcome) => {
+  ] as const)('a signed-in user when %s [%s]: %s', async (_case, where, prefs, outcome) => {
     const url = where === 'server' ? (await companionServer()).url : await unusedPortUrl();
     const { ctx } = await openHome(url, { is_guest: false, ...prefs });
     if (outcome === 'snack') {

@@ -203,6 +203,7 @@ export class _HomeScreenState extends ScreenState {
       this.showSnackBar({
         message: this.t('complete_settings_in_profile'),
         kind: 'info',
+        backgroundColor: argbToCss(this.context.theme.colorScheme.primary),
         durationMs: 3000,
         action: { label: this.t('profile'), onPressed: () => this._selectPage(3) },
       });

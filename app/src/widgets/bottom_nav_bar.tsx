@@ -54,12 +54,12 @@ export function ModernBottomNav({ currentIndex, onTap, onCameraPressed }: Modern
           borderColor: 'divider',
           display: 'flex',
           alignItems: 'stretch',
-          px: 1,
+          px: 0.5,
         }}
       >
         {item(<HomeOutlinedIcon />, 0, t('home'))}
         {item(<BookOutlinedIcon />, 1, t('library'))}
-        <Box aria-hidden sx={{ width: cameraSize + 16, flexShrink: 0 }} />
+        <Box aria-hidden sx={{ width: cameraSize, flexShrink: 0 }} />
         {item(<SmartButtonOutlinedIcon />, 2, t('tools'))}
         {item(<PersonOutlinedIcon />, 3, t('profile'))}
         {/* Centred with flex, so it needs no physical left/right in either direction. */}
@@ -104,7 +104,7 @@ function NavItem({ icon, index, label, selected, onTap }: { icon: ReactNode; ind
       <Box sx={{ width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: selected ? alpha(primary, 0.12) : 'transparent', transition: 'background-color 200ms ease' }}>
         {icon}
       </Box>
-      <Typography component="span" sx={{ fontSize: 11.5, fontWeight: selected ? 700 : 500, lineHeight: 1.2, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Typography component="span" sx={{ fontSize: 11, fontWeight: selected ? 700 : 500, lineHeight: 1.2, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {label}
       </Typography>
     </ButtonBase>

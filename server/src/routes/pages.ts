@@ -12,7 +12,7 @@ const STYLE =
   'h1{color:#025598;font-size:1.6rem}a{color:#025598}img{max-width:100%;border-radius:12px}';
 
 export function htmlPage(title: string, bodyHtml: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="/favicon.png">` +
     `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${bodyHtml}</body></html>`;
 }
 
