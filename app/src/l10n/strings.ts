@@ -356,6 +356,14 @@ const en: Readonly<Record<string, string>> = {
   file_not_found: 'File not found on the server',
   email_required: 'Please enter your email',
   failed_fetch_semesters: 'Failed to fetch semesters',
+  // Names that screen readers announce for buttons that show only an icon.
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  back: 'Back',
+  open_navigation_menu: 'Open navigation menu',
+  view_image: 'View image',
+  dismiss: 'Dismiss',
+  close: 'Close',
 };
 
 const ar: Readonly<Record<string, string>> = {
@@ -708,6 +716,13 @@ const ar: Readonly<Record<string, string>> = {
   file_not_found: 'الملف غير موجود على الخادم',
   email_required: 'يرجى إدخال بريدك الإلكتروني',
   failed_fetch_semesters: 'تعذر جلب الفصول الدراسية',
+  show_password: 'إظهار كلمة المرور',
+  hide_password: 'إخفاء كلمة المرور',
+  back: 'رجوع',
+  open_navigation_menu: 'فتح قائمة التنقل',
+  view_image: 'عرض الصورة',
+  dismiss: 'إغلاق',
+  close: 'إغلاق',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

@@ -33,7 +33,6 @@ import { argbToCss } from '../utils/colors';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
-import { labelOf } from '../widgets/expand_image_widget';
 import { Home } from '../widgets/home_widget';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
 
@@ -434,7 +433,7 @@ export function HomeScreen(): ReactNode {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton edge="start" aria-label={labelOf(state.context.localizations, 'open_navigation_menu', 'Open navigation menu')} onClick={() => state._openDrawer()} sx={{ position: 'absolute', insetInlineStart: 8 }}>
+          <IconButton edge="start" aria-label={state.t('open_navigation_menu')} onClick={() => state._openDrawer()} sx={{ position: 'absolute', insetInlineStart: 8 }}>
             <MenuIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>{state._getAppBarTitle()}</Typography>

@@ -14,6 +14,7 @@ import { keyframes } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useLocalizations } from '../l10n/app_localizations';
 import { useAppTheme } from '../navigation/screen_state';
 import type { AppThemeData } from '../providers/theme_provider';
 import { argbToCss } from '../utils/colors';
@@ -130,6 +131,7 @@ export function PasswordField({ label, value, onChange, obscured, onToggle, auto
   onToggle: () => void;
   autoComplete?: string;
 }): ReactNode {
+  const l10n = useLocalizations();
   return (
     <TextField
       fullWidth
@@ -143,7 +145,7 @@ export function PasswordField({ label, value, onChange, obscured, onToggle, auto
           startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton edge="end" onClick={onToggle} aria-label={`${obscured ? 'Show' : 'Hide'} ${label}`} aria-pressed={!obscured}>
+              <IconButton edge="end" onClick={onToggle} aria-label={`${l10n.translate(obscured ? 'show_password' : 'hide_password')}: ${label}`} aria-pressed={!obscured}>
                 {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
               </IconButton>
             </InputAdornment>
@@ -155,7 +157,8 @@ export function PasswordField({ label, value, onChange, obscured, onToggle, auto
 }
 
 /** A coloured app bar with a back arrow (flipped in right-to-left layouts) and a centred title. */
-export function BackAppBar({ title, onBack, background, backLabel = 'Back' }: { title: string; onBack: () => void; background: string; backLabel?: string }): ReactNode {
+export function BackAppBar({ title, onBack, background }: { title: string; onBack: () => void; background: string }): ReactNode {
+  const backLabel = useLocalizations().translate('back');
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: '#fff', flexShrink: 0 }}>
       <Toolbar sx={{ position: 'relative', justifyContent: 'center', px: 7 }}>

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import LaunchIcon from '@mui/icons-material/Launch';
-import { useLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { useLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 
 export interface ExpandableImageCardProps {
@@ -29,12 +29,6 @@ export interface ExpandableImageCardProps {
 /** The address of a packaged picture; asset paths are written without the leading slash. */
 export function assetUrl(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
-}
-
-/** A text of the string table, or `fallback` while the table has no row for it. */
-export function labelOf(l10n: AppLocalizations, key: string, fallback: string): string {
-  const text = l10n.translate(key);
-  return text === key ? fallback : text;
 }
 
 type Load = { state: 'loading'; received: number; total: number | null } | { state: 'ready'; src: string } | { state: 'error' };
@@ -146,7 +140,7 @@ export function ExpandableImageCard({ assetPath, imageUrl, buttonLabel, onPresse
     <Box sx={{ width: w, maxWidth: '100%', flexShrink: 0 }}>
       <ButtonBase
         data-hero-source={tag}
-        aria-label={labelOf(l10n, 'view_image', 'View image')}
+        aria-label={l10n.translate('view_image')}
         onClick={showFullScreenImage}
         sx={{ display: 'block', width: '100%', height: h, borderRadius: '12px', overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'action.hover' }}
       >
@@ -305,7 +299,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     };
   }, [zoom, onClose]);
 
-  const dismiss = labelOf(l10n, 'dismiss', 'Dismiss');
+  const dismiss = l10n.translate('dismiss');
   return (
     // Fixed to the viewport, so the dialog's own paper stays out of sight beneath it.
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -324,7 +318,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
         </Box>
       </Box>
       <IconButton
-        aria-label={labelOf(l10n, 'close', 'Close')}
+        aria-label={l10n.translate('close')}
         onClick={onClose}
         sx={{ position: 'absolute', top: 40, insetInlineEnd: 20, bgcolor: 'rgba(255, 255, 255, 0.16)', color: '#fff', '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.28)' } }}
       >
