@@ -64,7 +64,13 @@ function watchPage(page: Page): string[] {
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
+    // Chromium logs every 4xx reply; the API answers refusals with 4xx by design, so failed
+    // loads are judged by the response check below instead.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(`console error: ${m.text()}`);
+  });
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (r.status() >= 400 && !u.pathname.startsWith('/api/')) problems.push(`failed load: ${r.status()} ${u.pathname}`);
   });
   page.on('request', (r) => {
     const u = new URL(r.url());
