@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp, notificationTapBackground, onNotificationTap } from './app';
 import { installHttpOverrides } from './api/http_overrides';
 import { initPlatform } from './platform';
+import { preloadScreens } from './routes';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { downloadChannel, localNotificationsPlugin } from './services/local_notifications';
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp themeProvider={new ThemeProvider()} localeProvider={new LocaleProvider()} />);
+  setTimeout(preloadScreens, 0);
 }
 
 void main();

@@ -1,12 +1,34 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteBuilder } from './navigation/navigator';
-import { ForgotPasswordScreen } from './pages/forgot_password';
-import { HomeScreen } from './pages/home_screen';
-import { LoginOrSignup } from './pages/login_or_signup';
 import { LoginScreen } from './pages/login_screen';
-import { OnboardingScreen } from './pages/onboarding_screen';
-import { ResetPasswordScreen } from './pages/reset_password';
-import { SignupScreen } from './pages/signup_screen';
 import { SplashScreen } from './pages/splash_screen';
+
+// The splash and the login screen open every start; the other screens load as their own chunks,
+// fetched in the background once the first screen is up.
+const loaders = {
+  onboarding: () => import('./pages/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+  chooser: () => import('./pages/login_or_signup').then((m) => ({ default: m.LoginOrSignup })),
+  signup: () => import('./pages/signup_screen').then((m) => ({ default: m.SignupScreen })),
+  home: () => import('./pages/home_screen').then((m) => ({ default: m.HomeScreen })),
+  forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
+  reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
+};
+
+function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
+  return lazy(load);
+}
+
+const OnboardingScreen = lazyScreen(loaders.onboarding);
+const LoginOrSignup = lazyScreen(loaders.chooser);
+const SignupScreen = lazyScreen(loaders.signup);
+const HomeScreen = lazyScreen(loaders.home);
+const ForgotPasswordScreen = lazyScreen(loaders.forgot);
+const ResetPasswordScreen = lazyScreen(loaders.reset);
+
+/** Starts loading every screen's chunk, so later navigation does not wait for the network. */
+export function preloadScreens(): void {
+  for (const load of Object.values(loaders)) void load().catch(() => {});
+}
 
 /** The named routes of the root navigator; "/" is the first. */
 export const routeTable: Readonly<Record<string, RouteBuilder>> = {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { ChangeNotifier } from '../utils/change_notifier';
 
@@ -193,7 +193,7 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack }: Navig
           return (
             <RouteContext.Provider key={entry.key} value={info}>
               <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false}>
-                {entry.element}
+                <Suspense fallback={null}>{entry.element}</Suspense>
               </Dialog>
             </RouteContext.Provider>
           );
@@ -208,7 +208,7 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack }: Navig
               inert={hidden || undefined}
               style={{ visibility: hidden ? 'hidden' : 'visible' }}
             >
-              {entry.element}
+              <Suspense fallback={null}>{entry.element}</Suspense>
             </div>
           </RouteContext.Provider>
         );

@@ -29,7 +29,13 @@ export function toMuiTheme(data: AppThemeData, direction: 'ltr' | 'rtl'): Theme 
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { transition, backgroundColor: argbToCss(data.scaffoldBackgroundColor) },
+          body: {
+            transition,
+            backgroundColor: argbToCss(data.scaffoldBackgroundColor),
+            // On a desktop the app is a phone-width column on a quieter backdrop.
+            '@media (min-width: 600px)': { backgroundColor: data.brightness === 'dark' ? '#000000' : '#e9edf2' },
+          },
+          '.tulvo-shell': { transition, backgroundColor: argbToCss(data.scaffoldBackgroundColor) },
           '@media (prefers-reduced-motion: reduce)': {
             '*, *::before, *::after': { animationDuration: '1ms !important', transitionDuration: '1ms !important' },
           },
