@@ -1,73 +1,18 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ApiResponse, ApiService, encodeQuery, type JsonObject } from './api_services';
 import { serverBaseUrl } from '../config';
 import { MyHttpOverrides, installHttpOverrides } from './http_overrides';
+import { recordingServer, unusedPortUrl, type RecordedReply, type RecordingServer } from '../test/loopback';
 
-// A real loopback server: records every request and answers per path from a script.
-interface Reply {
-  status?: number;
-  json?: unknown;
-  raw?: string | Buffer;
-  delayMs?: number;
-  stall?: boolean; // send the head and one byte of the body, then nothing
-  destroy?: boolean; // drop the connection without answering
-}
-interface Recorded {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-async function startServer() {
-  const replies = new Map<string, Reply>();
-  const requests: Recorded[] = [];
-  const timers = new Set<NodeJS.Timeout>();
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const reply = replies.get(url.split('?')[0]) ?? { json: {} };
-      if (reply.destroy) return void req.socket.destroy();
-      const send = () => {
-        const payload = Buffer.from(reply.raw ?? JSON.stringify(reply.json ?? {}));
-        res.writeHead(reply.status ?? 200, { 'Content-Type': typeof reply.raw === 'string' ? 'text/html' : 'application/json' });
-        if (reply.stall) res.write(payload.subarray(0, 1));
-        else res.end(payload);
-      };
-      if (!reply.delayMs) return send();
-      const timer = setTimeout(send, reply.delayMs);
-      timers.add(timer);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    replies,
-    requests,
-    async close() {
-      timers.forEach(clearTimeout);
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: RecordingServer;
 let api: ApiService;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await recordingServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.replies.clear();
-  server.requests.length = 0;
+  server.reset();
   api = new ApiService({ baseUrl: server.url, timeoutMs: 200 });
 });
 
@@ -147,7 +92,7 @@ describe('_makeRequest: what is sent', () => {
 });
 
 describe('_makeRequest: replies', () => {
-  it.each<[string, Reply]>([
+  it.each<[string, RecordedReply]>([
     ['200 object', { status: 200, json: { success: true, list: [1] } }],
     ['201 object', { status: 201, json: { id: 3 } }],
     ['404 passed through as data', { status: 404, json: { success: false, error: 'Not found' } }],
@@ -157,7 +102,7 @@ describe('_makeRequest: replies', () => {
     await expect(api._makeRequest(`${server.url}/r`)).resolves.toEqual(reply.json);
   });
 
-  it.each<[string, Reply, string | RegExp]>([
+  it.each<[string, RecordedReply, string | RegExp]>([
     ['500 with "error"', { status: 500, json: { error: 'Database down' } }, 'Unexpected error: ApiException: Database down (500)'],
     ['503 without "error"', { status: 503, json: { success: false } }, 'Unexpected error: ApiException: Server error (503) (503)'],
     ['500 whose "error" is no text', { status: 500, json: { error: 7 } }, 'Unexpected error: ApiException: Server error (500) (500)'],
@@ -186,7 +131,7 @@ describe('_makeRequest: replies', () => {
 });
 
 describe('_makeRequest: time limit and transport failures', () => {
-  it.each<[string, Reply]>([
+  it.each<[string, RecordedReply]>([
     ['no head before the limit', { delayMs: 2000, json: {} }],
     ['the body stalls after the head', { stall: true, json: { padding: 'x'.repeat(100) } }],
   ])('times out when %s', async (_name, reply) => {
@@ -204,12 +149,8 @@ describe('_makeRequest: time limit and transport failures', () => {
   });
 
   it('connection refused is a network error with the client message', async () => {
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-
-    const error = await failure(new ApiService({ baseUrl: `http://127.0.0.1:${port}` })._makeRequest(`http://127.0.0.1:${port}/x`));
+    const refusing = await unusedPortUrl();
+    const error = await failure(new ApiService({ baseUrl: refusing })._makeRequest(`${refusing}/x`));
     expect(error.message).toMatch(/^Network error: \S/);
     expect(error.message).toContain('ECONNREFUSED');
     expect(error.statusCode).toBeUndefined();

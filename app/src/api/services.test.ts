@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ApiClient,
@@ -11,63 +9,17 @@ import {
   emailPattern,
   type RegisterInput,
 } from './api_services';
+import { recordingServer, unusedPortUrl, type RecordingServer } from '../test/loopback';
 
-// A real loopback server: records every request and answers per path from a script.
-interface Reply {
-  status?: number;
-  json?: unknown;
-}
-interface Recorded {
-  method: string;
-  url: string;
-  body: string;
-}
-
-async function startServer() {
-  const replies = new Map<string, Reply>();
-  const requests: Recorded[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      requests.push({ method: req.method ?? '', url, body: Buffer.concat(chunks).toString('utf8') });
-      const reply = replies.get(url.split('?')[0]) ?? { json: {} };
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.json ?? {}));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    replies,
-    requests,
-    async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-async function unusedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: RecordingServer;
 let client: ApiClient;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await recordingServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.replies.clear();
-  server.requests.length = 0;
+  server.reset();
   client = ApiClient.resetForTests({ baseUrl: server.url, timeoutMs: 2000 });
 });
 

@@ -1,12 +1,11 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, call } from '../../../server/test/helper.ts';
+import { call } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory_platform';
+import { scriptedServer, startCompanionServer } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
 import { _AddSettingsPageState, choiceLabel, matchItem, type AddSettingsProps } from './add_settings';
 
@@ -22,37 +21,20 @@ const academic = { university: 'Future University', semester: 'Semester 5', depa
 const guestId = '6a1d3e5f-2b4c-4d8e-8f0a-1c3e5a7b9d2f';
 
 async function companionServer() {
-  const server = await build();
-  const catalogue = new CatalogueRepository(server.app.services.db.kysely);
+  const { url, server: { app } } = await startCompanionServer();
+  const catalogue = new CatalogueRepository(app.services.db.kysely);
   await catalogue.ensureDepartment(academic.university, academic.semester, academic.department);
   await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
   await catalogue.ensureDepartment(academic.university, 'Semester 6', 'Physics');
   await catalogue.ensureDepartment('Nile University', 'Semester 1', 'Law');
-  await server.app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
-  return { url, settingsOf: async (name: string) => (await call(server.app, 'GET', `/api/user/settings?username=${name}`)).body };
+  await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
+  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body };
 }
 
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
+afterEach(() => {
   setPlatform(null);
   installHttpOverrides();
-  for (const close of closers.splice(0)) await close();
 });
-
-async function scriptedServer(replies: Record<string, { status?: number; json: unknown }>): Promise<string> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const reply = replies[(req.url ?? '').split('?')[0]] ?? { status: 404, json: { success: false } };
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.json));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
 
 /** The requests the app's client sends: path with query, and the JSON body when there is one. */
 function recordRequests(): { path: string; body?: unknown }[] {

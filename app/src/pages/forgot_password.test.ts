@@ -1,8 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from '../../../server/test/helper.ts';
 import { setPlatform } from '../platform';
+import { startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _ForgotPasswordScreenState } from './forgot_password';
 
@@ -12,19 +10,9 @@ afterEach(() => setPlatform(null));
 
 /** The companion server on loopback with a fresh database and one account. */
 async function companionServer() {
-  const server = await build();
+  const { url, server } = await startCompanionServer();
   await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.app.server.address() as AddressInfo;
-  return { ...server, baseUrl: `http://127.0.0.1:${port}` };
-}
-
-async function unusedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return { ...server, baseUrl: url };
 }
 
 async function open(baseUrl: string) {

@@ -1,13 +1,12 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { isValidElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, call } from '../../../server/test/helper.ts';
+import { call } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { NavigatorState } from '../navigation/navigator';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
 import type { AddSettingsProps } from './add_settings';
 import { _HomeScreenState } from './home_screen';
@@ -30,49 +29,23 @@ const guestId = '3f2b8c1e-7d4a-4e9b-9c1f-2a6d8e0b5c47';
 
 /** The real companion server on loopback: a small catalogue and three kinds of account. */
 async function companionServer() {
-  const server = await build();
-  const catalogue = new CatalogueRepository(server.app.services.db.kysely);
+  const { url, server: { app } } = await startCompanionServer();
+  const catalogue = new CatalogueRepository(app.services.db.kysely);
   await catalogue.ensureDepartment(academic.university, academic.semester, academic.department);
   await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
   await catalogue.ensureDepartment('Nile University', 'Semester 1', 'Physics');
-  const register = (body: Record<string, unknown>) => call(server.app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body });
+  const register = (body: Record<string, unknown>) => call(app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body });
   // Complete settings; the university only (as the signup screen leaves it); none at all (the add-user command).
   expect((await register({ name: 'sara', ...academic, created_new: true, password: 'Secret 1', email: 'sara@example.com' })).status).toBe(200);
   expect((await register({ name: 'omar', university: academic.university, semester: 'not-selected', department: 'not-selected', created_new: true, password: 'Secret 1', email: 'omar@example.com' })).status).toBe(200);
-  await server.app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
   return { url, register };
 }
 
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
+afterEach(() => {
   setPlatform(null);
   installHttpOverrides();
-  for (const close of closers.splice(0)) await close();
 });
-
-/** A loopback server that answers each path with a fixed status and JSON body. */
-async function scriptedServer(replies: Record<string, { status?: number; json: unknown }>): Promise<string> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const reply = replies[(req.url ?? '').split('?')[0]] ?? { status: 404, json: { success: false } };
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.json));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-async function unusedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 /** Every request the app's client sends, as path and query. */
 function recordRequests(): string[] {

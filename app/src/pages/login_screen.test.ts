@@ -1,10 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, call } from '../../../server/test/helper.ts';
+import { call } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory_platform';
+import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
 import { _LoginScreenState } from './login_screen';
 
@@ -28,43 +27,16 @@ const academic = { university: 'Future University', semester: 'Semester 5', depa
 
 /** The real companion server on loopback with one account that has full settings. */
 async function companionServer(): Promise<string> {
-  const server = await build();
-  await new CatalogueRepository(server.app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
-  const signup = await call(server.app, 'POST', '/api/user/register', {
+  const { url, server: { app } } = await startCompanionServer();
+  await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
+  const signup = await call(app, 'POST', '/api/user/register', {
     name: 'sara', ...academic, platform_is_mobile: true, created_new: true, password: 'Secret 1', email: 'sara@example.com',
   });
   expect(signup.status).toBe(200);
-  return server.app.listen({ host: '127.0.0.1', port: 0 });
+  return url;
 }
 
-/** A loopback server that answers each path with a fixed status and JSON body. */
-async function scriptedServer(replies: Record<string, { status?: number; json: unknown }>): Promise<string> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const reply = replies[(req.url ?? '').split('?')[0]] ?? { status: 404, json: { success: false } };
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.json));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-async function unusedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  setPlatform(null);
-  for (const close of closers.splice(0)) await close();
-});
+afterEach(() => setPlatform(null));
 
 interface Opened {
   state: _LoginScreenState;

@@ -13,8 +13,8 @@ import type { SnackKind } from '../navigation/messenger';
 import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { StoreClearing } from '../services/store_clearing';
 import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { startAsGuest } from './guest_start';
 
 const messageDurationMs = 3000;
 
@@ -163,20 +163,8 @@ export class _LoginScreenState extends ScreenState {
     return error || this.t('login_failed');
   }
 
-  async _loginAsGuest(): Promise<void> {
-    this.setState(() => { this._isLoading = true; });
-    try {
-      const prefs = await SharedPreferences.getInstance();
-      await StoreClearing.guestStart(prefs);
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      void this.context.navigator.pushReplacementNamed('/home', 'Guest');
-      this._showMessage(this.t('logged_as_guest'), 'success');
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      this._showMessage(this.t('could_not_guest'), 'error');
-    }
+  _loginAsGuest(): Promise<void> {
+    return startAsGuest(this, 'logged_as_guest');
   }
 
   _showMessage(message: string, kind: SnackKind): void {

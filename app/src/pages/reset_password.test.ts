@@ -1,9 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, call, tokenFrom } from '../../../server/test/helper.ts';
+import { call, tokenFrom } from '../../../server/test/helper.ts';
 import { ApiClient } from '../api/api_services';
 import { setPlatform, type PrefValue } from '../platform';
+import { startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _ResetPasswordScreenState } from './reset_password';
 
@@ -11,21 +10,11 @@ afterEach(() => setPlatform(null));
 
 /** The companion server on loopback with one account and a reset token mailed for it. */
 async function companionServer() {
-  const server = await build();
+  const { url, server } = await startCompanionServer();
   await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
   await call(server.app, 'POST', '/api/mobile/forgot-password', { email: 'hana@example.com' });
   const [mail] = await server.outbox();
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.app.server.address() as AddressInfo;
-  return { ...server, baseUrl: `http://127.0.0.1:${port}`, token: tokenFrom(mail.text) };
-}
-
-async function unusedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return { ...server, baseUrl: url, token: tokenFrom(mail.text) };
 }
 
 /** Opens the screen over `below` and waits for the verification to answer. */

@@ -1,11 +1,10 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { build, call } from '../../../server/test/helper.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { privacyPolicyUrl } from '../config';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, mount, setUpPlatform, type TestContext } from '../test/state_harness';
 import { _SignupScreenState } from './signup_screen';
 
@@ -32,34 +31,27 @@ interface Companion {
 
 /** The real companion server on loopback: two universities and one account, "sara". */
 async function companionServer(): Promise<Companion> {
-  const server = await build();
   const requests: string[] = [];
-  server.app.addHook('onRequest', async (req) => {
-    requests.push(req.url.split('?')[0]);
+  const { url, server: { app } } = await startCompanionServer((early) => {
+    // Hooks can only be added before the server listens.
+    early.app.addHook('onRequest', async (req) => {
+      requests.push(req.url.split('?')[0]);
+    });
   });
-  const catalogue = new CatalogueRepository(server.app.services.db.kysely);
+  const catalogue = new CatalogueRepository(app.services.db.kysely);
   await catalogue.ensureDepartment('Future University', 'Semester 5', 'Computer Science');
   await catalogue.ensureDepartment('Cairo University', 'Semester 1', 'Engineering');
-  const signup = await call(server.app, 'POST', '/api/user/register', {
+  const signup = await call(app, 'POST', '/api/user/register', {
     name: 'sara', semester: 'not-selected', department: 'not-selected', university: 'Future University',
     created_new: true, password: 'Secret 1', email: 'sara@example.com',
   });
   expect(signup.status).toBe(200);
-  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
     requests,
-    settings: async (username) => (await call(server.app, 'GET', `/api/user/settings?username=${encodeURIComponent(username)}`)).body,
-    login: async (username, password) => (await call(server.app, 'POST', '/api/mobile/login', { username, password })).status,
+    settings: async (username) => (await call(app, 'GET', `/api/user/settings?username=${encodeURIComponent(username)}`)).body,
+    login: async (username, password) => (await call(app, 'POST', '/api/mobile/login', { username, password })).status,
   };
-}
-
-async function unusedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 afterEach(() => setPlatform(null));
@@ -194,16 +186,11 @@ describe('registration', () => {
     ['names both, "already exists" wins', { success: false, error: 'An account with this EMAIL Already Exists' }, 'Username already exists. Please choose another one.'],
     ['has no text', { success: false }, 'Registration failed'],
   ])('a refusal that %s', async (_name, reply, message) => {
-    const server = http.createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(req.url === '/api/user/register' ? 409 : 200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(req.url === '/api/user/register' ? reply : { success: true, universities: ['Future University'] }));
-      });
+    const url = await scriptedServer({
+      '/api/mobile/universities': { json: { success: true, universities: ['Future University'] } },
+      '/api/user/register': { status: 409, json: reply },
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    onTestFinished(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
-    const { state, ctx, store } = await openSignup(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const { state, ctx, store } = await openSignup(url);
     fill(state, valid);
     await state._register();
     expect(ctx.messages()).toEqual(error(message));

@@ -18,8 +18,8 @@ import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_s
 import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { StoreClearing } from '../services/store_clearing';
 import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { startAsGuest } from './guest_start';
 
 const messageDurationMs = 3000;
 /** The signup leaves semester and department open; the backend knows this spelling as "no choice". */
@@ -150,20 +150,8 @@ export class _SignupScreenState extends ScreenState {
     return error || this.t('registration_failed');
   }
 
-  async _loginAsGuest(): Promise<void> {
-    this.setState(() => { this._isLoading = true; });
-    try {
-      const prefs = await SharedPreferences.getInstance();
-      await StoreClearing.guestStart(prefs);
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      void this.context.navigator.pushReplacementNamed('/home', 'Guest');
-      this._showMessage(this.t('continuing_as_guest'), 'success');
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      this._showMessage(this.t('could_not_guest'), 'error');
-    }
+  _loginAsGuest(): Promise<void> {
+    return startAsGuest(this, 'continuing_as_guest');
   }
 
   async openWebsite(): Promise<void> {

@@ -1,42 +1,24 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from '../../../server/test/helper.ts';
 import { ApiClient, type JsonObject } from '../api/api_services';
 import { installHttpOverrides } from '../api/http_overrides';
 import { setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { scriptedServer, startCompanionServer } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
 import { BlogSectionWidgetState, _HomeState, blogPostView, homeInitial } from './home_widget';
 
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
+afterEach(() => {
   setPlatform(null);
   installHttpOverrides();
-  for (const close of closers.splice(0)) await close();
 });
 
 /** The real companion server with `count` blog posts, the newest first. */
 async function companionServer(count: number): Promise<string> {
-  const server = await build();
+  const { url, server: { app } } = await startCompanionServer();
   for (let i = 1; i <= count; i++) {
-    await server.app.services.blog.insert({ title: `Post ${i}`, description: `About ${i}`, body: 'Text', image_file: null, url: null, published_at: Date.now() - i * 86_400_000 });
+    await app.services.blog.insert({ title: `Post ${i}`, description: `About ${i}`, body: 'Text', image_file: null, url: null, published_at: Date.now() - i * 86_400_000 });
   }
-  return server.app.listen({ host: '127.0.0.1', port: 0 });
-}
-
-async function scriptedServer(replies: Record<string, { status?: number; json: unknown }>): Promise<string> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const reply = replies[(req.url ?? '').split('?')[0]] ?? { status: 404, json: { success: false } };
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.json));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return url;
 }
 
 function countRequests(): { count: number } {

@@ -1,0 +1,34 @@
+import type { SnackKind } from '../navigation/messenger';
+import type { BuildContext } from '../navigation/screen_state';
+import { SharedPreferences } from '../services/shared_preferences';
+import { StoreClearing } from '../services/store_clearing';
+
+/** What "Continue as Guest" needs from the login or signup screen's state. */
+export interface GuestStartingState {
+  readonly context: BuildContext;
+  readonly mounted: boolean;
+  _isLoading: boolean;
+  setState(fn?: () => void): void;
+  t(key: string): string;
+  _showMessage(message: string, kind: SnackKind): void;
+}
+
+/**
+ * Starts a fresh guest session from the login or signup screen and goes home as "Guest". The two
+ * screens differ only in the text shown on success, `successKey`.
+ */
+export async function startAsGuest(state: GuestStartingState, successKey: string): Promise<void> {
+  state.setState(() => { state._isLoading = true; });
+  try {
+    const prefs = await SharedPreferences.getInstance();
+    await StoreClearing.guestStart(prefs);
+    if (!state.mounted) return;
+    state.setState(() => { state._isLoading = false; });
+    void state.context.navigator.pushReplacementNamed('/home', 'Guest');
+    state._showMessage(state.t(successKey), 'success');
+  } catch {
+    if (!state.mounted) return;
+    state.setState(() => { state._isLoading = false; });
+    state._showMessage(state.t('could_not_guest'), 'error');
+  }
+}
