@@ -31,6 +31,14 @@ export class MessengerState extends ChangeNotifier {
   private nextId = 1;
   /** False while the current message plays its exit transition. */
   open = true;
+  /** Room kept free at the bottom (a navigation bar), so messages float above it. */
+  bottomInset = 0;
+
+  setBottomInset(px: number): void {
+    if (this.bottomInset === px) return;
+    this.bottomInset = px;
+    this.notifyListeners();
+  }
 
   get current(): QueuedSnack | null {
     return this.queue[0] ?? null;
@@ -84,7 +92,7 @@ export function MessengerProvider({ messenger, children }: { messenger: Messenge
 
 /** Draws the current message: floating, rounded, red for errors and green for successes. */
 export function MessengerHost({ messenger }: { messenger: MessengerState }): ReactNode {
-  useSyncExternalStore(messenger.addListener, () => `${messenger.current?.id ?? 0}:${messenger.open}`);
+  useSyncExternalStore(messenger.addListener, () => `${messenger.current?.id ?? 0}:${messenger.open}:${messenger.bottomInset}`);
   const current = messenger.current;
   if (!current) return null;
   return (
@@ -98,7 +106,7 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
       }}
       slotProps={{ transition: { onExited: () => messenger.removeCurrentSnackBar() } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ position: 'absolute', bottom: 'calc(16px + env(safe-area-inset-bottom))', left: 16, right: 16 }}
+      sx={{ position: 'absolute', bottom: `calc(${16 + messenger.bottomInset}px + env(safe-area-inset-bottom))`, transition: 'bottom 200ms ease', left: 16, right: 16 }}
     >
       <SnackbarContent
         role={current.kind === 'error' ? 'alert' : 'status'}

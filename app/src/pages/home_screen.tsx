@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -25,13 +25,15 @@ import { ApiClient, type ApiResponse, type JsonObject, type JsonValue } from '..
 import { displayEmailDomain, serverBaseUrl, telegramBotLink } from '../config';
 import type { AppThemeData } from '../providers/theme_provider';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useMessenger } from '../navigation/messenger';
+import { useRoute } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
 import { argbToCss } from '../utils/colors';
 import { notSelected, semesterNumber } from '../utils/semester';
-import { ModernBottomNav } from '../widgets/bottom_nav_bar';
+import { bottomBarHeight, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
@@ -424,8 +426,20 @@ export class _HomeScreenState extends ScreenState {
 }
 
 /** The main frame after sign-in: app bar, drawer, the kept-alive pages and the bottom bar. */
+/** Keeps messages above the bottom bar while the home screen is on top. */
+function useMessagesAboveBottomBar(active: boolean): void {
+  const messenger = useMessenger();
+  const isCurrent = useRoute()?.isCurrent ?? true;
+  useEffect(() => {
+    if (!active || !isCurrent) return;
+    messenger.setBottomInset(bottomBarHeight);
+    return () => messenger.setBottomInset(0);
+  }, [messenger, active, isCurrent]);
+}
+
 export function HomeScreen(): ReactNode {
   const state = useScreenState(() => new _HomeScreenState({}), {});
+  useMessagesAboveBottomBar(!state._isLoading);
   if (state._isLoading) return <ProgressView text={state.t('loading')} />;
   const theme = state.context.theme;
   const pages = state._buildPages();

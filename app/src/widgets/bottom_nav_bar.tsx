@@ -24,6 +24,9 @@ export interface ModernBottomNavProps {
 const barHeight = 75;
 const cameraSize = 64;
 
+/** Height of the bar with its padding and the raised camera button; messages float above it. */
+export const bottomBarHeight = barHeight + 14 + cameraSize / 2 - 4;
+
 // Fades in while rising from a fifth of the bar's height below its place.
 const enter = keyframes`
   from { opacity: 0; transform: translateY(20%); }
