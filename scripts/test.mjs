@@ -15,9 +15,10 @@ const results = [];
 let passed = 0;
 let failed = 0;
 
-function step(name, ok) {
+/** Records a step; a failed step counts as one failure unless its failed tests were counted. */
+function step(name, ok, failuresCounted = false) {
   results.push(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
-  if (!ok) failed++;
+  if (!ok && !failuresCounted) failed++;
 }
 
 function readJson(path) {
@@ -46,7 +47,7 @@ try {
     passed += v.numPassedTests;
     failed += v.numFailedTests;
   }
-  step(`unit and component tests${postgres ? ' (SQLite and PostgreSQL)' : ' (SQLite only)'}`, vitestStatus === 0 && v !== null);
+  step(`unit and component tests${postgres ? ' (SQLite and PostgreSQL)' : ' (SQLite only)'}`, vitestStatus === 0 && v !== null, (v?.numFailedTests ?? 0) > 0);
 } finally {
   await postgres?.stop();
 }
@@ -63,9 +64,9 @@ if (built) {
     passed += p.stats.expected + p.stats.flaky;
     failed += p.stats.unexpected;
   }
-  step('browser tests', pwStatus === 0 && p !== null);
+  step('browser tests', pwStatus === 0 && p !== null, (p?.stats?.unexpected ?? 0) > 0);
 }
 
 console.log('\n' + results.join('\n'));
-console.log(`Summary: ${passed} tests passed, ${failed} failed${failed ? '' : ''}`);
+console.log(`Summary: ${passed} tests passed, ${failed} failed`);
 process.exit(failed === 0 && results.every((r) => r.startsWith('ok')) ? 0 : 1);
