@@ -5,12 +5,9 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type {
-  BackButton, Camera, Clipboard, DeepLinks, DownloadClient, FileOpener, FilePicker, FileSystem,
-  GallerySaver, ImagePicker, NotificationChannel, NotificationRequest, NotificationTap, Notifications,
-  PdfRenderer, PdfWriter, Permissions, Platform, PlatformFolders, PreferencesBackend, PrefValue,
-  ProcessRunner, TextRecognizer, Unsubscribe, UrlLauncher,
+  BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
-import { unavailable } from '../unavailable';
+import { pendingServices } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
 
 const NAME = 'Android';
@@ -149,24 +146,12 @@ export function createNativePlatform(): Platform {
   return {
     name: 'android',
     isAndroid: Capacitor.getPlatform() === 'android',
+    ...pendingServices(NAME),
     preferences: new NativePreferences(),
-    fileSystem: unavailable<FileSystem>('fileSystem', NAME),
-    folders: unavailable<PlatformFolders>('folders', NAME),
-    processes: unavailable<ProcessRunner>('processes', NAME),
-    permissions: unavailable<Permissions>('permissions', NAME),
     notifications: new NativeNotifications(),
     deepLinks: new NativeDeepLinks(),
-    downloads: unavailable<DownloadClient>('downloads', NAME),
     fileOpener: new NativeFileOpener(),
     urlLauncher: new NativeUrlLauncher(),
-    clipboard: unavailable<Clipboard>('clipboard', NAME),
-    filePicker: unavailable<FilePicker>('filePicker', NAME),
-    imagePicker: unavailable<ImagePicker>('imagePicker', NAME),
-    pdfWriter: unavailable<PdfWriter>('pdfWriter', NAME),
-    pdfRenderer: unavailable<PdfRenderer>('pdfRenderer', NAME),
-    gallery: unavailable<GallerySaver>('gallery', NAME),
-    camera: unavailable<Camera>('camera', NAME),
-    textRecognizer: unavailable<TextRecognizer>('textRecognizer', NAME),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
   } satisfies Platform;
