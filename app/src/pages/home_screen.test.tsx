@@ -1,0 +1,125 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { call } from '../../../server/test/helper.ts';
+import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
+import type { RouteBuilder } from '../navigation/navigator';
+import { startCompanionServer } from '../test/loopback';
+import { appNavigator, renderApp, stubRoute } from '../test/render_app';
+import { HomeScreen } from './home_screen';
+
+const routes: Record<string, RouteBuilder> = {
+  '/home': () => <HomeScreen />,
+  '/login': stubRoute('/login'),
+};
+
+const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
+
+/**
+ * The companion server with two blog posts and the account "sara" with complete settings;
+ * `gate` holds every settings request until it is opened.
+ */
+async function companionServer(gate?: Promise<void>): Promise<string> {
+  const { url, server: { app } } = await startCompanionServer((s) => {
+    if (gate) s.app.addHook('onRequest', async (req) => { if (req.url.startsWith('/api/user/settings')) await gate; });
+  });
+  for (const [i, title] of ['Exam timetable is out', 'New lectures added'].entries()) {
+    await app.services.blog.insert({ title, description: `About post ${i + 1}`, body: 'Text', image_file: null, url: null, published_at: Date.now() - (i + 1) * 86_400_000 });
+  }
+  await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
+  const signup = await call(app, 'POST', '/api/user/register', {
+    name: 'sara', ...academic, platform_is_mobile: true, created_new: true, password: 'Secret 1', email: 'sara@example.com',
+  });
+  expect(signup.status).toBe(200);
+  return url;
+}
+
+const guest = { is_guest: true, seen_onboarding: true };
+
+/** The page of the page stack with `index`, hidden or not. */
+function page(index: number): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-page-index="${index}"]`);
+  if (!found) throw new Error(`no page ${index}`);
+  return found;
+}
+
+describe('home screen', () => {
+  it('a guest sees "Loading..." while the settings load, then the title, the guest card and the server\'s posts', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(gate), prefs: guest });
+    expect(screen.getByRole('status')).toHaveTextContent('Loading...');
+    expect(screen.queryByRole('heading', { name: 'Tulvo' })).toBeNull();
+    await act(async () => release());
+
+    expect(await screen.findByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
+    expect(screen.getByText('Welcome back,')).toBeVisible();
+    expect(screen.getByText('Guest')).toBeVisible();
+    expect(screen.getByText('Guest Account')).toBeVisible();
+    expect(screen.getByText('Upgrade to save your progress')).toBeVisible();
+    const posts = await screen.findAllByRole('article');
+    expect(posts.map((p) => within(p).getByRole('heading').textContent)).toEqual(['Exam timetable is out', 'New lectures added']);
+    expect(within(posts[0]).getByText('About post 1')).toBeVisible();
+    expect(within(posts[0]).getByRole('button', { name: 'Read More' })).toBeVisible();
+    for (const name of ['Tulvo Study Website', 'Tulvo Study Bot']) expect(screen.getByRole('button', { name })).toBeVisible();
+  });
+
+  it('the bottom bar switches pages: the Home page is hidden but stays mounted, and comes back as it was', async () => {
+    const user = userEvent.setup();
+    await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: guest });
+    const post = await screen.findByRole('heading', { name: 'Exam timetable is out' });
+    const nav = screen.getByRole('navigation');
+    expect(within(nav).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    expect(within(nav).getByRole('button', { name: 'Camera' })).toBeDisabled();
+
+    await user.click(within(nav).getByRole('button', { name: 'Library' }));
+    expect(within(nav).getByRole('button', { name: 'Library' })).toHaveAttribute('aria-current', 'page');
+    expect(within(nav).getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current');
+    expect(page(0)).toHaveAttribute('aria-hidden', 'true');
+    expect(post).toBeInTheDocument();
+    expect(post).not.toBeVisible();
+    expect(page(1)).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
+
+    await user.click(within(nav).getByRole('button', { name: 'Home' }));
+    // The same element: the page was kept, not built again.
+    expect(screen.getByRole('heading', { name: 'Exam timetable is out' })).toBe(post);
+    expect(post).toBeVisible();
+  });
+
+  it('the drawer shows the guest, picks a page, and its logout leads to sign-in alone', async () => {
+    const user = userEvent.setup();
+    const { platform } = await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: guest });
+    await screen.findByRole('heading', { name: 'Exam timetable is out' });
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const drawer = await screen.findByRole('presentation');
+    expect(within(drawer).getByText('Guest User')).toBeVisible();
+    expect(within(drawer).getByText('G')).toBeVisible();
+    expect(within(drawer).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    expect(within(drawer).getByRole('button', { name: 'About App' })).toHaveAttribute('aria-disabled', 'true');
+
+    await user.click(within(drawer).getByRole('button', { name: 'Tools' }));
+    // While the drawer is open the page behind it is hidden from assistive technology.
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+    expect(within(screen.getByRole('navigation')).getByRole('button', { name: 'Tools' })).toHaveAttribute('aria-current', 'page');
+    expect(page(0)).not.toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await user.click(within(await screen.findByRole('presentation')).getByRole('button', { name: /^Logout/ }));
+    expect(await screen.findByText('stub /login')).toBeVisible();
+    expect(appNavigator().entries.map((e) => e.settings.name)).toEqual(['/login']);
+    expect(Object.fromEntries(platform.preferences.values)).toEqual({ seen_onboarding: true, is_guest: false });
+  });
+
+  it('a signed-in user sees their name without the guest card; the drawer shows the initial and the semester', async () => {
+    const user = userEvent.setup();
+    await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: { is_guest: false, username: 'sara' } });
+    expect(await screen.findByText('sara')).toBeVisible();
+    await screen.findAllByRole('article');
+    expect(screen.queryByText('Guest Account')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const drawer = await screen.findByRole('presentation');
+    expect(within(drawer).getByText('S')).toBeVisible();
+    expect(within(drawer).getByText('Semester: 5')).toBeVisible();
+  });
+});

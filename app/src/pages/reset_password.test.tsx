@@ -1,0 +1,121 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { tokenFrom } from '../../../server/test/helper.ts';
+import type { RouteBuilder } from '../navigation/navigator';
+import { startCompanionServer } from '../test/loopback';
+import { appNavigator, renderApp, stubRoute } from '../test/render_app';
+import { ResetPasswordScreen } from './reset_password';
+
+const routes: Record<string, RouteBuilder> = {
+  '/login': stubRoute('/login'),
+  '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
+};
+
+/** The companion server with one account and a reset token mailed for it; `gate` holds the token checks. */
+async function companionServer(gate?: Promise<void>) {
+  const { url, server } = await startCompanionServer((s) => {
+    if (gate) s.app.addHook('onRequest', async (req) => { if (req.url.startsWith('/api/mobile/verify-reset-token')) await gate; });
+  });
+  await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
+  const requested = await fetch(`${url}/api/mobile/forgot-password`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'hana@example.com' }),
+  });
+  expect(requested.status).toBe(200);
+  const [mail] = await server.outbox();
+  return { url, token: tokenFrom(mail.text) };
+}
+
+/** Draws the app on the sign-in stub and opens the screen over it with `token`, as a reset link does. */
+async function open(baseUrl: string, token: string, prefs = {}) {
+  const opened = await renderApp({ routes, initialRoute: '/login', baseUrl, prefs });
+  await act(async () => void appNavigator().pushNamed('/reset-password', token));
+  return opened;
+}
+
+const formHeading = () => screen.findByRole('heading', { name: 'Create New Password' });
+const newInput = () => screen.getByLabelText('New Password');
+const confirmInput = () => screen.getByLabelText('Confirm Password');
+const resetButton = () => screen.getByRole('button', { name: 'Reset Password' });
+
+describe('reset password screen', () => {
+  it('shows "Verifying..." while the link is checked, then the form', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const server = await companionServer(gate);
+    await open(server.url, server.token);
+    expect(await screen.findByText('Verifying...')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    expect(screen.queryByLabelText('New Password')).toBeNull();
+    await act(async () => release());
+    expect(await formHeading()).toBeVisible();
+    expect(screen.queryByText('Verifying...')).toBeNull();
+    expect(screen.getByText('Password must be at least 6 characters long')).toBeVisible();
+  });
+
+  it('an unknown link: "Invalid Reset Link" with the server\'s error; "Go to Login" leaves only sign-in', async () => {
+    const user = userEvent.setup();
+    const server = await companionServer();
+    await open(server.url, 'not-a-token');
+    expect(await screen.findByRole('heading', { name: 'Invalid Reset Link' })).toBeVisible();
+    expect(screen.getByText('This password reset link is invalid or has expired.')).toBeVisible();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid or expired token');
+    expect(screen.queryByLabelText('New Password')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Go to Login' }));
+    const nav = appNavigator();
+    expect([nav.currentRouteName, nav.entries.length]).toEqual(['/login', 1]);
+    expect(screen.getByText('stub /login')).toBeVisible();
+  });
+
+  it('puts each check message under its own input', async () => {
+    const user = userEvent.setup();
+    const server = await companionServer();
+    await open(server.url, server.token);
+    await formHeading();
+    await user.click(resetButton());
+    expect(newInput()).toHaveAccessibleDescription('Please enter a password');
+    expect(confirmInput()).toHaveAccessibleDescription('Please confirm your password');
+
+    await user.type(newInput(), 'abc');
+    await user.type(confirmInput(), 'abc');
+    await user.click(resetButton());
+    expect(newInput()).toHaveAccessibleDescription('Password must be at least 6 characters');
+    expect(newInput()).toHaveAttribute('aria-invalid', 'true');
+    expect(confirmInput()).not.toHaveAttribute('aria-invalid', 'true');
+
+    await user.type(newInput(), 'defg');
+    await user.type(confirmInput(), 'dxfg');
+    await user.click(resetButton());
+    expect(newInput()).not.toHaveAttribute('aria-invalid', 'true');
+    expect(confirmInput()).toHaveAccessibleDescription('Passwords do not match');
+    expect(await formHeading()).toBeVisible();
+  });
+
+  it('each eye button shows only its own input', async () => {
+    const user = userEvent.setup();
+    const server = await companionServer();
+    await open(server.url, server.token);
+    await formHeading();
+    await user.click(screen.getByRole('button', { name: 'Show New Password' }));
+    expect(newInput()).toHaveAttribute('type', 'text');
+    expect(confirmInput()).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'Show Confirm Password' }));
+    await user.click(screen.getByRole('button', { name: 'Hide New Password' }));
+    expect([newInput().getAttribute('type'), confirmInput().getAttribute('type')]).toEqual(['password', 'text']);
+  });
+
+  it('a valid new password resets: the success view and message, then "Go to Login" leaves only sign-in', async () => {
+    const user = userEvent.setup();
+    const server = await companionServer();
+    const { platform } = await open(server.url, server.token, { reset_email: 'hana@example.com' });
+    await formHeading();
+    await user.type(newInput(), 'brand-new');
+    await user.type(confirmInput(), 'brand-new{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Password Reset Successfully!' })).toBeVisible();
+    expect(screen.getByText('Your password has been reset. You can now login with your new password.')).toBeVisible();
+    expect(await screen.findByText('Password reset successfully!')).toBeVisible();
+    expect(platform.preferences.values.has('reset_email')).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Go to Login' }));
+    expect(appNavigator().entries.map((e) => e.settings.name)).toEqual(['/login']);
+  });
+});
