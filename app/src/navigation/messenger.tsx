@@ -110,7 +110,8 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
     >
       <SnackbarContent
         role={current.kind === 'error' ? 'alert' : 'status'}
-        message={current.message}
+        // Fixed English messages keep their punctuation in place in right-to-left layouts.
+        message={<span dir="auto">{current.message}</span>}
         sx={{ backgroundColor: current.backgroundColor ?? colors[current.kind ?? 'info'], color: '#fff', borderRadius: '10px', width: '100%', fontWeight: 500 }}
         action={current.action ? (
           <Button

@@ -95,12 +95,19 @@ export class NavigatorState extends ChangeNotifier {
     while (this.canPop() && !predicate(this._entries[this._entries.length - 1].settings)) this.pop();
   }
 
-  /** Replaces the top route by a named route; the old one completes with `result`. */
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+  /**
+   * Replaces a route by a named route; the old one completes with `result`. The route replaced is
+   * `target` when it is still on the stack (a screen replacing itself while something else was
+   * pushed above it during a wait), otherwise the top one.
+   */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown, target?: RouteEntry | null): Promise<T | undefined> {
     const element = this.build(name, args);
-    const old = this._entries[this._entries.length - 1];
+    let index = target ? this._entries.indexOf(target) : -1;
+    if (index < 0) index = this._entries.length - 1;
+    const old = this._entries[index];
     return new Promise<T | undefined>((resolve) => {
-      this._entries = [...this._entries.slice(0, -1), this.makeEntry({ name, arguments: args }, element, false, false, (r) => resolve(r as T | undefined))];
+      const entry = this.makeEntry({ name, arguments: args }, element, false, false, (r) => resolve(r as T | undefined));
+      this._entries = [...this._entries.slice(0, index), entry, ...this._entries.slice(index + 1)];
       this.notifyListeners();
       old?.complete(result);
     });

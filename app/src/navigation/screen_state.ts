@@ -3,7 +3,7 @@ import { AppLocalizations, useLocalizations } from '../l10n/app_localizations';
 import type { AppThemeData, ThemeProvider } from '../providers/theme_provider';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { useMessenger, type MessengerState, type SnackBarRequest } from './messenger';
-import { useNavigator, type NavigatorState } from './navigator';
+import { useNavigator, useRoute, type NavigatorState, type RouteEntry } from './navigator';
 
 /** The app-wide holders, provided by the root. */
 export interface AppHolders {
@@ -44,6 +44,8 @@ export interface BuildContext {
 export abstract class ScreenState<P = Record<string, never>> {
   props: P;
   context!: BuildContext;
+  /** The route this screen is drawn in; null where a screen is run without a navigator view. */
+  route: RouteEntry | null = null;
   mounted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -72,6 +74,11 @@ export abstract class ScreenState<P = Record<string, never>> {
     return this.context.localizations.translate(key);
   }
 
+  /** Replaces this screen's own route, even when another route was pushed above it meanwhile. */
+  replaceWith(name: string, args?: unknown): void {
+    void this.context.navigator.pushReplacementNamed(name, args, undefined, this.route);
+  }
+
   showSnackBar(request: SnackBarRequest): void {
     this.context.messenger.showSnackBar(request);
   }
@@ -92,6 +99,7 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
   const theme = useAppTheme();
   const [state] = useState(() => create(props));
   state.context = { navigator, messenger, localizations, theme, holders };
+  state.route = useRoute()?.entry ?? null;
   const previous = useRef(props);
 
   useLayoutEffect(() => {

@@ -35,6 +35,12 @@ describe('forgot password screen', () => {
     await user.type(emailInput(), 'hana@example');
     await user.click(sendButton());
     expect(emailInput()).toHaveAccessibleDescription('Please enter a valid email');
+    // The check sees the text as typed: the input itself must not drop a leading blank.
+    await user.clear(emailInput());
+    await user.type(emailInput(), ' hana@example.com');
+    expect(emailInput()).toHaveValue(' hana@example.com');
+    await user.click(sendButton());
+    expect(emailInput()).toHaveAccessibleDescription('Please enter a valid email');
     expect(screen.queryByText('Check Your Email')).toBeNull();
     expect(platform.preferences.values.has('reset_email')).toBe(false);
   });

@@ -85,7 +85,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
   }
 
   _backToLogin(): void {
-    void this.context.navigator.pushReplacementNamed('/login');
+    this.replaceWith('/login');
   }
 }
 
@@ -141,7 +141,9 @@ export function ForgotPasswordScreen(): ReactNode {
                   fullWidth
                   label={t('email')}
                   placeholder="name@example.com"
-                  type="email"
+                  // A plain text input: an "email" input drops blanks around the address and rewrites
+                  // non-ASCII domains, so the check would no longer see the text as typed.
+                  type="text"
                   autoComplete="email"
                   value={state._email}
                   disabled={state._isLoading}

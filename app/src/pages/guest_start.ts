@@ -9,6 +9,7 @@ export interface GuestStartingState {
   readonly mounted: boolean;
   _isLoading: boolean;
   setState(fn?: () => void): void;
+  replaceWith(name: string, args?: unknown): void;
   t(key: string): string;
   _showMessage(message: string, kind: SnackKind): void;
 }
@@ -24,7 +25,7 @@ export async function startAsGuest(state: GuestStartingState, successKey: string
     await StoreClearing.guestStart(prefs);
     if (!state.mounted) return;
     state.setState(() => { state._isLoading = false; });
-    void state.context.navigator.pushReplacementNamed('/home', 'Guest');
+    state.replaceWith('/home', 'Guest');
     state._showMessage(state.t(successKey), 'success');
   } catch {
     if (!state.mounted) return;

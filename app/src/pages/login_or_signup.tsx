@@ -28,7 +28,7 @@ export class _LoginOrSignupState extends ScreenState {
     await prefs.setBool(PrefKeys.isGuest, true);
     await prefs.setBool(PrefKeys.rememberMe, false);
     if (!this.mounted) return;
-    void this.context.navigator.pushReplacementNamed('/home', 'Guest');
+    this.replaceWith('/home', 'Guest');
   }
 }
 

@@ -70,7 +70,7 @@ export class _LoginScreenState extends ScreenState {
   }
 
   _openSignup(): void {
-    void this.context.navigator.pushReplacementNamed('/signup');
+    this.replaceWith('/signup');
   }
 
   async _loadRememberedUsername(): Promise<void> {
@@ -94,7 +94,7 @@ export class _LoginScreenState extends ScreenState {
       if (!this.mounted) return;
       if (prefs.getBool(PrefKeys.isGuest) === true) {
         this.setState(() => { this._isCheckingAutoLogin = false; });
-        void this.context.navigator.pushReplacementNamed('/home', 'Guest');
+        this.replaceWith('/home', 'Guest');
         return;
       }
       const name = prefs.getString(PrefKeys.username);
@@ -108,7 +108,7 @@ export class _LoginScreenState extends ScreenState {
         }
         if (!this.mounted) return;
         this.setState(() => { this._isCheckingAutoLogin = false; });
-        void this.context.navigator.pushReplacementNamed('/home', name);
+        this.replaceWith('/home', name);
         return;
       }
     } catch {
@@ -142,7 +142,7 @@ export class _LoginScreenState extends ScreenState {
         }
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
-        void this.context.navigator.pushReplacementNamed('/home', name);
+        this.replaceWith('/home', name);
         this._showMessage('Login successful!', 'success');
         return;
       }

@@ -69,7 +69,7 @@ export class _OnboardingScreenState extends ScreenState {
   async _checkIfFirstLaunch(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     if (prefs.getBool(PrefKeys.seenOnboarding) === true && this.mounted) {
-      void this.context.navigator.pushReplacementNamed('/login');
+      this.replaceWith('/login');
     }
   }
 
@@ -101,7 +101,7 @@ export class _OnboardingScreenState extends ScreenState {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setBool(PrefKeys.seenOnboarding, true);
     if (!this.mounted) return;
-    void this.context.navigator.pushReplacementNamed(route);
+    this.replaceWith(route);
   }
 }
 

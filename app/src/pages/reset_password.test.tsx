@@ -96,12 +96,21 @@ describe('reset password screen', () => {
     const server = await companionServer();
     await open(server.url, server.token);
     await formHeading();
-    await user.click(screen.getByRole('button', { name: 'Show New Password' }));
+    await user.click(screen.getByRole('button', { name: 'Show password: New Password' }));
     expect(newInput()).toHaveAttribute('type', 'text');
     expect(confirmInput()).toHaveAttribute('type', 'password');
-    await user.click(screen.getByRole('button', { name: 'Show Confirm Password' }));
-    await user.click(screen.getByRole('button', { name: 'Hide New Password' }));
+    await user.click(screen.getByRole('button', { name: 'Show password: Confirm Password' }));
+    await user.click(screen.getByRole('button', { name: 'Hide password: New Password' }));
     expect([newInput().getAttribute('type'), confirmInput().getAttribute('type')]).toEqual(['password', 'text']);
+  });
+
+  it('in Arabic the texts stay English but the icon buttons are named from the string table', async () => {
+    const server = await companionServer();
+    await open(server.url, server.token, { locale_code: 'ar' });
+    expect(await formHeading()).toBeVisible();
+    expect(screen.getByRole('button', { name: 'رجوع' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'إظهار كلمة المرور: New Password' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'إظهار كلمة المرور: Confirm Password' })).toBeVisible();
   });
 
   it('a valid new password resets: the success view and message, then "Go to Login" leaves only sign-in', async () => {

@@ -17,6 +17,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ApiClient, type ApiResponse } from '../api/api_services';
+import { useLocalizations } from '../l10n/app_localizations';
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
 import { toMuiTheme } from '../providers/mui_theme';
@@ -210,6 +211,7 @@ function NewPasswordField({ label, hint, value, onChange, obscured, onToggle, di
   disabled: boolean;
   error: string | null;
 }): ReactNode {
+  const l10n = useLocalizations();
   return (
     <TextField
       fullWidth
@@ -227,7 +229,7 @@ function NewPasswordField({ label, hint, value, onChange, obscured, onToggle, di
           startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton edge="end" onClick={onToggle} aria-label={`${obscured ? 'Show' : 'Hide'} ${label}`} aria-pressed={!obscured}>
+              <IconButton edge="end" onClick={onToggle} aria-label={`${l10n.translate(obscured ? 'show_password' : 'hide_password')}: ${label}`} aria-pressed={!obscured}>
                 {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
               </IconButton>
             </InputAdornment>

@@ -130,7 +130,7 @@ export class _SignupScreenState extends ScreenState {
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
         this._showMessage(this.t('account_created'), 'success');
-        void this.context.navigator.pushReplacementNamed('/home', name);
+        this.replaceWith('/home', name);
         return;
       }
       if (!this.mounted) return;
@@ -164,7 +164,7 @@ export class _SignupScreenState extends ScreenState {
   }
 
   _navigateToLogin(): void {
-    void this.context.navigator.pushReplacementNamed('/login');
+    this.replaceWith('/login');
   }
 
   _showMessage(message: string, kind: SnackKind): void {

@@ -22,6 +22,7 @@ import { argbToCss } from '../utils/colors';
 /** A full-width button on a gradient; shows a small white progress circle while `busy`. */
 export function GradientButton({ busy, children, from, to, sx, disabled, ...rest }: ButtonProps & { busy?: boolean; from?: string; to?: string }): ReactNode {
   const theme = useAppTheme();
+  const l10n = useLocalizations();
   const start = from ?? argbToCss(theme.colorScheme.primary);
   const end = to ?? argbToCss(theme.colorScheme.secondary);
   return (
@@ -40,7 +41,7 @@ export function GradientButton({ busy, children, from, to, sx, disabled, ...rest
       }}
       {...rest}
     >
-      {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="busy" /> : children}
+      {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label={l10n.translate('loading')} /> : children}
     </Button>
   );
 }

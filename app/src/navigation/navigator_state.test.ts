@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { NavigatorState } from './navigator';
+
+const routes = Object.fromEntries(['/', '/login', '/home', '/reset-password'].map((n) => [n, () => null]));
+
+describe('NavigatorState', () => {
+  it('a screen replacing itself after a wait replaces its own route, not the one pushed above it', () => {
+    const nav = new NavigatorState(routes, '/login');
+    const login = nav.entries[0];
+    void nav.pushNamed('/reset-password', 'token');
+    void nav.pushReplacementNamed('/home', 'sara', undefined, login);
+    expect(nav.entries.map((e) => e.settings.name)).toEqual(['/home', '/reset-password']);
+    // A target that has left the stack falls back to the top route.
+    void nav.pushReplacementNamed('/login', undefined, undefined, login);
+    expect(nav.entries.map((e) => e.settings.name)).toEqual(['/home', '/login']);
+  });
+
+  it('resolves pushes with pop results and removes routes until a predicate holds', async () => {
+    const nav = new NavigatorState(routes, '/');
+    const pending = nav.pushNamed<string>('/login');
+    nav.pop('done');
+    expect(await pending).toBe('done');
+    void nav.pushNamed('/login');
+    void nav.pushNamedAndRemoveUntil('/home', () => false);
+    expect(nav.entries.map((e) => e.settings.name)).toEqual(['/home']);
+    expect(nav.pop()).toBe(false);
+    expect(() => nav.pushNamed('/nowhere')).toThrow(/No route named/);
+  });
+});
