@@ -11,6 +11,8 @@ export interface SnackBarRequest {
   kind?: SnackKind;
   /** A CSS colour instead of the kind's colour. */
   backgroundColor?: string;
+  /** Corner radius in pixels; 8 unless a screen asks for another. */
+  borderRadius?: number;
   /** How long it stays, in milliseconds; 4 s is the standard duration. */
   durationMs?: number;
   action?: { label: string; onPressed: () => void };
@@ -112,7 +114,7 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
         role={current.kind === 'error' ? 'alert' : 'status'}
         // Fixed English messages keep their punctuation in place in right-to-left layouts.
         message={<span dir="auto">{current.message}</span>}
-        sx={{ backgroundColor: current.backgroundColor ?? colors[current.kind ?? 'info'], color: '#fff', borderRadius: '10px', width: '100%', fontWeight: 500 }}
+        sx={{ backgroundColor: current.backgroundColor ?? colors[current.kind ?? 'info'], color: '#fff', borderRadius: `${current.borderRadius ?? 8}px`, width: '100%', fontWeight: 500 }}
         action={current.action ? (
           <Button
             color="inherit"

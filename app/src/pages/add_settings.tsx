@@ -373,9 +373,9 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
           ) : (
             <Box>
               <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 1 }}>Personal Information</Typography>
+              {/* A text input with the e-mail keyboard: type="email" would strip blanks before the checks see them. */}
               <TextField
                 fullWidth
-                type="email"
                 label="Email Address"
                 placeholder="Enter your email address"
                 autoComplete="email"

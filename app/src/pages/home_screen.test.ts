@@ -14,8 +14,11 @@ import { _HomeScreenState } from './home_screen';
 /** Records every change to the platform's store, so the order of the writes can be checked. */
 class RecordingPreferences extends MemoryPreferences {
   readonly log: string[] = [];
+  /** Runs while a write is under way. */
+  onSet: (key: string) => void = () => {};
   override async set(key: string, value: PrefValue): Promise<void> {
     this.log.push(`${key}=${JSON.stringify(value)}`);
+    this.onSet(key);
     await super.set(key, value);
   }
   override async clear(): Promise<void> {
@@ -200,14 +203,21 @@ describe('first load', () => {
     expect(state.semesterNumber).toBe('5');
   });
 
-  it('a screen closed during the first load stops there', async () => {
+  it.each([
+    ['before the store is read', []],
+    ['while the new guest id is written', [`guest_id="${guestId}"`]],
+  ])('a screen closed %s stops there: no request, no further write', async (_when, writes) => {
     const { store } = await platformWith(await unusedPortUrl(), {});
+    const requests = recordRequests();
     const ctx = createTestContext({ initialRoute: '/home' });
-    const state = mount(new _HomeScreenState({}), ctx);
-    unmount(state);
+    const state = new _HomeScreenState({});
+    if (writes.length > 0) store.onSet = () => unmount(state);
+    mount(state, ctx);
+    if (writes.length === 0) unmount(state);
     await flush(20);
     expect(state._isLoading).toBe(true);
-    expect(store.log).toEqual([]);
+    expect(store.log).toEqual(writes);
+    expect(requests).toEqual([]);
     expect(ctx.messages()).toEqual([]);
   });
 });

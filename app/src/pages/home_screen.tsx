@@ -131,6 +131,7 @@ export class _HomeScreenState extends ScreenState {
     if (this._isGuest && this._guestId === null) {
       this._guestId = getPlatform().uuids.v4();
       await prefs.setString(PrefKeys.guestId, this._guestId);
+      if (!this.mounted) return;
     }
     // Fixed texts, worked out before the server may change the guest flag.
     const displayName = this._isGuest ? 'Guest' : this.username === '' ? 'User' : this.username;
