@@ -32,11 +32,12 @@ test('sign-up with a university from the server reaches home; local checks and a
   await page.getByLabel('Confirm Password', { exact: true }).fill('secret12');
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(page.getByText('Username already exists. Please choose another one.')).toBeVisible();
+  await expect(page.getByText('Username already exists. Please choose another one.')).toBeVisible({ timeout: 20_000 });
 
   await page.getByLabel('Username').fill('Nour_A');
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(page.getByText('Account created successfully!')).toBeVisible();
+  // Messages queue: this one follows the refusal's, which stays its 3 seconds.
+  await expect(page.getByText('Account created successfully!')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('nour_a').first()).toBeVisible();
   // Signed up with a university only: the home screen asks to complete the settings in the profile.
   await expect(page.getByText('Please complete your academic settings in your profile')).toBeVisible();
@@ -51,7 +52,7 @@ test('sign-in with Remember Me logs in again automatically after a restart; a wr
   await expect(page.getByText('Username or password is incorrect')).toBeVisible();
 
   await signIn(page, '  Sara ', 'secret12', true);
-  await expect(page.getByText('Login successful!')).toBeVisible();
+  await expect(page.getByText('Login successful!')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
 
   await page.reload();

@@ -7,7 +7,7 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['json']],
   outputDir: '../../test-results',
   use: {

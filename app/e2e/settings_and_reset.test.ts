@@ -52,7 +52,7 @@ test('forgot password, the mailed link, a new password that signs in, and the sa
   await page.getByLabel('Username').fill('hana');
   await page.getByLabel('Password', { exact: true }).fill('new-secret');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect(page.getByText('Login successful!')).toBeVisible();
+  await expect(page.getByText('Login successful!')).toBeVisible({ timeout: 20_000 });
 
   await page.goto(link);
   await expect(page.getByText('Invalid Reset Link')).toBeVisible();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
@@ -96,15 +96,24 @@ export function MessengerProvider({ messenger, children }: { messenger: Messenge
 export function MessengerHost({ messenger }: { messenger: MessengerState }): ReactNode {
   useSyncExternalStore(messenger.addListener, () => `${messenger.current?.id ?? 0}:${messenger.open}:${messenger.bottomInset}`);
   const current = messenger.current;
+  const id = current?.id;
+  const duration = current?.durationMs ?? standardSnackDuration;
+  // A message stays exactly its duration: not paused while a pointer rests on it or the window
+  // is in the background, so later messages are not held up behind it.
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => {
+      if (messenger.current?.id === id) messenger.hideCurrentSnackBar();
+    }, duration);
+    return () => clearTimeout(timer);
+  }, [messenger, id, duration]);
   if (!current) return null;
   return (
     <Snackbar
       key={current.id}
       open={messenger.open}
-      autoHideDuration={current.durationMs ?? standardSnackDuration}
       onClose={(_e, reason) => {
-        if (reason === 'clickaway') return;
-        messenger.hideCurrentSnackBar();
+        if (reason === 'escapeKeyDown') messenger.hideCurrentSnackBar();
       }}
       slotProps={{ transition: { onExited: () => messenger.removeCurrentSnackBar() } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
