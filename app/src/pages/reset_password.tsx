@@ -2,9 +2,6 @@ import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -13,11 +10,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockIcon from '@mui/icons-material/Lock';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ApiClient, type ApiResponse } from '../api/api_services';
-import { useLocalizations } from '../l10n/app_localizations';
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
 import { toMuiTheme } from '../providers/mui_theme';
@@ -25,7 +18,7 @@ import { brandBlue } from '../providers/theme_provider';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { argbToCss } from '../utils/colors';
-import { BackAppBar, GradientButton, ProgressView } from '../widgets/common';
+import { BackAppBar, GradientButton, PasswordField, ProgressView } from '../widgets/common';
 
 export interface ResetPasswordProps {
   token: string;
@@ -201,45 +194,6 @@ function Outcome({ icon, background, color, title, text, onGoToLogin }: { icon: 
   );
 }
 
-function NewPasswordField({ label, hint, value, onChange, obscured, onToggle, disabled, error }: {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (value: string) => void;
-  obscured: boolean;
-  onToggle: () => void;
-  disabled: boolean;
-  error: string | null;
-}): ReactNode {
-  const l10n = useLocalizations();
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      placeholder={hint}
-      value={value}
-      type={obscured ? 'password' : 'text'}
-      autoComplete="new-password"
-      disabled={disabled}
-      error={error !== null}
-      helperText={error ?? undefined}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        input: {
-          startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton edge="end" onClick={onToggle} aria-label={`${l10n.translate(obscured ? 'show_password' : 'hide_password')}: ${label}`} aria-pressed={!obscured}>
-                {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
 function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
   return (
     <Box
@@ -254,9 +208,10 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
       <StatusCircle icon={LockIcon} background={brand} color="#fff" />
       <Heading title="Create New Password" text="Enter your new password below" />
       <Box sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <NewPasswordField
+        <PasswordField
           label="New Password"
           hint="Enter new password"
+          autoComplete="new-password"
           value={state._newPassword}
           onChange={(v) => state._onNewPasswordChanged(v)}
           obscured={state._obscureNew}
@@ -264,9 +219,10 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
           disabled={state._isLoading}
           error={state._newPasswordError}
         />
-        <NewPasswordField
+        <PasswordField
           label="Confirm Password"
           hint="Re-enter new password"
+          autoComplete="new-password"
           value={state._confirmPassword}
           onChange={(v) => state._onConfirmPasswordChanged(v)}
           obscured={state._obscureConfirm}

@@ -124,22 +124,30 @@ export function LogoBadge({ size = 116, grow = false }: { size?: number; grow?: 
 }
 
 /** A password input with a lock icon and an eye button at its end that shows or hides the text. */
-export function PasswordField({ label, value, onChange, obscured, onToggle, autoComplete }: {
+export function PasswordField({ label, value, onChange, obscured, onToggle, autoComplete, hint, disabled, error }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
   obscured: boolean;
   onToggle: () => void;
   autoComplete?: string;
+  hint?: string;
+  disabled?: boolean;
+  /** A message shown under the input, marking it invalid. */
+  error?: string | null;
 }): ReactNode {
   const l10n = useLocalizations();
   return (
     <TextField
       fullWidth
       label={label}
+      placeholder={hint}
       value={value}
       type={obscured ? 'password' : 'text'}
       autoComplete={autoComplete}
+      disabled={disabled}
+      error={error != null}
+      helperText={error ?? undefined}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
         input: {
