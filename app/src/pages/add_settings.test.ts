@@ -9,14 +9,6 @@ import { scriptedServer, startCompanionServer } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
 import { _AddSettingsPageState, choiceLabel, matchItem, type AddSettingsProps } from './add_settings';
 
-class RecordingPreferences extends MemoryPreferences {
-  readonly log: string[] = [];
-  override async set(key: string, value: PrefValue): Promise<void> {
-    this.log.push(`${key}=${JSON.stringify(value)}`);
-    await super.set(key, value);
-  }
-}
-
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 const guestId = '6a1d3e5f-2b4c-4d8e-8f0a-1c3e5a7b9d2f';
 
@@ -59,7 +51,7 @@ const noLists: AddSettingsProps = { semesters: [], departments: [], universities
 interface Opened {
   state: _AddSettingsPageState;
   ctx: TestContext;
-  store: RecordingPreferences;
+  store: MemoryPreferences;
   /** Resolves with the value the page was closed with. */
   closed: Promise<unknown>;
 }
@@ -67,7 +59,7 @@ interface Opened {
 /** Pushes the page over "/home", as the home screen does, and lets the guest-status load finish. */
 async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false }): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl });
-  const store = new RecordingPreferences(prefs);
+  const store = new MemoryPreferences(prefs);
   Object.defineProperty(platform, 'preferences', { value: store });
   platform.uuids.queue.push(guestId);
   const ctx = createTestContext({ initialRoute: '/home' });
@@ -84,7 +76,7 @@ async function chooseAll(state: _AddSettingsPageState, choice = academic): Promi
   state._onDepartmentChanged(choice.department);
 }
 
-const stored = (store: RecordingPreferences) => Object.fromEntries(store.values);
+const stored = (store: MemoryPreferences) => Object.fromEntries(store.values);
 
 describe('opening', () => {
   it('asks for nothing when the opener handed over every list', async () => {

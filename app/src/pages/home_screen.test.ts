@@ -11,22 +11,6 @@ import { createTestContext, flush, mount, setUpPlatform, unmount, type TestConte
 import type { AddSettingsProps } from './add_settings';
 import { _HomeScreenState } from './home_screen';
 
-/** Records every change to the platform's store, so the order of the writes can be checked. */
-class RecordingPreferences extends MemoryPreferences {
-  readonly log: string[] = [];
-  /** Runs while a write is under way. */
-  onSet: (key: string) => void = () => {};
-  override async set(key: string, value: PrefValue): Promise<void> {
-    this.log.push(`${key}=${JSON.stringify(value)}`);
-    this.onSet(key);
-    await super.set(key, value);
-  }
-  override async clear(): Promise<void> {
-    this.log.push('clear');
-    await super.clear();
-  }
-}
-
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 const guestId = '3f2b8c1e-7d4a-4e9b-9c1f-2a6d8e0b5c47';
 
@@ -71,13 +55,13 @@ async function until(condition: () => boolean): Promise<void> {
 interface Opened {
   state: _HomeScreenState;
   ctx: TestContext;
-  store: RecordingPreferences;
+  store: MemoryPreferences;
   platform: MemoryPlatform;
 }
 
-async function platformWith(baseUrl: string, prefs: Record<string, PrefValue>): Promise<{ platform: MemoryPlatform; store: RecordingPreferences }> {
+async function platformWith(baseUrl: string, prefs: Record<string, PrefValue>): Promise<{ platform: MemoryPlatform; store: MemoryPreferences }> {
   const platform = await setUpPlatform({ baseUrl });
-  const store = new RecordingPreferences(prefs);
+  const store = new MemoryPreferences(prefs);
   Object.defineProperty(platform, 'preferences', { value: store });
   platform.uuids.queue.push(guestId);
   return { platform, store };
@@ -110,7 +94,7 @@ function pushedSettingsInputs(ctx: TestContext): AddSettingsProps {
   return element.props;
 }
 
-const stored = (store: RecordingPreferences) => Object.fromEntries(store.values);
+const stored = (store: MemoryPreferences) => Object.fromEntries(store.values);
 const completeSnack = { message: 'Please complete your academic settings in your profile', kind: 'info', durationMs: 3000 };
 
 describe('first load', () => {

@@ -7,22 +7,6 @@ import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loo
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
 import { _LoginScreenState } from './login_screen';
 
-/** Records every write to the platform's store, so the order of the writes can be checked. */
-class RecordingPreferences extends MemoryPreferences {
-  readonly log: string[] = [];
-  failing = false;
-  override async set(key: string, value: PrefValue): Promise<void> {
-    if (this.failing) throw new Error('disk full');
-    this.log.push(`${key}=${JSON.stringify(value)}`);
-    await super.set(key, value);
-  }
-  override async clear(): Promise<void> {
-    if (this.failing) throw new Error('disk full');
-    this.log.push('clear');
-    await super.clear();
-  }
-}
-
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
 /** The real companion server on loopback with one account that has full settings. */
@@ -41,13 +25,13 @@ afterEach(() => setPlatform(null));
 interface Opened {
   state: _LoginScreenState;
   ctx: TestContext;
-  store: RecordingPreferences;
+  store: MemoryPreferences;
 }
 
 /** Opens the login screen on a fresh memory platform with `prefs` stored, and lets its opening tasks finish. */
 async function openLogin(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl });
-  const store = new RecordingPreferences(prefs);
+  const store = new MemoryPreferences(prefs);
   Object.defineProperty(platform, 'preferences', { value: store });
   const ctx = createTestContext({ initialRoute: '/login' });
   const state = mount(new _LoginScreenState({}), ctx);
@@ -61,7 +45,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const routeArg = (ctx: TestContext) => ctx.navigator.entries[0].settings.arguments;
-const stored = (store: RecordingPreferences) => Object.fromEntries(store.values);
+const stored = (store: MemoryPreferences) => Object.fromEntries(store.values);
 
 describe('automatic login', () => {
   it('a stored guest goes home as "Guest" at once, whatever "remember_me" says, without asking the server', async () => {

@@ -8,19 +8,6 @@ import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loo
 import { createTestContext, mount, setUpPlatform, type TestContext } from '../test/state_harness';
 import { _SignupScreenState } from './signup_screen';
 
-/** Records every write to the platform's store, so the order of the writes can be checked. */
-class RecordingPreferences extends MemoryPreferences {
-  readonly log: string[] = [];
-  override async set(key: string, value: PrefValue): Promise<void> {
-    this.log.push(`${key}=${JSON.stringify(value)}`);
-    await super.set(key, value);
-  }
-  override async clear(): Promise<void> {
-    this.log.push('clear');
-    await super.clear();
-  }
-}
-
 interface Companion {
   url: string;
   /** Paths of the API requests received so far. */
@@ -59,14 +46,14 @@ afterEach(() => setPlatform(null));
 interface Opened {
   state: _SignupScreenState;
   ctx: TestContext;
-  store: RecordingPreferences;
+  store: MemoryPreferences;
   platform: MemoryPlatform;
 }
 
 /** Opens the signup screen on a fresh memory platform and waits for its university request. */
 async function openSignup(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl });
-  const store = new RecordingPreferences(prefs);
+  const store = new MemoryPreferences(prefs);
   Object.defineProperty(platform, 'preferences', { value: store });
   const ctx = createTestContext({ initialRoute: '/signup' });
   const state = new _SignupScreenState({});

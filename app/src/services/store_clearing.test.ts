@@ -4,19 +4,6 @@ import { setPlatform, type PrefValue } from '../platform';
 import { SharedPreferences } from './shared_preferences';
 import { StoreClearing } from './store_clearing';
 
-/** Records every backend call so the order of the writes can be checked. */
-class RecordingPreferences extends MemoryPreferences {
-  readonly log: string[] = [];
-  override async set(key: string, value: PrefValue): Promise<void> {
-    this.log.push(`set ${key}=${JSON.stringify(value)}`);
-    await super.set(key, value);
-  }
-  override async clear(): Promise<void> {
-    this.log.push('clear');
-    await super.clear();
-  }
-}
-
 const fullStore: Record<string, PrefValue> = {
   seen_onboarding: true,
   is_dark_mode: true,
@@ -37,9 +24,9 @@ const fullStore: Record<string, PrefValue> = {
   cached_subjects_x: '[]',
 };
 
-async function open(initial: Record<string, PrefValue>): Promise<{ prefs: SharedPreferences; backend: RecordingPreferences }> {
+async function open(initial: Record<string, PrefValue>): Promise<{ prefs: SharedPreferences; backend: MemoryPreferences }> {
   const platform = new MemoryPlatform();
-  const backend = new RecordingPreferences(initial);
+  const backend = new MemoryPreferences(initial);
   Object.defineProperty(platform, 'preferences', { value: backend });
   setPlatform(platform);
   SharedPreferences.resetForTests();
@@ -51,9 +38,9 @@ afterEach(() => setPlatform(null));
 
 describe('store clearing', () => {
   it.each([
-    ['profileLogout', StoreClearing.profileLogout, ['clear', 'set seen_onboarding=true'], { seen_onboarding: true }],
-    ['drawerLogout', StoreClearing.drawerLogout, ['clear', 'set seen_onboarding=true', 'set username="sara"', 'set is_guest=false'], { seen_onboarding: true, username: 'sara', is_guest: false }],
-    ['guestStart', StoreClearing.guestStart, ['clear', 'set seen_onboarding=true', 'set is_guest=true', 'set remember_me=false'], { seen_onboarding: true, is_guest: true, remember_me: false }],
+    ['profileLogout', StoreClearing.profileLogout, ['clear', 'seen_onboarding=true'], { seen_onboarding: true }],
+    ['drawerLogout', StoreClearing.drawerLogout, ['clear', 'seen_onboarding=true', 'username="sara"', 'is_guest=false'], { seen_onboarding: true, username: 'sara', is_guest: false }],
+    ['guestStart', StoreClearing.guestStart, ['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false'], { seen_onboarding: true, is_guest: true, remember_me: false }],
   ] as const)('%s keeps only its keys, written in order', async (_name, op, log, after) => {
     const { prefs, backend } = await open(fullStore);
     await op(prefs);

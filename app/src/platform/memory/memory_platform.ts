@@ -42,6 +42,12 @@ import { randomUuidV4 } from '../uuid';
 
 export class MemoryPreferences implements PreferencesBackend {
   readonly values = new Map<string, PrefValue>();
+  /** Every write ("key=<json>") and clear ("clear"), in order, so tests can check the order. */
+  readonly log: string[] = [];
+  /** Makes writes and clears fail, as a full disk would. */
+  failing = false;
+  /** Runs as each write starts, before it completes. */
+  onSet: (key: string) => void = () => {};
   constructor(initial: Record<string, PrefValue> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
@@ -49,12 +55,17 @@ export class MemoryPreferences implements PreferencesBackend {
     return Object.fromEntries([...this.values].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
   }
   async set(key: string, value: PrefValue): Promise<void> {
+    if (this.failing) throw new Error('disk full');
+    this.log.push(`${key}=${JSON.stringify(value)}`);
+    this.onSet(key);
     this.values.set(key, Array.isArray(value) ? [...value] : value);
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
   async clear(): Promise<void> {
+    if (this.failing) throw new Error('disk full');
+    this.log.push('clear');
     this.values.clear();
   }
 }
