@@ -12,6 +12,7 @@ export interface GuestStartingState {
   replaceWith(name: string, args?: unknown): void;
   t(key: string): string;
   _showMessage(message: string, kind: SnackKind): void;
+  _endLoading(message: string, kind: SnackKind): void;
 }
 
 /**
@@ -28,8 +29,6 @@ export async function startAsGuest(state: GuestStartingState, successKey: string
     state.replaceWith('/home', 'Guest');
     state._showMessage(state.t(successKey), 'success');
   } catch {
-    if (!state.mounted) return;
-    state.setState(() => { state._isLoading = false; });
-    state._showMessage(state.t('could_not_guest'), 'error');
+    state._endLoading(state.t('could_not_guest'), 'error');
   }
 }

@@ -146,13 +146,9 @@ export class _LoginScreenState extends ScreenState {
         this._showMessage('Login successful!', 'success');
         return;
       }
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      this._showMessage(this._loginFailureText(response.error), 'error');
+      this._endLoading(this._loginFailureText(response.error), 'error');
     } catch {
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      this._showMessage(this.t('network_error'), 'error');
+      this._endLoading(this.t('network_error'), 'error');
     }
   }
 
@@ -165,6 +161,13 @@ export class _LoginScreenState extends ScreenState {
 
   _loginAsGuest(): Promise<void> {
     return startAsGuest(this, 'logged_as_guest');
+  }
+
+  /** Leaves the busy view with a message, unless the screen has closed meanwhile. */
+  _endLoading(message: string, kind: SnackKind): void {
+    if (!this.mounted) return;
+    this.setState(() => { this._isLoading = false; });
+    this._showMessage(message, kind);
   }
 
   _showMessage(message: string, kind: SnackKind): void {

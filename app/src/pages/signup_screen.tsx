@@ -133,13 +133,9 @@ export class _SignupScreenState extends ScreenState {
         this.replaceWith('/home', name);
         return;
       }
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      this._showMessage(this._refusalText(response.error), 'error');
+      this._endLoading(this._refusalText(response.error), 'error');
     } catch {
-      if (!this.mounted) return;
-      this.setState(() => { this._isLoading = false; });
-      this._showMessage(this.t('network_error'), 'error');
+      this._endLoading(this.t('network_error'), 'error');
     }
   }
 
@@ -165,6 +161,13 @@ export class _SignupScreenState extends ScreenState {
 
   _navigateToLogin(): void {
     this.replaceWith('/login');
+  }
+
+  /** Leaves the busy view with a message, unless the screen has closed meanwhile. */
+  _endLoading(message: string, kind: SnackKind): void {
+    if (!this.mounted) return;
+    this.setState(() => { this._isLoading = false; });
+    this._showMessage(message, kind);
   }
 
   _showMessage(message: string, kind: SnackKind): void {

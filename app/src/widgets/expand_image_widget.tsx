@@ -10,6 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import LaunchIcon from '@mui/icons-material/Launch';
 import { useLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
+import { on } from '../utils/dom_events';
 
 export interface ExpandableImageCardProps {
   /** A picture packaged with the app ("assets/…"), used when there is no image address. */
@@ -285,17 +286,15 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
       zoom.zoomAt(Math.exp(-e.deltaY * 0.0015), e.clientX - cx, e.clientY - cy);
       apply();
     };
-    frame.addEventListener('pointerdown', onDown);
-    frame.addEventListener('pointermove', onMove);
-    frame.addEventListener('pointerup', onUp);
-    frame.addEventListener('pointercancel', onUp);
-    frame.addEventListener('wheel', onWheel, { passive: false });
+    const removers = [
+      on(frame, 'pointerdown', onDown),
+      on(frame, 'pointermove', onMove),
+      on(frame, 'pointerup', onUp),
+      on(frame, 'pointercancel', onUp),
+      on(frame, 'wheel', onWheel, { passive: false }),
+    ];
     return () => {
-      frame.removeEventListener('pointerdown', onDown);
-      frame.removeEventListener('pointermove', onMove);
-      frame.removeEventListener('pointerup', onUp);
-      frame.removeEventListener('pointercancel', onUp);
-      frame.removeEventListener('wheel', onWheel);
+      for (const remove of removers) remove();
     };
   }, [zoom, onClose]);
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import { on } from '../utils/dom_events';
 
 /**
  * The arithmetic of a pull-down gesture, kept apart from the DOM: a pull only starts with the
@@ -133,30 +134,23 @@ export function RefreshIndicator({ onRefresh, label, children, sx }: { onRefresh
       e.stopPropagation();
     };
 
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', finish);
-    el.addEventListener('touchcancel', finish);
-    el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointermove', onPointerMove);
-    el.addEventListener('pointerup', onPointerUp);
-    el.addEventListener('pointercancel', onPointerUp);
-    el.addEventListener('click', onClickCapture, true);
     // A picture dragged by the mouse would start a drag-and-drop and cancel the pull.
     const onDragStart = (e: DragEvent) => e.preventDefault();
-    el.addEventListener('dragstart', onDragStart);
+    const removers = [
+      on(el, 'touchstart', onTouchStart, { passive: true }),
+      on(el, 'touchmove', onTouchMove, { passive: false }),
+      on(el, 'touchend', finish),
+      on(el, 'touchcancel', finish),
+      on(el, 'pointerdown', onPointerDown),
+      on(el, 'pointermove', onPointerMove),
+      on(el, 'pointerup', onPointerUp),
+      on(el, 'pointercancel', onPointerUp),
+      on(el, 'click', onClickCapture, true),
+      on(el, 'dragstart', onDragStart),
+    ];
     return () => {
-      el.removeEventListener('dragstart', onDragStart);
       mounted = false;
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', finish);
-      el.removeEventListener('touchcancel', finish);
-      el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointermove', onPointerMove);
-      el.removeEventListener('pointerup', onPointerUp);
-      el.removeEventListener('pointercancel', onPointerUp);
-      el.removeEventListener('click', onClickCapture, true);
+      for (const remove of removers) remove();
     };
   }, [gesture]);
 
