@@ -11,14 +11,14 @@ test('Arabic: chooser, login and home laid out right to left with Arabic texts',
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   const username = page.getByLabel('اسم المستخدم');
   await expect(username).toBeVisible();
-  // Right to left: the label of the field sits at its right edge.
-  const box = await username.boundingBox();
-  expect(box).not.toBeNull();
+  // Right to left: the field's label starts at its right edge.
+  const width = page.viewportSize()?.width ?? 0;
+  const label = await page.locator('label', { hasText: 'اسم المستخدم' }).boundingBox();
+  expect(label && label.x > width / 2).toBe(true);
   await page.goBack();
   await page.getByRole('button', { name: 'المتابعة كضيف' }).click();
   await expect(page.getByText('حساب ضيف')).toBeVisible();
   const menu = await page.getByRole('button', { name: 'فتح قائمة التنقل' }).boundingBox();
-  const width = page.viewportSize()?.width ?? 0;
   expect(menu && menu.x > width / 2).toBe(true);
 });
 
