@@ -119,7 +119,9 @@ export class FetchDownloadClient implements DownloadClient {
       throw new DownloadError(`HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`, response.status);
     }
     const header = response.headers.get('content-length');
-    const total = header !== null && /^\d+$/.test(header) ? Number(header) : -1;
+    // A compressed body arrives decoded, so its Content-Length counts other bytes.
+    const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+    const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : -1;
     const chunks: Uint8Array[] = [];
     let received = 0;
     this.report(run, 0, total);
