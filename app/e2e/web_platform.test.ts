@@ -1,46 +1,7 @@
 // The browser build's file system and download client in real Chromium against the real server.
-// The web platform module is bundled on the fly and served under the app's origin, so it keeps
-// its files in the same IndexedDB the app uses, and nothing is added to the shipped build.
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Page } from '@playwright/test';
-import { api, expect, registerAccount, test, type RunningServer } from './fixtures';
-
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-let bundle: Promise<string> | null = null;
-
-/** The web platform as one ES module; built once per worker. */
-function platformBundle(): Promise<string> {
-  bundle ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    root: appDir,
-    build: { write: false, minify: false, lib: { entry: `${appDir}src/platform/web/web_platform.ts`, formats: ['es'], fileName: 'web_platform' } },
-  }).then((out) => {
-    const result = Array.isArray(out) ? out[0] : out;
-    if (!('output' in result)) throw new Error('unexpected build result');
-    const chunk = result.output.find((o) => o.type === 'chunk');
-    if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk built');
-    return chunk.code;
-  });
-  return bundle;
-}
-
-/** A blank page of the app's origin that can import the web platform from /__probe/. */
-async function openProbe(page: Page, server: RunningServer): Promise<void> {
-  const code = await platformBundle();
-  await page.route(`${server.url}/__probe/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    return path.endsWith('.js')
-      ? route.fulfill({ contentType: 'text/javascript', body: code })
-      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="en"><title>probe</title><main>probe</main></html>' });
-  });
-  await page.goto(`${server.url}/__probe/index.html`);
-  await page.evaluate(async () => {
-    const m = (await import('/__probe/web_platform.js' as string)) as { createWebPlatform: () => unknown };
-    (window as unknown as { platform: unknown }).platform = m.createWebPlatform();
-  });
-}
+import { api, expect, registerAccount, test } from './fixtures';
+import { openProbe } from './platform_probe';
 
 interface DownloadOutcome {
   size?: number;
@@ -83,7 +44,7 @@ test('a lecture downloads into IndexedDB with true size and full progress, a 404
   await head.arrayBuffer();
   expect(contentLength).toBeGreaterThan(1000);
 
-  await openProbe(page, server);
+  await openProbe(page, server.url);
   const docs = await page.evaluate(() => (window as unknown as { platform: import('../src/platform/types').Platform }).platform.folders.documentsDir());
   const target = `${docs}/lectures/computer/Data Structures/${lectures[1].title}`;
 
@@ -114,7 +75,7 @@ test('a lecture downloads into IndexedDB with true size and full progress, a 404
   });
 
   await page.reload();
-  await openProbe(page, server);
+  await openProbe(page, server.url);
   const kept = await page.evaluate(async (path) => {
     const platform = (window as unknown as { platform: import('../src/platform/types').Platform }).platform;
     const bytes = await platform.fileSystem.readBytes(path);
@@ -125,7 +86,7 @@ test('a lecture downloads into IndexedDB with true size and full progress, a 404
 
 test('the file opener shows a downloaded lecture as a PDF in a new tab', async ({ page, server, problems }) => {
   void problems;
-  await openProbe(page, server);
+  await openProbe(page, server.url);
   const popup = page.waitForEvent('popup');
   await page.evaluate(async () => {
     const platform = (window as unknown as { platform: import('../src/platform/types').Platform }).platform;
