@@ -99,4 +99,5 @@ test('the file opener shows a downloaded lecture as a PDF in a new tab', async (
   await expect.poll(() => tab.url()).toMatch(/^blob:/);
   const type = await tab.evaluate(() => document.contentType);
   expect(type).toBe('application/pdf');
+  await tab.close();
 });
