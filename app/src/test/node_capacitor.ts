@@ -4,7 +4,7 @@
 import { promises as fsp, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
-import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import type { TransferApi, TransferProgress } from '../platform/native/native_download_client';
 import type { FilesystemApi } from '../platform/native/native_file_system';
 
 class PluginError extends Error {
@@ -125,7 +125,7 @@ export function nodeFilesystem(options: { strictReplace?: boolean } = {}): NodeF
   return api;
 }
 
-export type NodeFileTransfer = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'> & {
+export type NodeFileTransfer = TransferApi & {
   /** URLs fetched, in order. */
   readonly fetched: string[];
 };
@@ -136,14 +136,14 @@ export type NodeFileTransfer = Pick<FileTransferPlugin, 'downloadFile' | 'addLis
  * with the plugin's code and the status in `data`.
  */
 export function nodeFileTransfer(fs: NodeFilesystem): NodeFileTransfer {
-  const listeners = new Set<(p: ProgressStatus) => void>();
+  const listeners = new Set<(p: TransferProgress) => void>();
   const fetched: string[] = [];
-  const emit = (p: ProgressStatus) => {
+  const emit = (p: TransferProgress) => {
     for (const l of [...listeners]) l(p);
   };
   return {
     fetched,
-    async addListener(_event: 'progress', listener: (p: ProgressStatus) => void) {
+    async addListener(_event: 'progress', listener: (p: TransferProgress) => void) {
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
     },
@@ -168,7 +168,7 @@ export function nodeFileTransfer(fs: NodeFilesystem): NodeFileTransfer {
           for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
             await file.write(chunk);
             bytes += chunk.length;
-            if (progress) emit({ type: 'download', url, bytes, contentLength: total, lengthComputable: header !== null });
+            if (progress) emit({ url, bytes, contentLength: total, lengthComputable: header !== null });
           }
         }
       } catch (e) {
