@@ -1,14 +1,23 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
+import { Media } from '@capacitor-community/media';
+import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import type {
   BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
 import { pendingServices } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
+import { NativeDownloadClient, type TransferApi } from './native_download_client';
+import { NativeFileSystem } from './native_file_system';
+import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner } from './native_services';
 
 const NAME = 'Android';
 
@@ -150,10 +159,22 @@ export function isNativeRuntime(): boolean {
 
 /** The Android app. Services the app does not use yet reject as unavailable. */
 export function createNativePlatform(): Platform {
+  const fileSystem = new NativeFileSystem(Filesystem);
+  const folders = new NativeFolders(Filesystem);
+  // Filesystem.downloadFile is the older plugin's way, for a shell built without file-transfer.
+  const transfer: TransferApi = Capacitor.isPluginAvailable('FileTransfer') ? FileTransfer : Filesystem;
   return {
     name: 'android',
     isAndroid: Capacitor.getPlatform() === 'android',
     ...pendingServices(NAME),
+    fileSystem,
+    folders,
+    processes: new NativeProcessRunner(Device),
+    permissions: new NativePermissions({ filesystem: Filesystem, camera: Camera, notifications: LocalNotifications }),
+    downloads: new NativeDownloadClient(fileSystem, transfer, () => folders.documentsDir()),
+    filePicker: new NativeFilePicker(CapFilePicker),
+    imagePicker: new NativeImagePicker(Camera),
+    gallery: new NativeGallerySaver(Media),
     preferences: new NativePreferences(),
     notifications: new NativeNotifications(),
     deepLinks: new NativeDeepLinks(),
