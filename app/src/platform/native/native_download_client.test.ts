@@ -8,7 +8,7 @@ import { nodeFilesystem, nodeFileTransfer } from '../../test/node_capacitor';
 import { startCompanionServer, unusedPortUrl } from '../../test/loopback';
 import { DOWNLOAD_TEMP_DIR } from '../fetch_download_client';
 import { DownloadError } from '../types';
-import { NativeDownloadClient, type TransferApi, type TransferProgress } from './native_download_client';
+import { NativeDownloadClient, legacyTransfer, type TransferApi, type TransferProgress } from './native_download_client';
 import { NativeFileSystem } from './native_file_system';
 
 const DOCS = '/data/user/0/app.tulvo.study/files';
@@ -182,5 +182,13 @@ describe('native download client', () => {
     const { client, fetched } = setup();
     await expect(client.download('http://127.0.0.1:9/x', `${DOCS}/lectures/../../x.pdf`)).rejects.toBeInstanceOf(DownloadError);
     expect(fetched).toEqual([]);
+  });
+
+  it('the older Filesystem download is given the temporary file relative to the Data directory', async () => {
+    const downloadFile = vi.fn(async (options: { path: string }) => options);
+    const legacy = legacyTransfer({ downloadFile, addListener: async () => ({ remove: async () => {} }) }, async () => DOCS);
+    await legacy.downloadFile({ url: 'https://example.test/x.pdf', path: `${DOCS}/${DOWNLOAD_TEMP_DIR}/1-x.pdf.part`, progress: true });
+    expect(downloadFile).toHaveBeenCalledWith({ url: 'https://example.test/x.pdf', path: `${DOWNLOAD_TEMP_DIR}/1-x.pdf.part`, directory: 'DATA', progress: true, recursive: true });
+    await expect(legacy.downloadFile({ url: 'https://example.test/x.pdf', path: '/storage/emulated/0/Download/x.pdf' })).rejects.toBeInstanceOf(DownloadError);
   });
 });

@@ -1,3 +1,4 @@
+import { Directory } from '@capacitor/filesystem';
 import { DOWNLOAD_TEMP_DIR } from '../fetch_download_client';
 import { baseName, normalisePath } from '../paths';
 import { DownloadError, type DownloadClient, type DownloadOptions, type DownloadProgress, type DownloadResult, type FileSystem } from '../types';
@@ -213,4 +214,26 @@ export class NativeDownloadClient implements DownloadClient {
       throw new DownloadError(`Could not save the file: ${messageOf(e)}`, undefined, { cause: e });
     }
   }
+}
+
+/** The calls of `Filesystem` the older download path makes. */
+export interface LegacyDownloadApi {
+  downloadFile(options: { url: string; path: string; directory?: Directory; progress?: boolean; recursive?: boolean }): Promise<unknown>;
+  addListener(event: 'progress', listener: (progress: TransferProgress) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+/**
+ * `Filesystem.downloadFile`, for a shell built without file-transfer. It resolves paths only
+ * inside a named directory (an absolute path lands nowhere), so the temporary file, which lives
+ * in the documents folder, is given relative to the Data directory. It reports no HTTP status.
+ */
+export function legacyTransfer(filesystem: LegacyDownloadApi, documentsDir: () => Promise<string>): TransferApi {
+  return {
+    addListener: (event, listener) => filesystem.addListener(event, listener),
+    async downloadFile({ url, path, progress }) {
+      const docs = await documentsDir();
+      if (!path.startsWith(`${docs}/`)) throw new DownloadError(`Cannot download outside the documents folder: ${path}`);
+      return filesystem.downloadFile({ url, path: path.slice(docs.length + 1), directory: Directory.Data, progress, recursive: true });
+    },
+  };
 }

@@ -15,7 +15,7 @@ import type {
 } from '../types';
 import { pendingServices } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
-import { NativeDownloadClient, type TransferApi } from './native_download_client';
+import { NativeDownloadClient, legacyTransfer, type TransferApi } from './native_download_client';
 import { NativeFileSystem } from './native_file_system';
 import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner } from './native_services';
 
@@ -161,8 +161,8 @@ export function isNativeRuntime(): boolean {
 export function createNativePlatform(): Platform {
   const fileSystem = new NativeFileSystem(Filesystem);
   const folders = new NativeFolders(Filesystem);
-  // Filesystem.downloadFile is the older plugin's way, for a shell built without file-transfer.
-  const transfer: TransferApi = Capacitor.isPluginAvailable('FileTransfer') ? FileTransfer : Filesystem;
+  const documentsDir = () => folders.documentsDir();
+  const transfer: TransferApi = Capacitor.isPluginAvailable('FileTransfer') ? FileTransfer : legacyTransfer(Filesystem, documentsDir);
   return {
     name: 'android',
     isAndroid: Capacitor.getPlatform() === 'android',
@@ -171,7 +171,7 @@ export function createNativePlatform(): Platform {
     folders,
     processes: new NativeProcessRunner(Device),
     permissions: new NativePermissions({ filesystem: Filesystem, camera: Camera, notifications: LocalNotifications }),
-    downloads: new NativeDownloadClient(fileSystem, transfer, () => folders.documentsDir()),
+    downloads: new NativeDownloadClient(fileSystem, transfer, documentsDir),
     filePicker: new NativeFilePicker(CapFilePicker),
     imagePicker: new NativeImagePicker(Camera),
     gallery: new NativeGallerySaver(Media),
