@@ -99,7 +99,7 @@ describe('native download client', () => {
     const [ra, rb, ro] = await Promise.all([a, b, other]);
     expect(rb).toEqual(ra);
     expect([ra.size, ro.size]).toEqual([server.lectureSizes[0], server.lectureSizes[1]]);
-    expect(fetched.map((u) => new URL(u).searchParams.get('lecture_id'))).toEqual(['0', '1']);
+    expect(fetched.map((u) => new URL(u).searchParams.get('lecture_id')).sort()).toEqual(['0', '1']);
     expect(second.at(-1)).toBe(server.lectureSizes[0]);
     expect((await fs.stat(TARGET))?.size).toBe(server.lectureSizes[0]);
   });

@@ -112,4 +112,18 @@ describe('native file system', () => {
     await expect(fs.exists('/storage/emulated/0/Download/a.pdf')).rejects.toThrow(/denied permission/);
     await expect(fs.delete('/storage/emulated/0/Download/a.pdf')).rejects.toThrow(/denied permission/);
   });
+
+  it('announces files it renames or copies into shared storage to the media index, and only there', async () => {
+    const { api, fs } = setup();
+    await fs.writeBytes('/data/files/a.pdf', Uint8Array.of(1));
+    await fs.copy('/data/files/a.pdf', '/storage/emulated/0/Download/tulvo/a.pdf');
+    await fs.writeBytes('/storage/emulated/0/Download/tulvo/b.pdf', Uint8Array.of(2));
+    await fs.rename('/storage/emulated/0/Download/tulvo/b.pdf', '/storage/emulated/0/Download/tulvo/c.pdf');
+    expect(api.calls.filter((c) => c.startsWith('appendFile'))).toEqual([
+      'appendFile /storage/emulated/0/Download/tulvo/a.pdf 0',
+      'appendFile /storage/emulated/0/Download/tulvo/b.pdf 0',
+      'appendFile /storage/emulated/0/Download/tulvo/c.pdf 0',
+    ]);
+    expect([...(await fs.readBytes('/storage/emulated/0/Download/tulvo/c.pdf'))]).toEqual([2]);
+  });
 });

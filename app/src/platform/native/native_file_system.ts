@@ -89,6 +89,16 @@ export class NativeFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * The plugin tells the media index about files it writes to shared storage, but not about the
+   * targets of a rename or copy; on Android 10 and older nothing else does, and the file would be
+   * missing from the Downloads app. Appending nothing is a write that changes no byte.
+   */
+  private async announce(path: string): Promise<void> {
+    if (!/^\/(storage|sdcard|mnt)\//.test(path)) return;
+    await this.api.appendFile({ path, data: '' }).catch(() => {});
+  }
+
   private async requireFile(path: string): Promise<void> {
     const entry = await this.statOf(path);
     if (!entry || entry.isDirectory) throw new Error(`File not found: ${path}`);
@@ -163,6 +173,7 @@ export class NativeFileSystem implements FileSystem {
       await this.api.deleteFile({ path: temp }).catch(() => {});
       throw e;
     }
+    await this.announce(p);
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -176,6 +187,7 @@ export class NativeFileSystem implements FileSystem {
     if (source === target) return;
     await this.prepareTarget(target);
     await this.replacing(target, () => this.api.copy({ from: source, to: target }));
+    await this.announce(target);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -192,6 +204,7 @@ export class NativeFileSystem implements FileSystem {
       await this.replacing(target, () => this.api.copy({ from: source, to: target }));
       await this.api.deleteFile({ path: source });
     }
+    await this.announce(target);
   }
 
   async delete(path: string): Promise<void> {
