@@ -126,4 +126,16 @@ describe('native file system', () => {
     ]);
     expect([...(await fs.readBytes('/storage/emulated/0/Download/tulvo/c.pdf'))]).toEqual([2]);
   });
+
+  it('round-trips a file of several default-size chunks byte for byte', async () => {
+    const api = nodeFilesystem();
+    onTestFinished(() => api.dispose());
+    const fs = new NativeFileSystem(api);
+    const data = new Uint8Array(2 * 1024 * 1024 + 12345);
+    for (let i = 0; i < data.length; i += 65536) crypto.getRandomValues(data.subarray(i, i + 65536));
+    await fs.writeBytes('/data/files/big.pdf', new Blob([data]));
+    expect(api.calls.filter((c) => /^(writeFile|appendFile) \/data\/files\/\./.test(c))).toHaveLength(3);
+    expect(Buffer.compare(readFileSync(nodePath.join(api.root, 'data/files/big.pdf')), data)).toBe(0);
+    expect(Buffer.compare(await fs.readBytes('/data/files/big.pdf'), data)).toBe(0);
+  });
 });
