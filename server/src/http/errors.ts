@@ -1,5 +1,8 @@
 /** An error whose message is meant for the client; thrown by services, turned into a JSON reply. */
 export class HttpError extends Error {
+  /** Sent as Retry-After with a 429. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly statusCode: number,
     message: string,

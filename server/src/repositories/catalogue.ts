@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Lecture } from '../db/schema.ts';
-import { nameKey, naturalCompare } from '../services/names.ts';
+import { nameKey, naturalCompare } from '../keys.ts';
 
 export interface SubjectSummary {
   name: string;
