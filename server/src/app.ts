@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { fastifyTrustProxy, type AppConfig } from './config.ts';
+import { checkDataDir } from './data_dir.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { clientErrorHandler, frameworkErrorHandler } from './http/errors.ts';
@@ -118,6 +119,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests. Please try again later.' }),
   });
 
+  checkDataDir(config.dataDir);
   const db = openDatabase(config.databaseUrl);
   try {
     await migrate(db);
