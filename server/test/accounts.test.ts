@@ -424,21 +424,23 @@ describe.each(engines)('rate limits (%s)', (engine) => {
       .toEqual([false, false, 1, ['10.0.0.0/8', '::1']]);
 
     const limits = { ...defaultRateLimits, loginPerIp: { max: 2, windowMs: 60_000 } };
-    const spoof = async (trustProxy: false | number | string[]) => {
+    const statuses = async (trustProxy: false | number | string[]) => {
       const { app } = await build({ engine, config: { trustProxy, rateLimits: limits } });
-      const statuses = [];
-      for (let i = 0; i < 3; i++) {
-        const r = await app.inject({
+      const attempt = async (forwardedFor: string) =>
+        (await app.inject({
           method: 'POST', url: '/api/mobile/login', payload: { username: 'zed', password: 'whatever' },
-          remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.${i}` },
-        });
-        statuses.push(r.statusCode);
-      }
-      return statuses;
+          remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': forwardedFor },
+        })).statusCode;
+      const out = [];
+      // Entries a client puts in front of the proxy's own do not make it someone new.
+      for (let i = 0; i < 3; i++) out.push(await attempt(`198.51.100.${i}, 203.0.113.7`));
+      // Another client behind the same proxy.
+      out.push(await attempt('203.0.113.8'));
+      return out;
     };
-    // One proxy: the address it saw (the last entry) counts, whatever the client put before it.
-    expect(await spoof(1)).toEqual([401, 401, 401]);
-    expect(await spoof(false)).toEqual([401, 401, 429]);
-    expect(await spoof(['10.0.0.0/8'])).toEqual([401, 401, 401]);
+    expect(await statuses(1)).toEqual([401, 401, 429, 401]);
+    expect(await statuses(['10.0.0.0/8'])).toEqual([401, 401, 429, 401]);
+    // No proxy trusted: the proxy's own address is the client.
+    expect(await statuses(false)).toEqual([401, 401, 429, 429]);
   });
 });

@@ -288,6 +288,7 @@ export class AccountService {
     const confirm = newToken();
     const undo = newToken();
     await this.d.store.transaction(async (r) => {
+      await r.users.lock(user.id);
       await r.tokens.revokeAll(user.id, 'email', now);
       await r.tokens.create({ userId: user.id, purpose: 'email', hash: confirm.hash, newEmail, expiresAt: now + EMAIL_TOKEN_TTL, now });
       if (user.email) {
@@ -353,6 +354,7 @@ export class AccountService {
       const now = this.d.clock.now();
       const { token, hash } = newToken();
       await this.d.store.transaction(async (r) => {
+        await r.users.lock(user.id);
         await r.tokens.revokeAll(user.id, 'reset', now);
         await r.tokens.create({ userId: user.id, purpose: 'reset', hash, expiresAt: now + RESET_TOKEN_TTL, now });
       });
