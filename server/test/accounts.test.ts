@@ -263,6 +263,20 @@ describe.each(engines)('password reset (%s)', (engine) => {
     expect(await outbox()).toHaveLength(20);
   });
 
+  it('lets one of many parallel resets with the same link through, and signs out the account', async () => {
+    const { app, outbox } = await build({ engine, seed: true });
+    await signUp(app, 'nina', 'nina@example.com');
+    const session = await signIn(app, 'nina');
+    await call(app, 'POST', '/api/mobile/forgot-password', { email: 'nina@example.com' });
+    const token = tokenFrom((await outbox())[0].text);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(app, 'POST', '/api/mobile/reset-password', { token, new_password: `parallel-${i}` })),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(11);
+    expect((await call(app, 'GET', '/api/mobile/session', undefined, bearer(session))).status).toBe(401);
+  });
+
   it('writes no token, password or hash to the log', async () => {
     const stream = new PassThrough();
     let log = '';

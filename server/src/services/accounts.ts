@@ -302,7 +302,10 @@ export class AccountService {
   /** Applies a confirmed e-mail change; the result is the page text. */
   async confirmEmail(token: string): Promise<{ ok: boolean; message: string }> {
     const now = this.d.clock.now();
+    const pending = await this.tokens.findUsable(hashToken(token), 'email', now);
     const result = await this.d.store.transaction(async (r) => {
+      // The user first, in the order every token change takes its locks.
+      if (pending) await r.users.lock(pending.user_id);
       const t = await r.tokens.consume(hashToken(token), 'email', now);
       if (!t || !t.new_email) return 'invalid' as const;
       const owner = await r.users.findByEmail(t.new_email);
@@ -323,7 +326,9 @@ export class AccountService {
    */
   async undoEmailChange(token: string): Promise<{ ok: boolean; message: string }> {
     const now = this.d.clock.now();
+    const pending = await this.tokens.findUsable(hashToken(token), 'email-undo', now);
     const result = await this.d.store.transaction(async (r) => {
+      if (pending) await r.users.lock(pending.user_id);
       const t = await r.tokens.consume(hashToken(token), 'email-undo', now);
       if (!t || !t.new_email) return 'invalid' as const;
       const owner = await r.users.findByEmail(t.new_email);
@@ -373,10 +378,12 @@ export class AccountService {
   async resetPassword(token: string, newPassword: string): Promise<void> {
     checkPassword(newPassword);
     const hash = hashToken(token);
-    if (!(await this.tokens.findUsable(hash, 'reset', this.d.clock.now()))) throw badRequest(INVALID_TOKEN);
+    const pending = await this.tokens.findUsable(hash, 'reset', this.d.clock.now());
+    if (!pending) throw badRequest(INVALID_TOKEN);
     const passwordHash = await hashPassword(newPassword);
     const now = this.d.clock.now();
     const userId = await this.d.store.transaction(async (r) => {
+      await r.users.lock(pending.user_id);
       const t = await r.tokens.consume(hash, 'reset', now);
       if (!t) return null;
       await r.users.setPasswordHash(t.user_id, passwordHash, now);
