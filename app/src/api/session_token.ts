@@ -6,7 +6,6 @@
 export interface SessionTokenStore {
   read(): Promise<string | null>;
   write(token: string): Promise<void>;
-  remove(): Promise<void>;
 }
 
 let store: SessionTokenStore | null = null;
@@ -45,6 +44,5 @@ export function memorySessionTokens(): SessionTokenStore {
   return {
     read: async () => token,
     write: async (t) => { token = t; },
-    remove: async () => { token = null; },
   };
 }

@@ -77,5 +77,4 @@ export class SharedPreferences {
 installSessionTokenStore({
   read: async () => (await SharedPreferences.getInstance()).getString(PrefKeys.sessionToken),
   write: async (token) => { await (await SharedPreferences.getInstance()).setString(PrefKeys.sessionToken, token); },
-  remove: async () => { await (await SharedPreferences.getInstance()).remove(PrefKeys.sessionToken); },
 });
