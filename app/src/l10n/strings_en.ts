@@ -360,4 +360,5 @@ export const en: Readonly<Record<string, string>> = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  sign_in_again: 'Please sign in again',
 };
