@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _MyAppState, notificationTapBackground, onNotificationTap, pendingResetToken } from './app';
+import { _MyAppState, notificationTapBackground, onNotificationTap } from './app';
+import { pendingResetToken } from './navigation/pending_reset_token';
 import { navigatorKey } from './navigation/navigator';
 import { setPlatform } from './platform';
 import { createTestContext, flush, setUpPlatform } from './test/state_harness';
