@@ -156,7 +156,8 @@ export class ApiService {
     let stage: 'prepare' | 'transport' | 'decode' | 'result' = 'prepare';
     try {
       const verb = method.toUpperCase();
-      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal };
+      // Redirects are not followed: a POST answered with 302 must not turn into a GET elsewhere.
+      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal, redirect: 'manual' };
       if (verb === 'POST' || verb === 'PUT' || verb === 'DELETE') {
         init.method = verb;
         if (body !== undefined) init.body = JSON.stringify(body);
@@ -164,6 +165,8 @@ export class ApiService {
       stage = 'transport';
       // A fresh client per call from the installed factory; nothing is kept between calls.
       const response = await httpOverrides().createHttpClient()(url, init);
+      // A browser hides a redirect's status and body behind an opaque reply.
+      if (response.type === 'opaqueredirect') throw new ApiException('Server error (redirect)');
       const bytes = await response.arrayBuffer();
 
       stage = 'decode';
