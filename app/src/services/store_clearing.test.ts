@@ -86,4 +86,13 @@ describe('SharedPreferences', () => {
     await pending;
     expect(backend.values.get('username')).toBe('omar');
   });
+
+  it('a failed opening is not kept: the next call reads the store again', async () => {
+    const platform = new MemoryPlatform({ prefs: { username: 'omar' } });
+    platform.preferences.loadFailures = 1;
+    setPlatform(platform);
+    SharedPreferences.resetForTests();
+    await expect(SharedPreferences.getInstance()).rejects.toThrow('store unreadable');
+    expect((await SharedPreferences.getInstance()).getString('username')).toBe('omar');
+  });
 });
