@@ -20,6 +20,15 @@ const defaultTimeoutMs = 30000;
 const neutralResetMessage = 'If your email is registered, you will receive a password reset link';
 const retryLaterMessage = 'Network error. Please try again later.';
 
+/**
+ * Whether a failure text says that no answer was had (no connection, a time-out, a 5xx, a reply
+ * that is not JSON) rather than that the server refused: the request layer's messages and the
+ * services' "try again later".
+ */
+export function isRequestFailure(message: string | undefined): boolean {
+  return message !== undefined && /^(Network error[:.]|Unexpected error: |Invalid response format: )/.test(message);
+}
+
 /** Result of one endpoint operation, as handed to screens. */
 export class ApiResponse<T> {
   constructor(
