@@ -234,7 +234,7 @@ describe('validation of the registered user form', () => {
     ['', 'Email is required for account sync'],
     ['   ', 'Please enter a valid email address'],
     ['nour@example.c', 'Please enter a valid email address'],
-    ['nour@example.c', 'Please enter a valid email address'],
+    ['nour+uni@example.online', undefined],
     ['nour example@x.com', 'Please enter a valid email address'],
     ['  nour@example.com  ', undefined],
     ['nour.a-b@mail.example.info', undefined],
