@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient, type JsonObject } from '../api/api_services';
+import { ApiClient } from '../api/api_services';
 import { installHttpOverrides } from '../api/http_overrides';
 import { setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
