@@ -16,7 +16,7 @@ import { ApiClient, emailPattern } from '../api/api_services';
 import { privacyPolicyUrl } from '../config';
 import type { SnackKind } from '../navigation/messenger';
 import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
-import { getPlatform } from '../platform';
+import { launchExternal } from '../services/external_links';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
@@ -162,13 +162,8 @@ export class _SignupScreenState extends ScreenState {
     return startAsGuest(this, 'continuing_as_guest');
   }
 
-  async openWebsite(): Promise<void> {
-    try {
-      const launched = await getPlatform().urlLauncher.launch(privacyPolicyUrl);
-      if (!launched) this._showMessage(`Could not launch ${privacyPolicyUrl}`, 'error');
-    } catch (error) {
-      this._showMessage(`An error occurred: ${String(error)}`, 'error');
-    }
+  openWebsite(): Promise<void> {
+    return launchExternal(privacyPolicyUrl, (message) => this._showMessage(message, 'error'));
   }
 
   _navigateToLogin(): void {
