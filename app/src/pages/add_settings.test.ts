@@ -53,9 +53,8 @@ interface Opened {
 
 /** Pushes the page over "/home", as the home screen does, and lets the guest-status load finish. */
 async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false }): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   platform.uuids.queue.push(guestId);
   const ctx = createTestContext({ initialRoute: '/home' });
   const closed = ctx.navigator.push(null);

@@ -55,9 +55,8 @@ interface Opened {
 }
 
 async function platformWith(baseUrl: string, prefs: Record<string, PrefValue>): Promise<{ platform: MemoryPlatform; store: MemoryPreferences }> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   platform.uuids.queue.push(guestId);
   return { platform, store };
 }

@@ -25,9 +25,8 @@ interface Opened {
 
 /** Opens the login screen on a fresh memory platform with `prefs` stored, and lets its opening tasks finish. */
 async function openLogin(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   const ctx = createTestContext({ initialRoute: '/login' });
   const state = mount(new _LoginScreenState({}), ctx);
   await until(() => !state._isCheckingAutoLogin || ctx.stack()[0] !== '/login');

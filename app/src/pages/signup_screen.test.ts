@@ -39,9 +39,8 @@ interface Opened {
 
 /** Opens the signup screen on a fresh memory platform and waits for its university request. */
 async function openSignup(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   const ctx = createTestContext({ initialRoute: '/signup' });
   const state = new _SignupScreenState({});
   const loaded = new Promise<void>((resolve) => {
