@@ -1,7 +1,6 @@
 import { api, expect, registerAccount, resetLinkFor, seedPreferences, test } from './fixtures';
 
-test('a reset link leaves no token behind: after Back and a reload the address and the screen hold none', async ({ page, server, problems }) => {
-  void problems;
+test('a reset link leaves no token behind: after Back and a reload the address and the screen hold none', async ({ page, server }) => {
   await registerAccount(server, 'salma', 'old-secret', 'salma@example.edu');
   await api(server, 'POST', '/api/mobile/forgot-password', { email: 'salma@example.edu' });
   const link = await resetLinkFor(server, 'salma@example.edu');

@@ -65,7 +65,7 @@ export function matchItem(items: readonly string[], choice: string | null): stri
 
 /** The label of a list entry: "Not Selected" through its key, any other entry through its own lookup. */
 export function choiceLabel(l10n: AppLocalizations, entry: string): string {
-  return entry === notSelected ? l10n.translate('not_selected') : l10n.translate(entry);
+  return entry === notSelected ? l10n.t('not_selected') : l10n.translate(entry);
 }
 
 export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
