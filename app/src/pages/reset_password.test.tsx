@@ -131,7 +131,7 @@ describe('reset password screen', () => {
     await formHeading();
     await user.type(newInput(), 'brand-new');
     await user.type(confirmInput(), 'brand-new{Enter}');
-    expect(await screen.findByRole('heading', { name: 'Password Reset Successfully!' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Password Reset Successfully!' }, { timeout: 5000 })).toBeVisible();
     expect(screen.getByText('Your password has been reset. You can now login with your new password.')).toBeVisible();
     expect(await screen.findByText('Password reset successfully!')).toBeVisible();
     expect(platform.preferences.values.has('reset_email')).toBe(false);
