@@ -1,6 +1,6 @@
 // English texts: every key of the app, and the fallback of the Arabic table.
 
-export const en: Readonly<Record<string, string>> = {
+export const en = {
   app_name: 'Tulvo Study Companion',
   app_name_header: 'Tulvo',
   loading: 'Loading...',
@@ -361,4 +361,4 @@ export const en: Readonly<Record<string, string>> = {
   dismiss: 'Dismiss',
   close: 'Close',
   sign_in_again: 'Please sign in again',
-};
+} as const satisfies Record<string, string>;

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import LaunchIcon from '@mui/icons-material/Launch';
+import { ImageUnreadableError, loadImage } from '../api/image_loader';
 import { useLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 import { on } from '../utils/dom_events';
@@ -43,37 +44,17 @@ function useNetworkImage(url: string): [Load, () => void] {
   useEffect(() => {
     const controller = new AbortController();
     let objectUrl: string | null = null;
-    void (async () => {
-      let response: Response;
-      try {
-        response = await fetch(url, { signal: controller.signal });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'ready', src: url });
-        return;
-      }
-      try {
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        const length = Number(response.headers.get('Content-Length'));
-        const total = Number.isFinite(length) && length > 0 ? length : null;
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.byteLength;
-            setLoad({ state: 'loading', received, total });
-          }
-        }
-        const blob = reader ? new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }) : await response.blob();
+    loadImage(url, ({ received, total }) => setLoad({ state: 'loading', received, total }), controller.signal).then(
+      (blob) => {
+        if (controller.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         setLoad({ state: 'ready', src: objectUrl });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'error' });
-      }
-    })();
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted) return;
+        setLoad(error instanceof ImageUnreadableError ? { state: 'ready', src: url } : { state: 'error' });
+      },
+    );
     return () => {
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -141,7 +122,7 @@ export function ExpandableImageCard({ assetPath, imageUrl, buttonLabel, onPresse
     <Box sx={{ width: w, maxWidth: '100%', flexShrink: 0 }}>
       <ButtonBase
         data-hero-source={tag}
-        aria-label={l10n.translate('view_image')}
+        aria-label={l10n.t('view_image')}
         onClick={showFullScreenImage}
         sx={{ display: 'block', width: '100%', height: h, borderRadius: '12px', overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'action.hover' }}
       >
@@ -298,7 +279,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     };
   }, [zoom, onClose]);
 
-  const dismiss = l10n.translate('dismiss');
+  const dismiss = l10n.t('dismiss');
   return (
     // Fixed to the viewport, so the dialog's own paper stays out of sight beneath it.
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -317,7 +298,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
         </Box>
       </Box>
       <IconButton
-        aria-label={l10n.translate('close')}
+        aria-label={l10n.t('close')}
         onClick={onClose}
         sx={{ position: 'absolute', top: 40, insetInlineEnd: 20, bgcolor: 'rgba(255, 255, 255, 0.16)', color: '#fff', '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.28)' } }}
       >
