@@ -8,6 +8,10 @@ import type {
   BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
 import { pendingServices } from '../unavailable';
+// The WebView has the browser's camera, clipboard and WebAssembly: the same services serve both.
+import { WebCamera } from '../web/web_camera';
+import { WebClipboard } from '../web/web_clipboard';
+import { WebTextRecognizers } from '../web/web_text_recognizer';
 import { randomUuidV4 } from '../uuid';
 
 const NAME = 'Android';
@@ -152,6 +156,9 @@ export function createNativePlatform(): Platform {
     deepLinks: new NativeDeepLinks(),
     fileOpener: new NativeFileOpener(),
     urlLauncher: new NativeUrlLauncher(),
+    clipboard: new WebClipboard(),
+    camera: new WebCamera(),
+    textRecognizers: new WebTextRecognizers(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
   } satisfies Platform;

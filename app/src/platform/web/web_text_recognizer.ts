@@ -1,0 +1,85 @@
+import type { TextRecognizer, TextRecognizers } from '../types';
+
+/** Where the build puts the recognizer's worker, engine and English data (app/scripts/ocr_assets.ts). */
+const ocrPath = '/ocr';
+
+/** Longest side a picture is recognised at; a 12-megapixel photo stays whole, larger ones shrink. */
+const maxSide = 4200;
+
+type Engine = import('tesseract.js').Worker;
+
+async function startEngine(): Promise<Engine> {
+  // Loaded on demand: the recognizer and its data are only fetched when the scanner opens.
+  const { createWorker, OEM, PSM } = await import('tesseract.js');
+  const base = new URL(ocrPath, location.href).href;
+  const engine = await createWorker('eng', OEM.LSTM_ONLY, {
+    workerPath: `${base}/worker.min.js`,
+    corePath: base,
+    langPath: base,
+    workerBlobURL: false,
+    gzip: true,
+  });
+  await engine.setParameters({ tessedit_pageseg_mode: PSM.AUTO, preserve_interword_spaces: '1' });
+  return engine;
+}
+
+/**
+ * Decodes a picture upright (by its EXIF orientation), evens out its light and encodes it
+ * losslessly for the recognizer.
+ */
+export async function preparePicture(image: Blob | Uint8Array): Promise<Blob> {
+  const blob = image instanceof Blob ? image : new Blob([image as BlobPart]);
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No drawing context for the picture');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
+    const pixels = context.getImageData(0, 0, width, height);
+    const { evenOutLight } = await import('./page_light');
+    evenOutLight(pixels.data, width, height);
+    context.putImageData(pixels, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** tesseract.js in a worker of its own; the engine starts loading as soon as the recognizer exists. */
+export class WebTextRecognizer implements TextRecognizer {
+  private readonly engine: Promise<Engine>;
+  private closed = false;
+
+  constructor(start: () => Promise<Engine> = startEngine) {
+    this.engine = start();
+    // A failed start is reported by the first recognition, not as an unhandled rejection.
+    this.engine.catch(() => {});
+  }
+
+  async recognize(image: Blob | Uint8Array): Promise<string> {
+    if (this.closed) throw new Error('The text recognizer is closed');
+    const [engine, picture] = await Promise.all([this.engine, preparePicture(image)]);
+    if (this.closed) throw new Error('The text recognizer is closed');
+    // Straightens pages photographed at a slight tilt before reading them.
+    const { data } = await engine.recognize(picture, { rotateAuto: true });
+    return data.text;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const engine = await this.engine.catch(() => null);
+    await engine?.terminate().catch(() => {});
+  }
+}
+
+export class WebTextRecognizers implements TextRecognizers {
+  create(): TextRecognizer {
+    return new WebTextRecognizer();
+  }
+}
