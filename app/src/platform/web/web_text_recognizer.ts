@@ -67,7 +67,8 @@ export class WebTextRecognizer implements TextRecognizer {
     if (this.closed) throw new Error('The text recognizer is closed');
     // Straightens pages photographed at a slight tilt before reading them.
     const { data } = await engine.recognize(picture, { rotateAuto: true });
-    return data.text;
+    // Blank output means nothing was read.
+    return data.text.trim() === '' ? '' : data.text;
   }
 
   async close(): Promise<void> {
