@@ -22,12 +22,12 @@ describe('evening out the light of a page', () => {
     const width = 480;
     const height = 360;
     const { rgba, ink } = unevenPage(width, height);
-    evenOutLight(rgba, width, height);
+    const grey = evenOutLight(rgba, width, height);
     let darkestPaper = 255;
     let lightestInk = 0;
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
-        const v = rgba[(y * width + x) * 4];
+        const v = grey[y * width + x];
         if (ink(x, y)) lightestInk = Math.max(lightestInk, v);
         else darkestPaper = Math.min(darkestPaper, v);
       }
@@ -42,10 +42,9 @@ describe('evening out the light of a page', () => {
     const height = 100;
     const rgba = new Uint8ClampedArray(width * height * 4).fill(255);
     for (let i = 0; i < rgba.length; i += 4 * 7) rgba[i] = rgba[i + 1] = rgba[i + 2] = 20;
-    const before = rgba.slice();
-    evenOutLight(rgba, width, height);
+    const grey = evenOutLight(rgba, width, height);
     let changed = 0;
-    for (let i = 0; i < rgba.length; i += 4) if (Math.abs(rgba[i] - before[i]) > 2) changed++;
+    for (let i = 0; i < grey.length; i++) if (Math.abs(grey[i] - rgba[i * 4]) > 2) changed++;
     expect(changed).toBe(0);
   });
 });

@@ -82,17 +82,15 @@ function filter3x3(grid: Float32Array, w: number, h: number, combine: (...values
 }
 
 /**
- * Rewrites an RGBA buffer in place as grey levels with the paper made uniformly white. Regions
- * with no paper to speak of (a dark table around the page) are left as they are rather than
- * amplified into noise.
+ * Grey levels of an RGBA buffer with the paper made uniformly white. Regions with no paper to
+ * speak of (a dark table around the page) are left as they are rather than amplified into noise.
  */
-export function evenOutLight(rgba: Uint8ClampedArray, width: number, height: number): void {
+export function evenOutLight(rgba: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
   const grey = toGrey(rgba, width, height);
   const paper = paperBrightness(grey, width, height);
-  for (let i = 0, p = 0; i < grey.length; i++, p += 4) {
+  for (let i = 0; i < grey.length; i++) {
     const bg = paper[i];
-    const v = bg < 48 ? grey[i] : Math.min(255, (grey[i] * 255) / bg);
-    rgba[p] = rgba[p + 1] = rgba[p + 2] = v;
-    rgba[p + 3] = 255;
+    if (bg >= 48) grey[i] = Math.min(255, (grey[i] * 255) / bg);
   }
+  return grey;
 }

@@ -40,20 +40,14 @@ export class WebCamera implements Camera {
   }
 }
 
-type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (callback: () => void) => number;
-  cancelVideoFrameCallback?: (handle: number) => void;
-};
-
 class WebCameraSession implements CameraSession {
   private readonly previews = new Set<HTMLVideoElement>();
   private framesOn = true;
-  private frameHandle: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
     private readonly stream: MediaStream,
-    private readonly video: FrameVideo,
+    private readonly video: HTMLVideoElement,
     private readonly onFrame: (frame: CameraFrame) => void,
     readonly previewSize: { width: number; height: number },
     readonly hasTorch: boolean,
@@ -62,27 +56,20 @@ class WebCameraSession implements CameraSession {
   static async open(stream: MediaStream, onFrame: (frame: CameraFrame) => void): Promise<WebCameraSession> {
     const track = stream.getVideoTracks()[0];
     if (!track) throw new Error('The camera delivered no video');
-    const video = makeVideo(stream) as FrameVideo;
+    const video = makeVideo(stream);
     await video.play();
     const settings = track.getSettings();
     const size = { width: settings.width ?? video.videoWidth, height: settings.height ?? video.videoHeight };
     const capabilities = (track.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
     const session = new WebCameraSession(stream, video, onFrame, size, capabilities.torch === true);
-    session.scheduleFrames();
+    session.scheduleFrames(Math.min(30, Math.max(5, settings.frameRate ?? 30)));
     return session;
   }
 
-  private scheduleFrames(): void {
-    if (!this.framesOn) return;
-    if (this.video.requestVideoFrameCallback) {
-      this.frameHandle = this.video.requestVideoFrameCallback(() => {
-        this.frameHandle = null;
-        this.deliver();
-        this.scheduleFrames();
-      });
-    } else if (this.timer === null) {
-      this.timer = setInterval(() => this.deliver(), 1000 / 30);
-    }
+  private scheduleFrames(frameRate: number): void {
+    // A timer rather than video-frame callbacks: the capturing video is not on the page, and
+    // browsers only report frames of videos they draw.
+    this.timer = setInterval(() => this.deliver(), 1000 / frameRate);
   }
 
   private deliver(): void {
@@ -121,8 +108,6 @@ class WebCameraSession implements CameraSession {
 
   async stopFrames(): Promise<void> {
     this.framesOn = false;
-    if (this.frameHandle !== null) this.video.cancelVideoFrameCallback?.(this.frameHandle);
-    this.frameHandle = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }

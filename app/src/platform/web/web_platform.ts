@@ -5,6 +5,7 @@ import { randomUuidV4 } from '../uuid';
 import { WebCamera } from './web_camera';
 import { WebClipboard } from './web_clipboard';
 import { WebFileSystem, WebFolders } from './web_file_system';
+import { WebImagePicker } from './web_image_picker';
 import { WebPreferences } from './web_preferences';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
 import { WebTextRecognizers } from './web_text_recognizer';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     fileOpener: new WebFileOpener(fileSystem),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
+    imagePicker: new WebImagePicker(),
     camera: new WebCamera(),
     textRecognizers: new WebTextRecognizers(),
     uuids: { v4: randomUuidV4 },

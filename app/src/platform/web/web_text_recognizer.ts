@@ -24,10 +24,11 @@ async function startEngine(): Promise<Engine> {
 }
 
 /**
- * Decodes a picture upright (by its EXIF orientation), evens out its light and encodes it
- * losslessly for the recognizer.
+ * Decodes a picture upright (by its EXIF orientation) and evens out its light. The result is a
+ * grey-level PGM file: the engine reads it without decoding, and making it is a plain copy, where
+ * a PNG would cost an encode here and a decode in the engine.
  */
-export async function preparePicture(image: Blob | Uint8Array): Promise<Blob> {
+export async function preparePicture(image: Blob | Uint8Array): Promise<Uint8Array> {
   const blob = image instanceof Blob ? image : new Blob([image as BlobPart]);
   const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   try {
@@ -40,11 +41,14 @@ export async function preparePicture(image: Blob | Uint8Array): Promise<Blob> {
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0, width, height);
-    const pixels = context.getImageData(0, 0, width, height);
+    const pixels = context.getImageData(0, 0, width, height).data;
     const { evenOutLight } = await import('./page_light');
-    evenOutLight(pixels.data, width, height);
-    context.putImageData(pixels, 0, 0);
-    return await canvas.convertToBlob({ type: 'image/png' });
+    const grey = evenOutLight(pixels, width, height);
+    const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+    const pgm = new Uint8Array(header.length + grey.length);
+    pgm.set(header);
+    pgm.set(grey, header.length);
+    return pgm;
   } finally {
     bitmap.close();
   }
@@ -66,7 +70,7 @@ export class WebTextRecognizer implements TextRecognizer {
     const [engine, picture] = await Promise.all([this.engine, preparePicture(image)]);
     if (this.closed) throw new Error('The text recognizer is closed');
     // Straightens pages photographed at a slight tilt before reading them.
-    const { data } = await engine.recognize(picture, { rotateAuto: true });
+    const { data } = await engine.recognize(new Blob([picture as BlobPart]), { rotateAuto: true });
     // Blank output means nothing was read.
     return data.text.trim() === '' ? '' : data.text;
   }
