@@ -16,13 +16,28 @@ test.use({
   permissions: ['camera', 'clipboard-read', 'clipboard-write'],
 });
 
-async function openScanner(page: Page, url: string): Promise<void> {
-  await seedPreferences(page, url, { seen_onboarding: true });
+const texts = {
+  en: { guest: 'Continue as Guest', account: 'Guest Account', camera: 'Camera', title: 'OCR Scanner' },
+  ar: { guest: 'المتابعة كضيف', account: 'حساب ضيف', camera: 'الكاميرا', title: 'الماسح الضوئي للنصوص' },
+};
+
+async function openScanner(page: Page, url: string, language: 'en' | 'ar' = 'en', dark = false): Promise<void> {
+  const t = texts[language];
+  await seedPreferences(page, url, { seen_onboarding: true, locale_code: language, is_dark_mode: dark });
   await page.goto(url);
-  await page.getByRole('button', { name: 'Continue as Guest' }).click();
-  await expect(page.getByText('Guest Account')).toBeVisible();
-  await page.getByRole('button', { name: 'Camera' }).click();
-  await expect(page.getByRole('heading', { name: 'OCR Scanner' })).toBeVisible();
+  await page.getByRole('button', { name: t.guest }).click();
+  await expect(page.getByText(t.account)).toBeVisible();
+  await page.getByRole('button', { name: t.camera, exact: true }).click();
+  await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
+  // The page fades in over 800 ms.
+  await expect(page.getByRole('main')).toHaveCSS('opacity', '1');
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  // The guest start's message has gone, so the check sees the scanner alone.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations, JSON.stringify(axe.violations.map((v) => [v.id, v.nodes.map((n) => n.failureSummary)]))).toEqual([]);
 }
 
 /** The text area's words, with line breaks and runs of blanks as single spaces. */
@@ -33,8 +48,7 @@ async function shownText(page: Page): Promise<string> {
 test('a picked picture of a printed page is read and copied', async ({ page, server, problems }) => {
   void problems;
   await openScanner(page, server.url);
-  const axe = await new AxeBuilder({ page }).analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await expectAccessible(page);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Gallery' }).click();
@@ -76,4 +90,15 @@ test('live scanning reads the camera until Stop, which releases it', async ({ pa
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Guest Account')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('the scanner in Arabic and dark mode is laid out right to left and passes the accessibility check', async ({ page, server, problems }) => {
+  void problems;
+  await openScanner(page, server.url, 'ar', true);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expectAccessible(page);
+  // The buttons run from the right: Camera first.
+  const camera = await page.getByRole('button', { name: 'الكاميرا', exact: true }).last().boundingBox();
+  const live = await page.getByRole('button', { name: 'مباشر' }).boundingBox();
+  expect(camera && live && camera.x > live.x).toBe(true);
 });

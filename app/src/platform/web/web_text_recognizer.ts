@@ -19,7 +19,8 @@ async function startEngine(): Promise<Engine> {
     workerBlobURL: false,
     gzip: true,
   });
-  await engine.setParameters({ tessedit_pageseg_mode: PSM.AUTO, preserve_interword_spaces: '1' });
+  // The engine's diagnostics ("Estimating resolution as …") would otherwise reach the console as errors.
+  await engine.setParameters({ tessedit_pageseg_mode: PSM.AUTO, preserve_interword_spaces: '1', debug_file: '/dev/null' });
   return engine;
 }
 
