@@ -1,4 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
 
@@ -40,12 +42,31 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(axe.violations, JSON.stringify(axe.violations.map((v) => [v.id, v.nodes.map((n) => n.failureSummary)]))).toEqual([]);
 }
 
+/** JPEG bytes with an EXIF block (little-endian, as many phones write it) holding only `orientation`. */
+function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.alloc(26);
+  tiff.write('II', 0, 'latin1');
+  tiff.writeUInt16LE(42, 2);
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(1, 8); // one entry
+  tiff.writeUInt16LE(0x0112, 10); // Orientation
+  tiff.writeUInt16LE(3, 12); // SHORT
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt16LE(orientation, 18);
+  tiff.writeUInt32LE(0, 22); // no next directory
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.alloc(4);
+  app1.writeUInt16BE(0xffe1, 0);
+  app1.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, payload, jpeg.subarray(2)]);
+}
+
 /** The text area's words, with line breaks and runs of blanks as single spaces. */
 async function shownText(page: Page): Promise<string> {
   return ((await page.getByTestId('ocr-text').textContent()) ?? '').replace(/\s+/g, ' ');
 }
 
-test('a picked picture of a printed page is read and copied', async ({ page, server, problems }) => {
+test('a picked picture of a printed page is read and copied; a sideways phone photo is read upright', async ({ page, server, problems }, testInfo) => {
   void problems;
   await openScanner(page, server.url);
   await expectAccessible(page);
@@ -62,6 +83,29 @@ test('a picked picture of a printed page is read and copied', async ({ page, ser
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.replace(/\s+/g, ' ')).toContain('fundamental disagreements between developers');
+
+  // A phone photo stored sideways, with the EXIF tag that says to turn it a quarter clockwise.
+  const rotated = await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.height, bitmap.width);
+    const ctx = canvas.getContext('2d')!;
+    ctx.translate(0, bitmap.width);
+    ctx.rotate(-Math.PI / 2);
+    ctx.drawImage(bitmap, 0, 0);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+    let text = '';
+    for (const b of jpeg) text += String.fromCharCode(b);
+    return btoa(text);
+  }, readFileSync(`${fixtures}printed_page.png`).toString('base64'));
+  const photo = testInfo.outputPath('sideways.jpg');
+  mkdirSync(dirname(photo), { recursive: true });
+  writeFileSync(photo, withExifOrientation(Buffer.from(rotated, 'base64'), 6));
+  const photoChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Camera', exact: true }).last().click();
+  await (await photoChooser).setFiles(photo);
+  await expect(page.getByText('Processing...')).toBeVisible();
+  await expect.poll(() => shownText(page), { timeout: 45_000 }).toContain('fundamental disagreements between developers');
 
   // The picture opens full screen and closes again.
   await page.getByRole('button', { name: 'Show full screen' }).click();
