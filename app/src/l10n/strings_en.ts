@@ -364,4 +364,5 @@ export const en = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  sign_in_again: 'Please sign in again',
 } as const satisfies Record<string, string>;

@@ -148,9 +148,14 @@ export class MemoryFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const source = normalise(from);
     const target = normalise(to);
-    const bytes = await this.readBytes(source);
-    await this.writeBytes(target, bytes);
-    if (target !== source) this.nodes.delete(source);
+    const node = this.nodes.get(source);
+    if (!node || node.dir) throw new Error(`File not found: ${source}`);
+    if (target === source) return;
+    if (this.failingWrites.has(target)) throw new Error(`Write failed: ${target}`);
+    if (this.nodes.get(target)?.dir) throw new Error(`Is a folder: ${target}`);
+    this.mkdirsNow(parentOf(target));
+    this.nodes.set(target, node);
+    this.nodes.delete(source);
   }
   async delete(path: string): Promise<void> {
     const p = normalise(path);
