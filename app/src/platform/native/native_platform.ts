@@ -7,6 +7,7 @@ import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type {
   BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
+import { isPrefValue } from '../pref_value';
 import { pendingServices } from '../unavailable';
 // The WebView has the browser's camera, clipboard and WebAssembly: the same services serve both.
 import { WebCamera } from '../web/web_camera';
@@ -26,9 +27,7 @@ class NativePreferences implements PreferencesBackend {
       if (value === null) continue;
       try {
         const parsed: unknown = JSON.parse(value);
-        if (typeof parsed === 'boolean' || typeof parsed === 'string' || (Array.isArray(parsed) && parsed.every((x) => typeof x === 'string'))) {
-          out[key] = parsed as PrefValue;
-        }
+        if (isPrefValue(parsed)) out[key] = parsed;
       } catch {
         // Not written by this app.
       }
