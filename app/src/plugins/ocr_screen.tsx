@@ -226,7 +226,7 @@ export class _OCRPageState extends ScreenState {
     const navigator = this.context.navigator;
     const live = this._isLiveScanning ? this._cameraController : null;
     const image = live ? null : this._pickedImage;
-    void navigator.push(fullScreenPreview(live, image, () => navigator.pop()), { name: null });
+    void navigator.pushPage(FullScreenPreview, { camera: live, image, onClose: () => navigator.pop() });
   }
 
   _close(): void {
@@ -375,11 +375,6 @@ export function OCRPage(): ReactNode {
       </Fade>
     </Box>
   );
-}
-
-/** The full-screen page of the preview window's content. */
-function fullScreenPreview(camera: CameraSession | null, image: PickedFile | null, onClose: () => void): ReactNode {
-  return <FullScreenPreview camera={camera} image={image} onClose={onClose} />;
 }
 
 /** The preview full screen: black, a transparent bar with a white back button, the picture fitted. */
