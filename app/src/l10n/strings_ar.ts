@@ -357,6 +357,10 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'السابق',
+  more_options: 'خيارات أخرى',
+  downloads_handed_over: 'سُلِّمت إلى المتصفح كتنزيلات. إذا سألك، فاسمح لهذا الموقع بتنزيل عدة ملفات.',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

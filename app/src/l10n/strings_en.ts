@@ -360,4 +360,8 @@ export const en: Readonly<Record<string, string>> = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'Previous',
+  more_options: 'More options',
+  downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
 };

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -198,35 +198,19 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
-function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
-  const l10n = useLocalizations();
-  const backdropRef = useRef<HTMLDivElement | null>(null);
-  const frameRef = useRef<HTMLDivElement | null>(null);
-  const pictureRef = useRef<HTMLDivElement | null>(null);
-  const [zoom] = useState(() => new ZoomPan());
-  const [failed, setFailed] = useState(false);
-  const [, redraw] = useState(0);
-
-  // Entrance: the backdrop fades in while the picture grows from the card's place into its own.
-  useLayoutEffect(() => {
-    const frame = frameRef.current;
-    if (!frame || prefersReducedMotion() || typeof frame.animate !== 'function') return;
-    const timing: KeyframeAnimationOptions = { duration: 300, easing: 'ease-out' };
-    backdropRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], timing);
-    const source = document.querySelector(`[data-hero-source="${CSS.escape(tag)}"]`);
-    const to = frame.getBoundingClientRect();
-    const from = source?.getBoundingClientRect();
-    if (from && from.width > 0 && to.width > 0) {
-      const dx = from.left + from.width / 2 - (to.left + to.width / 2);
-      const dy = from.top + from.height / 2 - (to.top + to.height / 2);
-      frame.animate([{ transform: `translate(${dx}px, ${dy}px) scale(${from.width / to.width}, ${from.height / to.height})` }, { transform: 'none' }], timing);
-    } else {
-      frame.animate([{ opacity: 0, transform: 'scale(0.85)' }, { opacity: 1, transform: 'none' }], timing);
-    }
-  }, [tag]);
-
-  // Pointer gestures: one pointer drags, two pinch; a short press without movement closes.
+/**
+ * Pointer gestures on `frameRef`: one pointer drags, two pinch, the wheel zooms; the picture in
+ * `pictureRef` follows `zoom`. A short press without movement calls `onTap`; a one-finger drag
+ * while not zoomed in calls `onSwipe` with its horizontal distance, for pagers.
+ */
+export function useZoomPanGestures(
+  frameRef: RefObject<HTMLElement | null>,
+  pictureRef: RefObject<HTMLElement | null>,
+  zoom: ZoomPan,
+  onTap: () => void,
+  redraw: (update: (n: number) => number) => void,
+  onSwipe?: (dx: number) => void,
+): void {
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
@@ -278,7 +262,8 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     };
     const onUp = (e: PointerEvent) => {
       if (!pointers.delete(e.pointerId)) return;
-      if (pointers.size === 0 && !moved && maxPointers === 1 && performance.now() - downAt < 400) onClose();
+      if (pointers.size === 0 && !moved && maxPointers === 1 && performance.now() - downAt < 400) onTap();
+      else if (pointers.size === 0 && moved && maxPointers === 1 && zoom.scale <= 1 && onSwipe) onSwipe(e.clientX - start.x);
     };
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
@@ -296,7 +281,38 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     return () => {
       for (const remove of removers) remove();
     };
-  }, [zoom, onClose]);
+  }, [frameRef, pictureRef, zoom, onTap, redraw, onSwipe]);
+}
+
+/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
+function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
+  const l10n = useLocalizations();
+  const backdropRef = useRef<HTMLDivElement | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const pictureRef = useRef<HTMLDivElement | null>(null);
+  const [zoom] = useState(() => new ZoomPan());
+  const [failed, setFailed] = useState(false);
+  const [, redraw] = useState(0);
+
+  // Entrance: the backdrop fades in while the picture grows from the card's place into its own.
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (!frame || prefersReducedMotion() || typeof frame.animate !== 'function') return;
+    const timing: KeyframeAnimationOptions = { duration: 300, easing: 'ease-out' };
+    backdropRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+    const source = document.querySelector(`[data-hero-source="${CSS.escape(tag)}"]`);
+    const to = frame.getBoundingClientRect();
+    const from = source?.getBoundingClientRect();
+    if (from && from.width > 0 && to.width > 0) {
+      const dx = from.left + from.width / 2 - (to.left + to.width / 2);
+      const dy = from.top + from.height / 2 - (to.top + to.height / 2);
+      frame.animate([{ transform: `translate(${dx}px, ${dy}px) scale(${from.width / to.width}, ${from.height / to.height})` }, { transform: 'none' }], timing);
+    } else {
+      frame.animate([{ opacity: 0, transform: 'scale(0.85)' }, { opacity: 1, transform: 'none' }], timing);
+    }
+  }, [tag]);
+
+  useZoomPanGestures(frameRef, pictureRef, zoom, onClose, redraw);
 
   const dismiss = l10n.translate('dismiss');
   return (
