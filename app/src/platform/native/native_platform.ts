@@ -9,6 +9,8 @@ import type {
 } from '../types';
 import { pendingServices } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
+import { WebPdfRenderer } from '../web/web_pdf_renderer';
+import { WebPdfWriter } from '../web/web_pdf_writer';
 
 const NAME = 'Android';
 
@@ -152,6 +154,9 @@ export function createNativePlatform(): Platform {
     deepLinks: new NativeDeepLinks(),
     fileOpener: new NativeFileOpener(),
     urlLauncher: new NativeUrlLauncher(),
+    // pdf.js and pdf-lib run the same inside the Android WebView.
+    pdfWriter: new WebPdfWriter(),
+    pdfRenderer: new WebPdfRenderer(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
   } satisfies Platform;

@@ -1,7 +1,10 @@
 import type { Platform } from '../types';
 import { pendingServices } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
+import { WebPdfRenderer } from './web_pdf_renderer';
+import { WebPdfWriter } from './web_pdf_writer';
 import { WebPreferences } from './web_preferences';
+import { WebFilePicker, WebGallerySaver } from './web_tool_services';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebUrlLauncher } from './web_services';
 
 const NAME = 'the web';
@@ -18,6 +21,10 @@ export function createWebPlatform(): Platform {
     deepLinks: new WebDeepLinks(),
     fileOpener: new WebFileOpener(pending.fileSystem),
     urlLauncher: new WebUrlLauncher(),
+    filePicker: new WebFilePicker(pending.fileSystem),
+    pdfWriter: new WebPdfWriter(),
+    pdfRenderer: new WebPdfRenderer(),
+    gallery: new WebGallerySaver(),
     uuids: { v4: randomUuidV4 },
     backButton: new WebBackButton(),
   } satisfies Platform;
