@@ -110,11 +110,11 @@ export class _ToolsPageState extends ScreenState {
   }
 }
 
-function CategoryHeader({ title, icon }: { title: string; icon: ReactNode }): ReactNode {
+function CategoryHeader({ id, title, icon }: { id: string; title: string; icon: ReactNode }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 3, mb: 1.5 }}>
       <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>{title}</Typography>
+      <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>{title}</Typography>
     </Box>
   );
 }
@@ -192,8 +192,8 @@ export function ToolsPage(): ReactNode {
     <Fade in appear timeout={800} easing="ease-in">
       <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 4 }}>
         {history.length > 0 && (
-          <Box component="section">
-            <CategoryHeader title={t('recent_conversions')} icon={<HistoryIcon />} />
+          <Box component="section" aria-labelledby="tools-recent">
+            <CategoryHeader id="tools-recent" title={t('recent_conversions')} icon={<HistoryIcon />} />
             <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '14px', overflow: 'hidden', bgcolor: 'background.paper' }}>
               {history.slice(0, 3).map((item, i) => (
                 <Box key={`${item.path}-${i}`}>
@@ -211,16 +211,16 @@ export function ToolsPage(): ReactNode {
             )}
           </Box>
         )}
-        <Box component="section">
-          <CategoryHeader title={t('document_conversion')} icon={<SwapHorizIcon />} />
+        <Box component="section" aria-labelledby="tools-conversion">
+          <CategoryHeader id="tools-conversion" title={t('document_conversion')} icon={<SwapHorizIcon />} />
           {tools.filter((tool) => tool.isAvailable).map((tool) => <ToolCard key={tool.title} tool={tool} arabic={arabic} delayMs={200} soon={t('soon')} />)}
         </Box>
-        <Box component="section">
-          <CategoryHeader title={t('ai_learning_tools')} icon={<AutoAwesomeIcon />} />
+        <Box component="section" aria-labelledby="tools-ai">
+          <CategoryHeader id="tools-ai" title={t('ai_learning_tools')} icon={<AutoAwesomeIcon />} />
           {tools.filter((tool) => !tool.isAvailable).map((tool) => <ToolCard key={tool.title} tool={tool} arabic={arabic} delayMs={400} soon={t('soon')} />)}
         </Box>
         <Appear from="up" delayMs={700} durationMs={500}>
-          <Box sx={{ mt: 2, p: 2.5, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 2, bgcolor: (th) => alpha(th.palette.primary.main, 0.1), border: 1, borderColor: (th) => alpha(th.palette.primary.main, 0.25) }}>
+          <Box component="aside" aria-label={t('more_ai_tools_soon')} sx={{ mt: 2, p: 2.5, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 2, bgcolor: (th) => alpha(th.palette.primary.main, 0.1), border: 1, borderColor: (th) => alpha(th.palette.primary.main, 0.25) }}>
             <AutoAwesomeIcon sx={{ color: 'primary.main', fontSize: 32 }} />
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{t('more_ai_tools_soon')}</Typography>
