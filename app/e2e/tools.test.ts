@@ -40,9 +40,14 @@ async function openTools(page: Page, url: string, prefs: Record<string, boolean 
   await expect(page.locator('[data-page-index="2"]').getByRole('heading', { level: 2 }).first()).toBeVisible();
 }
 
+/** Waits until no animation or transition runs. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 async function expectNoAxeViolations(page: Page): Promise<void> {
   // Contrast is judged on the settled screen, not halfway through a fade.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -155,7 +160,9 @@ test('a lecture PDF becomes PNG pages, shows in the history and the gallery in p
   await viewer.getByRole('button', { name: 'Previous' }).click();
   await expect(page.getByRole('dialog', { name: '9 of 17' }).getByRole('img', { name: 'page_9.png' })).toBeVisible();
   const picture = page.getByRole('img', { name: 'page_9.png' });
-  await picture.hover();
+  await settled(page);
+  const box = await picture.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
   await page.mouse.wheel(0, -400);
   await expect.poll(() => picture.evaluate((el) => (el.parentElement as HTMLElement).style.transform)).toMatch(/scale\((1\.[5-9]|[2-4])/);
   await page.getByRole('button', { name: 'Close' }).click();

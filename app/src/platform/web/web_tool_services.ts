@@ -71,9 +71,16 @@ export class WebFilePicker implements FilePicker {
  * was handed over.
  */
 export class WebGallerySaver implements GallerySaver {
+  private last = 0;
+  /** Chromium drops downloads started in a quick burst; saves are spaced by this much. */
+  constructor(private readonly spacingMs = 250) {}
+
   async saveImage(bytes: Uint8Array, options: { name: string; quality: number }): Promise<GallerySaveResult | null> {
     const type = sniffMimeType(bytes);
     if (type !== 'image/jpeg' && type !== 'image/png') return { isSuccess: false, errorMessage: 'Not a JPEG or PNG picture' };
+    const wait = this.last + this.spacingMs - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    this.last = Date.now();
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
     const link = document.createElement('a');
     link.href = url;
