@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PdfWriter, PickedFile } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
-import { placeOnA4, readJpegOrientation, WebPdfWriter } from '../../platform/web/web_pdf_writer';
+import { placeOnA4, readJpegOrientation, readPngParts, splitAlphaPng, WebPdfWriter } from '../../platform/web/web_pdf_writer';
 import { HistoryService } from '../../services/history_service';
 import { withExifOrientation } from '../../test/exif';
 import { setUpPlatform } from '../../test/state_harness';
@@ -175,6 +176,60 @@ describe('ImageToPdfTool with the real PDF writer', () => {
     await ImageToPdfTool.execute(callbacks);
     expect(calls).toEqual(['processing true', 'processing false', 'error Error converting images: Unsupported image type: application/octet-stream']);
     expect(await platform.fileSystem.exists(`${app}/pdfs`)).toBe(false);
+  });
+});
+
+/** A small opaque RGB PNG written by hand: what a screenshot tool or scanner saves. */
+function rgbPng(width: number, height: number): { png: Uint8Array; idat: Uint8Array } {
+  const crcTable = Array.from({ length: 256 }, (_v, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set([x * 8, y * 8, 200], y * (width * 3 + 1) + 1 + x * 3);
+  const idat = deflateSync(rows);
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+  return { png: new Uint8Array(png), idat: new Uint8Array(idat) };
+}
+
+describe('PNG pages', () => {
+  it('copies an opaque PNG\'s compressed rows as they are, and gives a transparent one a soft mask', async () => {
+    const { png, idat } = rgbPng(30, 20);
+    const pdf = Buffer.from(await new WebPdfWriter().imagesToA4Pdf([{ bytes: png, mimeType: 'image/png' }, { bytes: transparentPng, mimeType: 'image/png' }]));
+    expect(pdf.indexOf(Buffer.from(idat))).toBeGreaterThan(0);
+    expect(pdf.includes('/Predictor 15')).toBe(true);
+    expect(pdf.includes('/SMask')).toBe(true);
+    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(2);
+  });
+
+  it('splits RGBA rows into colour and alpha planes without loss', async () => {
+    const parts = readPngParts(transparentPng);
+    expect(parts && [parts.width, parts.height, parts.colorType, parts.transparent]).toEqual([40, 40, 6, true]);
+    const { color, alpha } = await splitAlphaPng(parts as NonNullable<typeof parts>);
+    const rgb = inflateSync(color);
+    const a = inflateSync(alpha);
+    // The fixture: opaque red top-left, clear top-right, opaque blue bottom-right.
+    expect([...rgb.subarray(0, 3), a[0]]).toEqual([0xe5, 0x39, 0x35, 255]);
+    expect(a[39]).toBe(0);
+    expect([...rgb.subarray((40 * 40 - 1) * 3), a[40 * 40 - 1]]).toEqual([0x1e, 0x88, 0xe5, 255]);
   });
 });
 
