@@ -99,4 +99,31 @@ test('the file opener shows a downloaded lecture as a PDF in a new tab', async (
   await expect.poll(() => tab.url()).toMatch(/^blob:/);
   const type = await tab.evaluate(() => document.contentType);
   expect(type).toBe('application/pdf');
+  await tab.close();
+});
+
+test('with the permission granted, download notifications go through the Notifications API', async ({ page, server, problems, context }) => {
+  void problems;
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await openProbe(page, server.url);
+  const seen = await page.evaluate(async () => {
+    type P = import('../src/platform/types').Platform;
+    const shown: string[] = [];
+    const Original = window.Notification;
+    // Record what reaches the browser's own constructor.
+    window.Notification = class extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(`${title} | ${options?.tag}`);
+      }
+    } as typeof Notification;
+    const { createWebPlatform } = (await import('/__probe/web_platform.js' as string)) as { createWebPlatform: () => P };
+    const fresh = createWebPlatform();
+    const granted = await fresh.notifications.requestPermission();
+    await fresh.notifications.show({ id: 5, title: 'Downloading... a.pdf', body: '0%', channelId: 'download_channel', ongoing: true, progress: { max: 100, value: 0 } });
+    await fresh.notifications.show({ id: 5, title: '✅ Download complete', body: 'Saved to Downloads folder', channelId: 'download_channel', payload: '/x/a.pdf' });
+    await fresh.notifications.cancel(5);
+    return { granted, status: await fresh.permissions.status('notification'), shown };
+  });
+  expect(seen).toEqual({ granted: true, status: 'granted', shown: ['Downloading... a.pdf | tulvo-5', '✅ Download complete | tulvo-5'] });
 });

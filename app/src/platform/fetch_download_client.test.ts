@@ -144,6 +144,24 @@ describe.each([
   });
 });
 
+describe('download cancellation', () => {
+  it('one caller giving up does not stop the download another caller waits for', async () => {
+    const slow = await bareServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '20' });
+      res.write(Buffer.alloc(10, 1));
+      setTimeout(() => res.end(Buffer.alloc(10, 2)), 150);
+    });
+    const { fs, client } = setup(() => new MemoryFileSystem());
+    const controller = new AbortController();
+    const leaving = client.download(`${slow}/a.pdf`, TARGET, undefined, { signal: controller.signal });
+    const staying = client.download(`${slow}/a.pdf`, TARGET);
+    controller.abort();
+    await expect(leaving).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await staying).toEqual({ size: 20 });
+    expect((await fs.stat(TARGET))?.size).toBe(20);
+  });
+});
+
 describe('download paths', () => {
   it('refuses a target path with a ".." segment before fetching anything', async () => {
     const { client, fetched } = setup(() => new MemoryFileSystem());

@@ -63,7 +63,13 @@ export class FetchDownloadClient implements DownloadClient {
     if (onProgress) {
       run.listeners.add(onProgress);
       // A late joiner learns where the download stands at once.
-      if (run.last) onProgress(...run.last);
+      if (run.last) {
+        try {
+          onProgress(...run.last);
+        } catch {
+          // As in `report`: a caller's callback cannot break the download.
+        }
+      }
     }
     run.waiting++;
     return new Promise<DownloadResult>((resolve, reject) => {
@@ -142,7 +148,9 @@ export class FetchDownloadClient implements DownloadClient {
     if (total >= 0 && received !== total) throw new DownloadError(`Incomplete download: ${received} of ${total} bytes`);
 
     const tempDir = normalisePath(`${await this.documentsDir()}/${DOWNLOAD_TEMP_DIR}`);
-    const temp = `${tempDir}/${Date.now().toString(36)}-${(this.counter++).toString(36)}-${baseName(target)}.part`;
+    // Unique across downloads of this client and across tabs sharing the same storage.
+    const unique = `${Date.now().toString(36)}-${(this.counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+    const temp = `${tempDir}/${unique}-${baseName(target)}.part`;
     try {
       await this.fs.writeBytes(temp, new Blob(chunks as BlobPart[]));
       if (run.controller.signal.aborted) throw abortError();
