@@ -5,14 +5,17 @@ const maxSide = 32767;
 const maxArea = 268_435_456;
 
 type PdfJs = typeof import('pdfjs-dist');
-let loading: Promise<PdfJs> | null = null;
+let loading: Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> | null = null;
 
-/** pdf.js, loaded on first use with its worker from our own build. */
-function loadPdfJs(): Promise<PdfJs> {
+/**
+ * pdf.js, loaded on first use with its worker from our own build. The worker is started once and
+ * kept for later documents: starting it is a good part of a short conversion.
+ */
+function loadPdfJs(): Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> {
   loading ??= (async () => {
-    const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
-    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return pdfjs;
+    const [pdfjs, workerUrl] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl.default;
+    return { pdfjs, worker: new pdfjs.PDFWorker() };
   })();
   loading.catch(() => {
     loading = null;
@@ -32,10 +35,11 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 /** Renders pages with pdf.js onto one reused canvas, one page at a time. */
 export class WebPdfRenderer implements PdfRenderer {
   async open(bytes: Uint8Array): Promise<PdfDocumentHandle> {
-    const pdfjs = await loadPdfJs();
+    const { pdfjs, worker } = await loadPdfJs();
     const base = assetBase();
     const task = pdfjs.getDocument({
       data: bytes,
+      worker,
       cMapUrl: `${base}cmaps/`,
       cMapPacked: true,
       standardFontDataUrl: `${base}standard_fonts/`,
