@@ -167,6 +167,17 @@ test('a lecture PDF becomes PNG pages, shows in the history and the gallery in p
   await expect.poll(() => picture.evaluate((el) => (el.parentElement as HTMLElement).style.transform)).toMatch(/scale\((1\.[5-9]|[2-4])/);
   await page.getByRole('button', { name: 'Close' }).click();
 
+  // A swipe towards the start moves on by one page.
+  await page.getByRole('button', { name: '2 of 17', exact: true }).click();
+  await settled(page);
+  await page.mouse.move(300, 400);
+  await page.mouse.down();
+  await page.mouse.move(200, 400, { steps: 5 });
+  await page.mouse.move(100, 400, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByRole('dialog', { name: '3 of 17' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+
   // Save all: one download per page, typed by its bytes, and a report that says they were handed over.
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
@@ -294,4 +305,26 @@ test('the full history in Arabic dark: opens a folder without pictures in the fo
   await expect(page.getByRole('button', { name: 'مسح السجل' })).toHaveCount(0);
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expect(tools.getByText('التحويلات الأخيرة')).toHaveCount(0);
+});
+
+test('a page too large for a canvas is reported and left out, never saved as a blank picture', async ({ page, context, server, problems }) => {
+  void problems;
+  const doc = await PDFDocument.create();
+  doc.addPage([300, 400]).drawText('one', { x: 20, y: 350 });
+  doc.addPage([40000, 300]).drawText('too wide', { x: 20, y: 150 });
+  doc.addPage([300, 400]).drawText('three', { x: 20, y: 350 });
+  const pdf = Buffer.from(await doc.save());
+  await openTools(page, server.url);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /PDF to Images/ }).click();
+  await (await chooser).setFiles({ name: 'poster.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await expect(page.getByText('Failed to render page 2', { exact: true })).toBeVisible({ timeout: 30_000 });
+  const message = page.getByText(/^PDF converted to 3 images successfully!/);
+  await expect(message).toBeVisible({ timeout: 30_000 });
+  await expect(message).toContainText('1 page failed to render');
+  const folder = `${app}/pdf_images/${/Saved in: (poster-\d+)/.exec((await message.textContent()) ?? '')?.[1]}`;
+  const probe = await probeOf(context, server.url);
+  expect((await probe.list(folder)).map((e) => e.name).sort()).toEqual(['.nomedia', 'page_1.png', 'page_3.png']);
+  expect(pngSize(await probe.read(`${folder}/page_3.png`))).toEqual([300, 400]);
+  await probe.close();
 });

@@ -322,7 +322,14 @@ function ViewerPage({ file, onSwipe }: { file: FileEntry; onSwipe: (dx: number) 
   const [zoom] = useState(() => new ZoomPan());
   const [, redraw] = useState(0);
   const noTap = useCallback(() => {}, []);
-  useZoomPanGestures(frameRef, pictureRef, zoom, noTap, redraw, onSwipe);
+  // A swipe drags the picture along; it springs back as the pager moves on.
+  const swiped = useCallback((dx: number) => {
+    zoom.x = 0;
+    zoom.y = 0;
+    if (pictureRef.current) pictureRef.current.style.transform = zoom.transform;
+    onSwipe(dx);
+  }, [zoom, onSwipe]);
+  useZoomPanGestures(frameRef, pictureRef, zoom, noTap, redraw, swiped);
   return (
     <Box ref={frameRef} sx={{ width: '100%', height: '100%', touchAction: 'none', overflow: 'hidden' }}>
       <Box ref={pictureRef} sx={{ width: '100%', height: '100%', transform: zoom.transform, transformOrigin: 'center' }}>
