@@ -357,6 +357,7 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
   previous: 'السابق',
   more_options: 'خيارات أخرى',

@@ -360,6 +360,7 @@ export const en: Readonly<Record<string, string>> = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  sign_in_again: 'Please sign in again',
   // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
   previous: 'Previous',
   more_options: 'More options',

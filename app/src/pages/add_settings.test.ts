@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
+import { bearer, call, signIn } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { AppLocalizations } from '../l10n/app_localizations';
@@ -12,6 +12,9 @@ import { _AddSettingsPageState, choiceLabel, matchItem, type AddSettingsProps } 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 const guestId = '6a1d3e5f-2b4c-4d8e-8f0a-1c3e5a7b9d2f';
 
+/** The session of "nour" on the last server started. */
+let nourToken = '';
+
 async function companionServer() {
   const { url, server: { app } } = await startCompanionServer();
   const catalogue = new CatalogueRepository(app.services.db.kysely);
@@ -20,7 +23,8 @@ async function companionServer() {
   await catalogue.ensureDepartment(academic.university, 'Semester 6', 'Physics');
   await catalogue.ensureDepartment('Nile University', 'Semester 1', 'Law');
   await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body };
+  nourToken = await signIn(app, 'nour', 'Secret 1');
+  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`, undefined, bearer(nourToken))).body };
 }
 
 afterEach(() => {
@@ -57,7 +61,7 @@ interface Opened {
 }
 
 /** Pushes the page over "/home", as the home screen does, and lets the guest-status load finish. */
-async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false }): Promise<Opened> {
+async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false, session_token: nourToken }): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl });
   const store = new MemoryPreferences(prefs);
   Object.defineProperty(platform, 'preferences', { value: store });

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
+import { bearer, call, signIn } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import type { RouteBuilder } from '../navigation/navigator';
 import { startCompanionServer } from '../test/loopback';
@@ -16,12 +16,16 @@ async function companionServer() {
   const { url, server: { app } } = await startCompanionServer();
   await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
   await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body };
+  nourToken = await signIn(app, 'nour', 'Secret 1');
+  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`, undefined, bearer(nourToken))).body };
 }
+
+/** The session of "nour" on the last server started. */
+let nourToken = '';
 
 /** Draws the app on "/home" and pushes the page over it, as the home screen does. */
 async function open(baseUrl: string) {
-  await renderApp({ routes, initialRoute: '/home', baseUrl, prefs: { is_guest: false, username: 'nour' } });
+  await renderApp({ routes, initialRoute: '/home', baseUrl, prefs: { is_guest: false, username: 'nour', session_token: nourToken } });
   await act(async () => void appNavigator().push(<AddSettingsPage semesters={[]} departments={[]} universities={[]} username="nour" />));
   await screen.findByRole('heading', { name: 'Add Your Settings' });
 }

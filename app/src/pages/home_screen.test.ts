@@ -1,6 +1,6 @@
 import { isValidElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
+import { bearer, call, signIn } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { NavigatorState } from '../navigation/navigator';
@@ -21,12 +21,14 @@ async function companionServer() {
   await catalogue.ensureDepartment(academic.university, academic.semester, academic.department);
   await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
   await catalogue.ensureDepartment('Nile University', 'Semester 1', 'Physics');
-  const register = (body: Record<string, unknown>) => call(app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body });
+  const register = (body: Record<string, unknown>, headers?: Record<string, string>) =>
+    call(app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body }, headers);
   // Complete settings; the university only (as the signup screen leaves it); none at all (the add-user command).
-  expect((await register({ name: 'sara', ...academic, created_new: true, password: 'Secret 1', email: 'sara@example.com' })).status).toBe(200);
+  const sara = await register({ name: 'sara', ...academic, created_new: true, password: 'Secret 1', email: 'sara@example.com' });
+  expect(sara.status).toBe(200);
   expect((await register({ name: 'omar', university: academic.university, semester: 'not-selected', department: 'not-selected', created_new: true, password: 'Secret 1', email: 'omar@example.com' })).status).toBe(200);
   await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, register };
+  return { url, register, saraToken: String(sara.body.session_token), nour: bearer(await signIn(app, 'nour', 'Secret 1')) };
 }
 
 afterEach(() => {
@@ -113,8 +115,8 @@ describe('first load', () => {
   });
 
   it('a user with complete settings on the server caches them and is left alone', async () => {
-    const { url } = await companionServer();
-    const { state, ctx, store } = await openHome(url, { is_guest: false, username: 'sara', cached_semester: 'Semester 1' });
+    const { url, saraToken } = await companionServer();
+    const { state, ctx, store } = await openHome(url, { is_guest: false, username: 'sara', session_token: saraToken, cached_semester: 'Semester 1' });
     expect([state._selectedUniversity, state._selectedSemester, state._selectedDepartment]).toEqual([academic.university, academic.semester, academic.department]);
     expect([state._settingsLoaded, state._isAllowed, state._email, state._displayName]).toEqual([true, true, 'sara@example.com', 'sara']);
     expect(store.log).toEqual([
@@ -208,7 +210,7 @@ describe('first load', () => {
 
 describe('first-settings page', () => {
   it('is pushed with the lists and choices known so far, and a result reloads the settings', async () => {
-    const { url, register } = await companionServer();
+    const { url, register, nour } = await companionServer();
     const { state, ctx } = await openHome(url, { is_guest: false, username: 'nour', cached_semester: 'Semester 5', cached_department: 'History' });
     await until(() => ctx.stack().length === 3);
     expect(pushedSettingsInputs(ctx)).toEqual({
@@ -220,17 +222,17 @@ describe('first-settings page', () => {
       selectedUniversity: null,
       username: 'nour',
     });
-    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null })).status).toBe(200);
+    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null }, nour)).status).toBe(200);
     ctx.navigator.pop('saved');
     await until(() => state._selectedUniversity !== null);
     expect([state._selectedUniversity, state._selectedSemester, state._selectedDepartment, state._settingsLoaded]).toEqual([academic.university, academic.semester, academic.department, true]);
   });
 
   it('closing it without a result reloads nothing', async () => {
-    const { url, register } = await companionServer();
+    const { url, register, nour } = await companionServer();
     const { state, ctx } = await openHome(url, { is_guest: false, username: 'nour' });
     await until(() => ctx.stack().length === 3);
-    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null })).status).toBe(200);
+    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null }, nour)).status).toBe(200);
     const requests = recordRequests();
     ctx.navigator.pop();
     await flush(20);
