@@ -33,7 +33,7 @@ import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { getPlatform, type FileEntry, type GallerySaveResult, type PermissionKind } from '../../platform';
 import { isImagePath } from '../../utils/file_utils';
 import { useZoomPanGestures, ZoomPan } from '../../widgets/expand_image_widget';
-import { useFileImageUrl } from './file_image';
+import { useFileImageUrl, useNearViewport } from './file_image';
 import { ToolAppBar } from './tool_app_bar';
 
 export interface ImageGalleryProps {
@@ -382,7 +382,8 @@ function GalleryViewer({ images, initialIndex, onSave }: { images: FileEntry[]; 
 
 /** One square tile; a long press (or a right click) toggles its selection. */
 function GalleryTile({ state, file, index }: { state: _ImageGalleryScreenState; file: FileEntry; index: number }): ReactNode {
-  const url = useFileImageUrl(file.path);
+  const box = useRef<HTMLDivElement | null>(null);
+  const url = useFileImageUrl(useNearViewport(box) ? file.path : null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const selected = state._selectedIndices.has(index);
@@ -393,7 +394,7 @@ function GalleryTile({ state, file, index }: { state: _ImageGalleryScreenState; 
     timer.current = null;
   };
   return (
-    <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '10px', overflow: 'hidden', bgcolor: 'action.hover' }}>
+    <Box ref={box} sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '10px', overflow: 'hidden', bgcolor: 'action.hover' }}>
       <ButtonBase
         aria-label={state.context.localizations.format('x_of_y', index + 1, state._images.length)}
         aria-pressed={state._isSelectionMode ? selected : undefined}
