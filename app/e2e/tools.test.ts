@@ -155,10 +155,10 @@ test('a lecture PDF becomes PNG pages, shows in the history and the gallery in p
 
   // Page 10 is the tenth tile, after page 2; the viewer steps and zooms.
   await page.getByRole('button', { name: '10 of 17', exact: true }).click();
-  const viewer = page.getByRole('dialog', { name: '10 of 17' });
+  const viewer = page.getByRole('group', { name: '10 of 17' });
   await expect(viewer.getByRole('img', { name: 'page_10.png' })).toBeVisible();
   await viewer.getByRole('button', { name: 'Previous' }).click();
-  await expect(page.getByRole('dialog', { name: '9 of 17' }).getByRole('img', { name: 'page_9.png' })).toBeVisible();
+  await expect(page.getByRole('group', { name: '9 of 17' }).getByRole('img', { name: 'page_9.png' })).toBeVisible();
   const picture = page.getByRole('img', { name: 'page_9.png' });
   await settled(page);
   const box = await picture.boundingBox();
@@ -175,7 +175,7 @@ test('a lecture PDF becomes PNG pages, shows in the history and the gallery in p
   await page.mouse.move(200, 400, { steps: 5 });
   await page.mouse.move(100, 400, { steps: 5 });
   await page.mouse.up();
-  await expect(page.getByRole('dialog', { name: '3 of 17' })).toBeVisible();
+  await expect(page.getByRole('group', { name: '3 of 17' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 
   // Save all: one download per page, typed by its bytes, and a report that says they were handed over.
@@ -185,6 +185,7 @@ test('a lecture PDF becomes PNG pages, shows in the history and the gallery in p
   await page.getByRole('menuitem', { name: 'Save all to gallery' }).click();
   await expect(page.getByText('✅ All 17 images saved to gallery')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/Handed to the browser as downloads/)).toBeVisible();
+  await expectNoAxeViolations(page);
   await expect.poll(() => downloads.length).toBe(17);
   expect(downloads[0]).toMatch(/^page_001_\d+\.png$/);
   expect(downloads[16]).toMatch(/^page_017_\d+\.png$/);
@@ -269,7 +270,7 @@ test('the full history in Arabic dark: opens a folder without pictures in the fo
     return JSON.stringify({ path, toolName: path.endsWith('.pdf') ? 'Images to PDF' : 'PDF to Images', timestamp: ts });
   };
   await seedPreferences(page, server.url, {
-    tool_history: [entry(`${app}/pdf_images/notes-1`, 5), entry(`${app}/pdfs/converted_3.pdf`, 90), entry(`${app}/pdfs/converted_2.pdf`, 60 * 30), entry(`${app}/pdfs/converted_1.pdf`, 60 * 50)],
+    tool_history: [entry(`${app}/pdf_images/notes-1`, 5), entry(`${app}/pdf_images/slides-2`, 20), entry(`${app}/pdfs/converted_3.pdf`, 90), entry(`${app}/pdfs/converted_2.pdf`, 60 * 30), entry(`${app}/pdfs/converted_1.pdf`, 60 * 50)],
   });
   const probe = await probeOf(context, server.url);
   await probe.evaluate(async (dir) => {
@@ -278,12 +279,25 @@ test('the full history in Arabic dark: opens a folder without pictures in the fo
     await fs.writeBytes(`${dir}/Zusammenfassung.pdf`, new Uint8Array(2048));
     await fs.mkdirs(`${dir}/extra`);
   }, `${app}/pdf_images/notes-1`);
+  // A second folder with three page pictures, for the viewer under right-to-left.
+  await probe.evaluate(async (dir) => {
+    const fs = (window as unknown as { platform: { fileSystem: { writeBytes(p: string, b: Blob): Promise<void> } } }).platform.fileSystem;
+    for (const n of [1, 2, 3]) {
+      const c = document.createElement('canvas');
+      c.width = 60;
+      c.height = 80;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = ['#c62828', '#2e7d32', '#1565c0'][n - 1];
+      g.fillRect(0, 0, 60, 80);
+      await fs.writeBytes(`${dir}/page_${n}.png`, (await new Promise<Blob | null>((r) => c.toBlob(r, 'image/png'))) as Blob);
+    }
+  }, `${app}/pdf_images/slides-2`);
   await probe.close();
   await openTools(page, server.url, { locale_code: 'ar', is_dark_mode: true });
 
   const tools = page.locator('[data-page-index="2"]');
   await expect(tools.getByText('PDF to Images • منذ دقائق عددها 5')).toBeVisible();
-  await tools.getByRole('button', { name: 'عرض كل السجل (4)' }).click();
+  await tools.getByRole('button', { name: 'عرض كل السجل (5)' }).click();
   await expect(page.getByRole('heading', { name: 'سجل التحويلات' })).toBeVisible();
   await expect(page.getByText('منذ أيام عددها 2')).toBeVisible();
   await expectNoAxeViolations(page);
@@ -296,6 +310,19 @@ test('the full history in Arabic dark: opens a folder without pictures in the fo
   await expect(page.getByText('2.0 KB')).toBeVisible();
   await expect(page.getByText('0 B')).toBeVisible();
   await expectNoAxeViolations(page);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+
+  // The gallery's viewer under right-to-left: "next" brings the next page into view.
+  await page.getByRole('button', { name: /slides-2/ }).first().click();
+  await expect(page.getByText('3 صورة', { exact: true }).or(page.getByText(/^3 /))).toBeVisible();
+  await page.getByRole('button', { name: '1 من 3', exact: true }).click();
+  await expect(page.getByRole('group', { name: '1 من 3' }).getByRole('img', { name: 'page_1.png' })).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'السابق' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await settled(page);
+  await expect(page.getByRole('group', { name: '2 من 3' }).getByRole('img', { name: 'page_2.png' })).toBeInViewport();
+  await expectNoAxeViolations(page);
+  await page.getByRole('button', { name: 'إغلاق' }).click();
   await page.getByRole('button', { name: 'رجوع' }).click();
 
   // Clearing asks first; after "Clear" the empty state shows without the delete button.

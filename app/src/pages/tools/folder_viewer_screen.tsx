@@ -90,7 +90,7 @@ export class _FolderViewerScreenState extends ScreenState<FolderViewerProps> {
   }
 
   _showInfo(): void {
-    void this.context.navigator.showDialog(createElement(FolderLocationDialog, { path: this.props.folderPath }));
+    void this.context.navigator.showDialog(createElement(FolderLocationDialog, { path: this.props.folderPath }), { label: this.t('folder_location') });
   }
 }
 

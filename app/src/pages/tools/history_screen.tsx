@@ -41,6 +41,7 @@ export class _HistoryScreenState extends ScreenState {
   async _clearHistory(): Promise<void> {
     const answer = await this.context.navigator.showDialog<boolean>(
       createElement(ConfirmDialog, { title: this.t('clear_history'), text: this.t('clear_history_confirm'), cancelLabel: this.t('cancel'), confirmLabel: this.t('clear') }),
+      { label: this.t('clear_history') },
     );
     if (answer !== true) return;
     await HistoryService.instance.clearHistory();

@@ -215,18 +215,18 @@ export class _ImageGalleryScreenState extends ScreenState<ImageGalleryProps> {
   }
 
   _showSuccessDialog(message: string): void {
-    void this.context.navigator.showDialog(createElement(MessageDialog, { message, success: true }));
+    void this.context.navigator.showDialog(createElement(MessageDialog, { message, success: true }), { label: this.t('success') });
   }
 
   /** A dialog, despite its name. */
   _showErrorSnackBar(message: string): void {
-    void this.context.navigator.showDialog(createElement(MessageDialog, { message, success: false }));
+    void this.context.navigator.showDialog(createElement(MessageDialog, { message, success: false }), { label: this.t('error') });
   }
 
   /** Shows the loading dialog, which a tap outside cannot close; returns what closes it. */
   _showLoadingDialog(message: string): () => void {
     const navigator = this.context.navigator;
-    void navigator.showDialog(createElement(LoadingDialog, { message }), { barrierDismissible: false });
+    void navigator.showDialog(createElement(LoadingDialog, { message }), { barrierDismissible: false, label: message });
     const entry: RouteEntry | undefined = navigator.entries.at(-1);
     return () => {
       if (entry && navigator.entries.at(-1) === entry) navigator.pop();
@@ -234,13 +234,13 @@ export class _ImageGalleryScreenState extends ScreenState<ImageGalleryProps> {
   }
 
   _showFolderInfo(): void {
-    void this.context.navigator.showDialog(createElement(FolderInfoDialog, { folderName: this.props.folderName, count: this._images.length }));
+    void this.context.navigator.showDialog(createElement(FolderInfoDialog, { folderName: this.props.folderName, count: this._images.length }), { label: this.t('folder_info_gallery') });
   }
 
   _showFullScreenImage(index: number): void {
     void this.context.navigator.showDialog(
       createElement(GalleryViewer, { images: this._images, initialIndex: index, onSave: (file: FileEntry, number: number) => void this._saveToGallery(file, number) }),
-      { barrierDismissible: true },
+      { barrierDismissible: true, label: this.t('view_image') },
     );
   }
 }
@@ -355,7 +355,7 @@ function GalleryViewer({ images, initialIndex, onSave }: { images: FileEntry[]; 
   }, [images.length]);
   const close = () => navigator.pop();
   return (
-    <Box role="dialog" aria-modal aria-label={l10n.format('x_of_y', current + 1, images.length)} sx={{ position: 'fixed', inset: 0, zIndex: 1, bgcolor: '#000', overflow: 'hidden' }}>
+    <Box role="group" aria-label={l10n.format('x_of_y', current + 1, images.length)} sx={{ position: 'fixed', inset: 0, zIndex: 1, bgcolor: '#000', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', height: '100%', transform: `translateX(calc(var(--tulvo-dir, 1) * ${-current * 100}%))`, transition: 'transform 300ms ease-in-out' }}>
         {images.map((file, i) => (
           <Box key={file.path} aria-hidden={i !== current || undefined} sx={{ flex: '0 0 100%', height: '100%' }}>
