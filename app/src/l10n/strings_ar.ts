@@ -1,5 +1,8 @@
 // Arabic texts.
 
+import type { en } from './strings_en';
+
+// Every English key, plus catalogue rows that only Arabic translates.
 export const ar: Readonly<Record<string, string>> = {
   app_name: 'تولفو رفيق الدراسة',
   app_name_header: 'تولفو',
@@ -201,6 +204,10 @@ export const ar: Readonly<Record<string, string>> = {
   live: 'مباشر',
   stop: 'إيقاف',
   copied_clipboard: 'تم النسخ إلى الحافظة',
+  flash: 'الفلاش',
+  copy: 'نسخ النص',
+  full_screen_preview: 'عرض بملء الشاشة',
+  image_preview: 'الصورة المختارة',
   failed_to_start_camera: 'تعذر تشغيل الكاميرا',
   no_subjects: 'لا توجد مواد متاحة',
   select_semester_first: 'يرجى اختيار الفصل الدراسي أولًا',
@@ -375,4 +382,4 @@ export const ar: Readonly<Record<string, string>> = {
   't.com': 'اتصالات',
   computer: 'حاسوب',
   mechatronics: 'ميكاترونكس',
-};
+} satisfies Record<keyof typeof en, string> & Record<string, string>;

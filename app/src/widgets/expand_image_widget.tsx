@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import LaunchIcon from '@mui/icons-material/Launch';
+import { ImageUnreadableError, loadImage } from '../api/image_loader';
 import { useLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 import { on } from '../utils/dom_events';
@@ -43,37 +44,17 @@ function useNetworkImage(url: string): [Load, () => void] {
   useEffect(() => {
     const controller = new AbortController();
     let objectUrl: string | null = null;
-    void (async () => {
-      let response: Response;
-      try {
-        response = await fetch(url, { signal: controller.signal });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'ready', src: url });
-        return;
-      }
-      try {
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        const length = Number(response.headers.get('Content-Length'));
-        const total = Number.isFinite(length) && length > 0 ? length : null;
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.byteLength;
-            setLoad({ state: 'loading', received, total });
-          }
-        }
-        const blob = reader ? new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }) : await response.blob();
+    loadImage(url, ({ received, total }) => setLoad({ state: 'loading', received, total }), controller.signal).then(
+      (blob) => {
+        if (controller.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         setLoad({ state: 'ready', src: objectUrl });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'error' });
-      }
-    })();
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted) return;
+        setLoad(error instanceof ImageUnreadableError ? { state: 'ready', src: url } : { state: 'error' });
+      },
+    );
     return () => {
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -141,7 +122,7 @@ export function ExpandableImageCard({ assetPath, imageUrl, buttonLabel, onPresse
     <Box sx={{ width: w, maxWidth: '100%', flexShrink: 0 }}>
       <ButtonBase
         data-hero-source={tag}
-        aria-label={l10n.translate('view_image')}
+        aria-label={l10n.t('view_image')}
         onClick={showFullScreenImage}
         sx={{ display: 'block', width: '100%', height: h, borderRadius: '12px', overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'action.hover' }}
       >
@@ -196,6 +177,29 @@ export class ZoomPan {
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * Entrance of a full-screen view: the backdrop fades in while the frame grows from the place of
+ * the element marked `data-hero-source={tag}` into its own.
+ */
+export function useHeroEntrance(tag: string, frameRef: RefObject<HTMLElement | null>, backdropRef: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (!frame || prefersReducedMotion() || typeof frame.animate !== 'function') return;
+    const timing: KeyframeAnimationOptions = { duration: 300, easing: 'ease-out' };
+    backdropRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+    const source = document.querySelector(`[data-hero-source="${CSS.escape(tag)}"]`);
+    const to = frame.getBoundingClientRect();
+    const from = source?.getBoundingClientRect();
+    if (from && from.width > 0 && to.width > 0) {
+      const dx = from.left + from.width / 2 - (to.left + to.width / 2);
+      const dy = from.top + from.height / 2 - (to.top + to.height / 2);
+      frame.animate([{ transform: `translate(${dx}px, ${dy}px) scale(${from.width / to.width}, ${from.height / to.height})` }, { transform: 'none' }], timing);
+    } else {
+      frame.animate([{ opacity: 0, transform: 'scale(0.85)' }, { opacity: 1, transform: 'none' }], timing);
+    }
+  }, [tag, frameRef, backdropRef]);
 }
 
 /**
@@ -294,27 +298,11 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
   const [failed, setFailed] = useState(false);
   const [, redraw] = useState(0);
 
-  // Entrance: the backdrop fades in while the picture grows from the card's place into its own.
-  useLayoutEffect(() => {
-    const frame = frameRef.current;
-    if (!frame || prefersReducedMotion() || typeof frame.animate !== 'function') return;
-    const timing: KeyframeAnimationOptions = { duration: 300, easing: 'ease-out' };
-    backdropRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], timing);
-    const source = document.querySelector(`[data-hero-source="${CSS.escape(tag)}"]`);
-    const to = frame.getBoundingClientRect();
-    const from = source?.getBoundingClientRect();
-    if (from && from.width > 0 && to.width > 0) {
-      const dx = from.left + from.width / 2 - (to.left + to.width / 2);
-      const dy = from.top + from.height / 2 - (to.top + to.height / 2);
-      frame.animate([{ transform: `translate(${dx}px, ${dy}px) scale(${from.width / to.width}, ${from.height / to.height})` }, { transform: 'none' }], timing);
-    } else {
-      frame.animate([{ opacity: 0, transform: 'scale(0.85)' }, { opacity: 1, transform: 'none' }], timing);
-    }
-  }, [tag]);
+  useHeroEntrance(tag, frameRef, backdropRef);
 
   useZoomPanGestures(frameRef, pictureRef, zoom, onClose, redraw);
 
-  const dismiss = l10n.translate('dismiss');
+  const dismiss = l10n.t('dismiss');
   return (
     // Fixed to the viewport, so the dialog's own paper stays out of sight beneath it.
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -333,7 +321,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
         </Box>
       </Box>
       <IconButton
-        aria-label={l10n.translate('close')}
+        aria-label={l10n.t('close')}
         onClick={onClose}
         sx={{ position: 'absolute', top: 40, insetInlineEnd: 20, bgcolor: 'rgba(255, 255, 255, 0.16)', color: '#fff', '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.28)' } }}
       >

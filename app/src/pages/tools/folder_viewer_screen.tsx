@@ -12,6 +12,7 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { useLocalizations } from '../../l10n/app_localizations';
+import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { getPlatform, type FileEntry } from '../../platform';
 import { baseName, FileUtils } from '../../utils/file_utils';
@@ -107,7 +108,7 @@ function FolderLocationDialog({ path }: { path: string }): ReactNode {
 
 export function FolderViewerScreen(props: FolderViewerProps): ReactNode {
   const state = useScreenState((p: FolderViewerProps) => new _FolderViewerScreenState(p), props);
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const info = (
     <IconButton aria-label={t('folder_location')} onClick={() => state._showInfo()} sx={{ color: '#fff' }}>
       <InfoOutlinedIcon />

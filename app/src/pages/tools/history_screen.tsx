@@ -13,6 +13,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { createElement } from 'react';
 import type { HistoryItem } from '../../models/history_item';
+import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
 import { baseName, FileUtils } from '../../utils/file_utils';
@@ -65,7 +66,7 @@ export function historyIcon(path: string): ReactNode {
 
 export function HistoryScreen(): ReactNode {
   const state = useScreenState(() => new _HistoryScreenState({}), {});
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const actions = !state._isLoading && state._history.length > 0 ? (
     <Tooltip title={t('clear_history')}>
       <IconButton aria-label={t('clear_history')} onClick={() => void state._clearHistory()} sx={{ color: '#fff' }}>

@@ -29,6 +29,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
 import { useLocalizations } from '../../l10n/app_localizations';
 import { useNavigator, type RouteEntry } from '../../navigation/navigator';
+import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { getPlatform, type FileEntry, type GallerySaveResult, type PermissionKind } from '../../platform';
 import { isImagePath } from '../../utils/file_utils';
@@ -294,7 +295,7 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
 function FolderInfoDialog({ folderName, count }: { folderName: string; count: number }): ReactNode {
   const l10n = useLocalizations();
   const navigator = useNavigator();
-  const t = (key: string) => l10n.translate(key);
+  const t = (key: TextKey) => l10n.translate(key);
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><InfoOutlinedIcon color="primary" />{t('folder_info_gallery')}</DialogTitle>
@@ -388,7 +389,7 @@ function GalleryTile({ state, file, index }: { state: _ImageGalleryScreenState; 
   const longPressed = useRef(false);
   const selected = state._selectedIndices.has(index);
   const saving = state._savingStates.get(index) === true;
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -455,7 +456,7 @@ function GalleryTile({ state, file, index }: { state: _ImageGalleryScreenState; 
 export function ImageGalleryScreen(props: ImageGalleryProps): ReactNode {
   const state = useScreenState((p: ImageGalleryProps) => new _ImageGalleryScreenState(p), props);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const l10n = state.context.localizations;
   const selection = state._isSelectionMode;
   const title = selection ? l10n.format('selected_count', state._selectedIndices.size) : props.folderName;

@@ -22,6 +22,7 @@ import SummarizeIcon from '@mui/icons-material/Summarize';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { HistoryItem } from '../../models/history_item';
 import { Tool, type ToolCallbacks } from '../../models/tool_model';
+import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
 import { baseName, FileUtils } from '../../utils/file_utils';
@@ -94,7 +95,7 @@ export class _ToolsPageState extends ScreenState {
   }
 
   _getTools(): Tool[] {
-    const t = (key: string) => this.t(key);
+    const t = (key: TextKey) => this.t(key);
     const nothing = () => {};
     return [
       new Tool(PictureAsPdfIcon, t('pdf_to_images'), t('convert_pdf_to_png'), blue[700], () => void this.tools.pdfToImages(this.callbacks), true),
@@ -176,7 +177,7 @@ function HistoryTile({ state, item }: { state: _ToolsPageState; item: HistoryIte
 /** Page 2 of the home screen: the conversion tools, the announced AI tools and the recent conversions. */
 export function ToolsPage(): ReactNode {
   const state = useScreenState(() => new _ToolsPageState({}), {});
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   if (state._isProcessing) {
     return (
       <Box role="status" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>

@@ -2,11 +2,15 @@ import { FetchDownloadClient } from '../fetch_download_client';
 import type { Platform } from '../types';
 import { pendingServices, unavailable } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
+import { WebCamera } from './web_camera';
+import { WebClipboard } from './web_clipboard';
 import { WebFileSystem, WebFolders } from './web_file_system';
+import { WebImagePicker } from './web_image_picker';
 import { WebPdfRenderer } from './web_pdf_renderer';
 import { WebPdfWriter } from './web_pdf_writer';
 import { WebPreferences } from './web_preferences';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
+import { WebTextRecognizers } from './web_text_recognizer';
 import { WebFilePicker, WebGallerySaver } from './web_tool_services';
 
 const NAME = 'the web';
@@ -31,6 +35,10 @@ export function createWebPlatform(): Platform {
     downloads: new FetchDownloadClient(fileSystem, () => folders.documentsDir()),
     fileOpener: new WebFileOpener(fileSystem),
     urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
+    imagePicker: new WebImagePicker(),
+    camera: new WebCamera(),
+    textRecognizers: new WebTextRecognizers(),
     filePicker: new WebFilePicker(fileSystem),
     pdfWriter: new WebPdfWriter(),
     pdfRenderer: new WebPdfRenderer(),
