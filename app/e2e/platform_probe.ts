@@ -9,8 +9,8 @@ const appDir = fileURLToPath(new URL('..', import.meta.url));
 let bundle: Promise<Map<string, string>> | null = null;
 
 /**
- * The web platform as ES modules by file name, the entry as "web_platform.js"; the services
- * loaded on demand (pdf.js, OCR) are chunks of their own. Built once per process.
+ * The web platform's modules by file name, the entry as "web_platform.js"; any chunk the build
+ * still splits off is served under its own name. Built once per process.
  */
 function platformBundle(): Promise<Map<string, string>> {
   bundle ??= build({
