@@ -20,6 +20,8 @@ import { WebCamera } from '../web/web_camera';
 import { WebClipboard } from '../web/web_clipboard';
 import { WebTextRecognizers } from '../web/web_text_recognizer';
 import { randomUuidV4 } from '../uuid';
+import { WebPdfRenderer } from '../web/web_pdf_renderer';
+import { WebPdfWriter } from '../web/web_pdf_writer';
 import { NativeDownloadClient, legacyTransfer, type TransferApi } from './native_download_client';
 import { NativeFileSystem } from './native_file_system';
 import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner } from './native_services';
@@ -186,6 +188,9 @@ export function createNativePlatform(): Platform {
     clipboard: new WebClipboard(),
     camera: new WebCamera(),
     textRecognizers: new WebTextRecognizers(),
+    // pdf.js and pdf-lib run the same inside the Android WebView.
+    pdfWriter: new WebPdfWriter(),
+    pdfRenderer: new WebPdfRenderer(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
   } satisfies Platform;

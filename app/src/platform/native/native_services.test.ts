@@ -162,8 +162,8 @@ describe('gallery saver', () => {
   it('saves into the app\'s own album, made once when missing, as a data URL without the extension', async () => {
     const { plugin, saved, saver } = media([{ identifier: '/storage/emulated/0/DCIM/Camera', name: 'Camera' }]);
     const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
-    await saver.saveImage(png, 'page_007_1700000000000.png');
-    await saver.saveImage(png, 'page_008_1700000000001.png');
+    expect(await saver.saveImage(png, { name: 'page_007_1700000000000.png', quality: 100 })).toEqual({ isSuccess: true });
+    await saver.saveImage(png, { name: 'page_008_1700000000001.png', quality: 100 });
     expect(plugin.createAlbum).toHaveBeenCalledTimes(1);
     expect(saved).toEqual([
       { path: `data:image/png;base64,${bytesToBase64(png)}`, albumIdentifier: `/storage/emulated/0/Pictures/${GALLERY_ALBUM}`, fileName: 'page_007_1700000000000' },
@@ -171,16 +171,16 @@ describe('gallery saver', () => {
     ]);
   });
 
-  it('prefers the album under its own path over another app\'s of the same name, and looks again after a failed save', async () => {
+  it('prefers the album under its own path over another app\'s of the same name, looks again after a failed save, and reports a failure as its answer', async () => {
     const { plugin, saved, saver } = media([
       { identifier: '/storage/emulated/0/DCIM/Tulvo', name: GALLERY_ALBUM },
       { identifier: `/storage/emulated/0/Pictures/${GALLERY_ALBUM}`, name: GALLERY_ALBUM },
     ]);
     plugin.savePhoto.mockRejectedValueOnce(new Error('Album does not exist'));
-    await saver.saveImage(Uint8Array.of(0xff, 0xd8, 0xff), 'a.png');
+    expect(await saver.saveImage(Uint8Array.of(0xff, 0xd8, 0xff), { name: 'a.png', quality: 100 })).toEqual({ isSuccess: true });
     expect(plugin.getAlbums).toHaveBeenCalledTimes(2);
     expect(saved).toEqual([expect.objectContaining({ albumIdentifier: `/storage/emulated/0/Pictures/${GALLERY_ALBUM}` })]);
     plugin.savePhoto.mockRejectedValue(new Error('Storage full'));
-    await expect(saver.saveImage(Uint8Array.of(1), 'b.png')).rejects.toThrow(/Storage full/);
+    expect(await saver.saveImage(Uint8Array.of(1), { name: 'b.png', quality: 100 })).toEqual({ isSuccess: false, errorMessage: 'Storage full' });
   });
 });

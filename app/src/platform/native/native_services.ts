@@ -7,7 +7,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { MediaPlugin } from '@capacitor-community/media';
 import { baseName, mimeTypeOf } from '../paths';
-import type { FilePicker, GallerySaver, ImagePicker, PermissionKind, Permissions, PermissionStatus, PickedFile, PlatformFolders, ProcessResult, ProcessRunner } from '../types';
+import type { FilePicker, GallerySaver, GallerySaveResult, ImagePicker, PermissionKind, Permissions, PermissionStatus, PickedFile, PlatformFolders, ProcessResult, ProcessRunner } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 export const ANDROID_EXTERNAL_STORAGE = '/storage/emulated/0';
@@ -256,15 +256,22 @@ export class NativeGallerySaver implements GallerySaver {
     return this.album;
   }
 
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
+  /** The bytes are saved as they are, so `quality` (meant for re-encoding) changes nothing. */
+  async saveImage(bytes: Uint8Array, options: { name: string; quality: number }): Promise<GallerySaveResult> {
     const path = `data:${imageMimeType(bytes)};base64,${bytesToBase64(bytes)}`;
     // The plugin adds the extension itself.
-    const fileName = name.replace(/\.[^./]+$/, '');
+    const fileName = options.name.replace(/\.[^./]+$/, '');
+    const save = async () => this.media.savePhoto({ path, albumIdentifier: await this.albumId(), fileName });
     try {
-      await this.media.savePhoto({ path, albumIdentifier: await this.albumId(), fileName });
-    } catch {
-      this.album = null;
-      await this.media.savePhoto({ path, albumIdentifier: await this.albumId(), fileName });
+      try {
+        await save();
+      } catch {
+        this.album = null;
+        await save();
+      }
+      return { isSuccess: true };
+    } catch (e) {
+      return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
     }
   }
 }
