@@ -1,11 +1,12 @@
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { AppConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { loggerOptions, requestLogging } from './http/logging.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -32,11 +33,8 @@ export interface BuildOptions {
    * keep a connection that never carried a request, which a graceful close would wait for.
    */
   forceCloseConnections?: boolean;
-}
-
-/** The request as it appears in log lines: no query string, which may carry a token. */
-function requestForLog(req: { method: string; url: string; ip?: string }) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+  /** false: the database is already migrated (the workers of WORKERS=N). */
+  migrate?: boolean;
 }
 
 function errorStatus(error: unknown): number {
@@ -47,15 +45,8 @@ function errorStatus(error: unknown): number {
 /** Builds the whole service: plugins, then services, then routes. The database is migrated here. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger:
-      options.logging === false
-        ? false
-        : {
-            level: config.logLevel,
-            ...(options.logStream && { stream: options.logStream }),
-            serializers: { req: requestForLog },
-            redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body', 'req.body'], censor: '[hidden]' },
-          },
+    logger: options.logging === false ? false : loggerOptions(config, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     ...(options.forceCloseConnections && { forceCloseConnections: true }),
     // The largest request the app sends is a few hundred bytes.
@@ -75,6 +66,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     return reply.code(status).send({ success: false, error: message });
   });
   app.setNotFoundHandler(notFoundHandler(config.staticDir));
+  requestLogging(app, config);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -115,7 +107,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const db = openDatabase(config.databaseUrl);
   try {
-    await migrate(db);
+    if (options.migrate !== false) await migrate(db);
   } catch (error) {
     await db.destroy();
     throw error;
