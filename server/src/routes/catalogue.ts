@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendCached } from '../http/cached_reply.ts';
 import { notFound } from '../http/errors.ts';
 import { NAME, noQuery, object, text } from '../http/schemas.ts';
-import type { LectureQuery, SubjectQuery } from '../services/catalogue.ts';
+import type { CachedReply, LectureQuery, SubjectQuery } from '../services/catalogue.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { contentDisposition, parseRange } from './range.ts';
 
@@ -20,39 +21,39 @@ const downloadQuery = object(
 
 export async function catalogueRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
   const { catalogue, accounts, files } = services;
+  const send = (req: FastifyRequest, reply: FastifyReply, cached: CachedReply) => sendCached(req, reply, cached, config.compressThresholdBytes);
 
-  app.get('/api/mobile/universities', { schema: { querystring: noQuery } }, async () => ({
-    success: true,
-    universities: await catalogue.universities(),
-  }));
+  app.get('/api/mobile/universities', { schema: { querystring: noQuery } }, async (req, reply) =>
+    send(req, reply, (await catalogue.current()).universitiesReply()),
+  );
 
   app.get<{ Querystring: { university?: string } }>(
     '/api/mobile/semesters',
     { schema: { querystring: object({ university: name }, []) } },
-    async (req) => ({ success: true, semesters: await catalogue.semesters(req.query.university) }),
+    async (req, reply) => send(req, reply, (await catalogue.current()).semestersReply(req.query.university)),
   );
 
   app.get<{ Querystring: { semester: string; university: string } }>(
     '/api/mobile/departments',
     { schema: { querystring: object({ semester: name, university: name }, ['semester', 'university']) } },
-    async (req) => ({ success: true, departments: await catalogue.departments(req.query) }),
+    async (req, reply) => send(req, reply, (await catalogue.current()).departmentsReply(req.query)),
   );
 
   app.get<{ Querystring: SubjectQuery & { user_id: string } }>(
     '/api/mobile/subjects',
     { schema: { querystring: subjectQuery } },
-    async (req) => {
+    async (req, reply) => {
       await accounts.requireAllowed(req.query.user_id);
-      return { success: true, subjects: await catalogue.subjects(req.query) };
+      return send(req, reply, (await catalogue.current()).subjectsReply(req.query));
     },
   );
 
   app.get<{ Querystring: LectureQuery & { user_id: string } }>(
     '/api/mobile/lectures',
     { schema: { querystring: lectureQuery } },
-    async (req) => {
+    async (req, reply) => {
       await accounts.requireAllowed(req.query.user_id);
-      return { success: true, lectures: await catalogue.lectures(req.query) };
+      return send(req, reply, (await catalogue.current()).lecturesReply(req.query));
     },
   );
 
@@ -61,7 +62,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     { schema: { querystring: downloadQuery } },
     async (req, reply) => {
       await accounts.requireAllowed(req.query.user_id);
-      const lecture = await catalogue.lectureAt(req.query, Number(req.query.lecture_id));
+      const lecture = (await catalogue.current()).lectureAt(req.query, Number(req.query.lecture_id));
       // The path comes from the stored record alone.
       const file = files.lecturePath(lecture.file_name);
       const stat = await fs.promises.stat(file).catch(() => null);
@@ -83,21 +84,9 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     },
   );
 
-  app.get('/api/mobile/blog', { schema: { querystring: noQuery } }, async () => {
-    const base = config.publicBaseUrl;
-    const posts = await services.blog.latest(20);
-    return {
-      success: true,
-      posts: posts.map((p) => ({
-        id: p.id,
-        title: p.title,
-        description: p.description,
-        image_url: p.image_file ? `${base}/blog-images/${p.image_file}` : '',
-        url: p.url ?? `${base}/blog/${p.id}`,
-        published_at: new Date(p.published_at).toISOString(),
-      })),
-    };
-  });
+  app.get('/api/mobile/blog', { schema: { querystring: noQuery } }, async (req, reply) =>
+    send(req, reply, (await catalogue.current()).blogReply()),
+  );
 
   app.get<{ Params: { name: string } }>(
     '/blog-images/:name',

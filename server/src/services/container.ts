@@ -36,6 +36,8 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
   const catalogueRepo = new CatalogueRepository(k);
   const blog = new BlogRepository(k);
   const files = new FileStore(config.dataDir);
+  const meta = new MetaRepository(k);
+  const catalogue = new CatalogueService(catalogueRepo, blog, meta, { checkMs: config.catalogueCheckMs, publicBaseUrl: config.publicBaseUrl });
   const tasks = new BackgroundTasks((error) => log.error({ err: error }, 'Background task failed'));
   const accounts = new AccountService({
     db: k,
@@ -60,8 +62,8 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     tokens,
     blog,
     accounts,
-    catalogue: new CatalogueService(catalogueRepo),
-    catalogueManager: new CatalogueManager(catalogueRepo, blog, new MetaRepository(k), files, clock),
+    catalogue,
+    catalogueManager: new CatalogueManager(catalogueRepo, blog, meta, files, clock, () => catalogue.invalidate()),
   };
 }
 
