@@ -38,7 +38,7 @@ export interface AppConfig {
   logLevel: string;
   rateLimits: RateLimits;
   // Serving: log output, the catalogue held in memory, compression, worker processes.
-  /** One line per request (LOG_REQUESTS); by default when LOG_LEVEL is debug or stdout is not a terminal. */
+  /** One line per request (LOG_REQUESTS); by default only at LOG_LEVEL=debug: at info they cost a third of the catalogue's throughput. */
   logRequests: boolean;
   /** Readable coloured lines instead of JSON: stdout is a terminal. */
   logPretty: boolean;
@@ -119,7 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel,
     rateLimits: defaultRateLimits,
-    logRequests: flag(env.LOG_REQUESTS, !terminal || logLevel === 'debug' || logLevel === 'trace'),
+    logRequests: flag(env.LOG_REQUESTS, logLevel === 'debug' || logLevel === 'trace'),
     logPretty: terminal,
     catalogueCheckMs: count('CATALOGUE_CHECK_MS', env.CATALOGUE_CHECK_MS, 1000, 0, 3_600_000),
     compressThresholdBytes: 1024,
