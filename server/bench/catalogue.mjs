@@ -59,10 +59,16 @@ async function start(script, env, logFile) {
   };
 }
 
-function load(url) {
+function run(url, duration) {
   return new Promise((resolve, reject) =>
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: LOAD_THREADS }, (err, result) => (err ? reject(err) : resolve(result))),
+    autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS }, (err, result) => (err ? reject(err) : resolve(result))),
   );
+}
+
+/** A short warm-up (the JIT, the first replies built), then the measured run. */
+async function load(url) {
+  await run(url, 2);
+  return run(url, seconds);
 }
 
 async function postgresServer() {

@@ -20,7 +20,7 @@ const downloadQuery = object(
 );
 
 export async function catalogueRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
-  const { catalogue, accounts, files } = services;
+  const { catalogue, access, files } = services;
   const send = (req: FastifyRequest, reply: FastifyReply, cached: CachedReply) => sendCached(req, reply, cached, config.compressThresholdBytes);
 
   app.get('/api/mobile/universities', { schema: { querystring: noQuery } }, async (req, reply) =>
@@ -43,7 +43,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/subjects',
     { schema: { querystring: subjectQuery } },
     async (req, reply) => {
-      await accounts.requireAllowed(req.query.user_id);
+      await access.require(req.query.user_id);
       return send(req, reply, (await catalogue.current()).subjectsReply(req.query));
     },
   );
@@ -52,7 +52,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/lectures',
     { schema: { querystring: lectureQuery } },
     async (req, reply) => {
-      await accounts.requireAllowed(req.query.user_id);
+      await access.require(req.query.user_id);
       return send(req, reply, (await catalogue.current()).lecturesReply(req.query));
     },
   );
@@ -61,7 +61,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/download',
     { schema: { querystring: downloadQuery } },
     async (req, reply) => {
-      await accounts.requireAllowed(req.query.user_id);
+      await access.require(req.query.user_id);
       const lecture = (await catalogue.current()).lectureAt(req.query, Number(req.query.lecture_id));
       // The path comes from the stored record alone.
       const file = files.lecturePath(lecture.file_name);

@@ -8,6 +8,7 @@ import { BlogRepository, MetaRepository } from '../repositories/blog.ts';
 import { CatalogueRepository } from '../repositories/catalogue.ts';
 import { TokensRepository } from '../repositories/tokens.ts';
 import { UsersRepository } from '../repositories/users.ts';
+import { AccessCache } from './access_cache.ts';
 import { AccountService } from './accounts.ts';
 import { BackgroundTasks } from './background.ts';
 import { CatalogueService } from './catalogue.ts';
@@ -26,6 +27,8 @@ export interface Services {
   blog: BlogRepository;
   accounts: AccountService;
   catalogue: CatalogueService;
+  /** Who may see subjects and lectures, remembered briefly. */
+  access: AccessCache;
   catalogueManager: CatalogueManager;
 }
 
@@ -52,8 +55,19 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     allowNewAccounts: config.allowNewAccounts,
     rateLimits: config.rateLimits,
   });
+  // Suspending a user applies to this process's remembered access at once.
+  const access = new AccessCache((userId) => accounts.requireAllowed(userId), config.catalogueCheckMs);
+  const setAllowed = accounts.setAllowed.bind(accounts);
+  accounts.setAllowed = async (username, allowed) => {
+    try {
+      return await setAllowed(username, allowed);
+    } finally {
+      access.forget(username);
+    }
+  };
   return {
     db,
+    access,
     clock,
     mailer,
     tasks,
