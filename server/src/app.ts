@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { AppConfig } from './config.ts';
@@ -108,9 +109,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
 
   const deps = { services, config };
-  await app.register(authRoutes, deps);
-  await app.register(userRoutes, deps);
-  await app.register(catalogueRoutes, deps);
+  // API replies above the threshold go out compressed; the app's files are compressed at build time.
+  await app.register(async (api) => {
+    await api.register(compress, { threshold: config.compressThresholdBytes, encodings: ['br', 'gzip'], globalDecompression: false });
+    await api.register(authRoutes, deps);
+    await api.register(userRoutes, deps);
+    await api.register(catalogueRoutes, deps);
+  });
   await app.register(pageRoutes, deps);
   return app;
 }
