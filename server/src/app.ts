@@ -64,6 +64,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       return reply.code(500).send({ success: false, error: 'Internal server error' });
     }
     const message = error.validation ? `Invalid request: ${error.message}` : (error.message || 'Bad request');
+    // A refused range names the file's size (Content-Range), as the file sender gives it.
+    const headers = (error as { headers?: unknown }).headers;
+    if (headers && typeof headers === 'object') reply.headers(headers as Record<string, string>);
     return reply.code(status).send({ success: false, error: message });
   });
   app.setNotFoundHandler(notFoundHandler(config.staticDir));
