@@ -39,7 +39,7 @@ function localAddress(config: AppConfig): string {
 }
 
 /** What a person starting the server needs to know; request lines are in the log, if anywhere. */
-function printBanner(config: AppConfig, mail: string): void {
+export function bannerText(config: AppConfig, mail: string): string {
   const local = localAddress(config);
   const lines = [`Tulvo Study Companion is running at ${local}`];
   if (config.publicBaseUrl !== local) lines.push(`  Public address (in mails and links): ${config.publicBaseUrl}`);
@@ -47,7 +47,11 @@ function printBanner(config: AppConfig, mail: string): void {
   if (config.workers > 1) lines.push(`  Workers:     ${config.workers} processes`);
   if (!config.logRequests) lines.push('  Requests are not logged; LOG_LEVEL=debug shows them.');
   lines.push('Press Ctrl+C to stop.');
-  console.log(lines.join('\n'));
+  return lines.join('\n');
+}
+
+function printBanner(config: AppConfig, mail: string): void {
+  console.log(bannerText(config, mail));
 }
 
 /** Migrates and, on the first start, seeds the demo catalogue; with `serve`, also listens. */
