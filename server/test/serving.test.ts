@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { sql } from 'kysely';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -123,6 +124,18 @@ describe.each(engines)('the catalogue in memory (%s)', (engine) => {
     expect(blog.headers.etag).toBe(plain.headers.etag);
     const short = await app.inject({ method: 'GET', url: '/api/mobile/universities', headers: { 'accept-encoding': 'br' } });
     expect(short.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('keeps serving the catalogue it holds while the database cannot be asked', async () => {
+    const { app } = await build({ engine, seed: true, config: { catalogueCheckMs: 0 } });
+    const url = `/api/mobile/departments?${qs({ semester: DEMO.semester, university: DEMO.university })}`;
+    const before = await call(app, 'GET', url);
+    expect(before.status).toBe(200);
+    // The version row can no longer be read: every check fails.
+    await sql`DROP TABLE meta`.execute(app.services.db.kysely);
+    const during = await call(app, 'GET', url);
+    expect(during.status).toBe(200);
+    expect(during.body).toEqual(before.body);
   });
 
   it('sees an import and a suspension made by another process, within the check interval', async () => {

@@ -239,7 +239,7 @@ export class CatalogueService {
     private readonly repo: CatalogueRepository,
     private readonly blog: BlogRepository,
     private readonly meta: MetaRepository,
-    private readonly options: { checkMs: number; publicBaseUrl: string },
+    private readonly options: { checkMs: number; publicBaseUrl: string; onStale?: (error: unknown) => void },
   ) {}
 
   /** The catalogue as of at most `checkMs` ago (as of now after `invalidate`). */
@@ -261,12 +261,19 @@ export class CatalogueService {
   private async check(): Promise<void> {
     const started = performance.now();
     const epoch = this.epoch;
-    // Version first: a change that lands while the rows are read shows up at the next check.
-    const version = (await this.meta.get(CATALOGUE_VERSION_KEY)) ?? '';
-    if (!this.snapshot || version !== this.version || epoch !== this.checkedEpoch) {
-      const [rows, posts] = await Promise.all([this.repo.everything(), this.blog.latest(BLOG_POSTS)]);
-      this.snapshot = new CatalogueSnapshot(rows, posts, this.options.publicBaseUrl);
-      this.version = version;
+    try {
+      // Version first: a change that lands while the rows are read shows up at the next check.
+      const version = (await this.meta.get(CATALOGUE_VERSION_KEY)) ?? '';
+      if (!this.snapshot || version !== this.version || epoch !== this.checkedEpoch) {
+        const [rows, posts] = await Promise.all([this.repo.everything(), this.blog.latest(BLOG_POSTS)]);
+        this.snapshot = new CatalogueSnapshot(rows, posts, this.options.publicBaseUrl);
+        this.version = version;
+      }
+    } catch (error) {
+      // Without the database the catalogue held in memory is still right, or nearly: serve it
+      // and ask again after the interval.
+      if (!this.snapshot) throw error;
+      this.options.onStale?.(error);
     }
     this.checkedAt = started;
     this.checkedEpoch = epoch;

@@ -40,7 +40,11 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
   const blog = new BlogRepository(k);
   const files = new FileStore(config.dataDir);
   const meta = new MetaRepository(k);
-  const catalogue = new CatalogueService(catalogueRepo, blog, meta, { checkMs: config.catalogueCheckMs, publicBaseUrl: config.publicBaseUrl });
+  const catalogue = new CatalogueService(catalogueRepo, blog, meta, {
+    checkMs: config.catalogueCheckMs,
+    publicBaseUrl: config.publicBaseUrl,
+    onStale: (error) => log.warn({ err: error }, 'Catalogue check failed; serving the catalogue held in memory'),
+  });
   const tasks = new BackgroundTasks((error) => log.error({ err: error }, 'Background task failed'));
   const accounts = new AccountService({
     db: k,
