@@ -1,8 +1,9 @@
-// Catalogue throughput against a bare Fastify route in the same run: autocannon on loopback,
-// 100 connections, SQLite and PostgreSQL, and 1, 2 and 4 worker processes on PostgreSQL.
+// Catalogue throughput against a bare Fastify route measured right before each endpoint:
+// autocannon on loopback, 100 connections, SQLite and PostgreSQL, 1, 2 and 4 worker processes.
 // Run: node server/bench/catalogue.mjs [seconds per endpoint, default 10]   (not part of npm test)
 // BENCH_DATABASE_URL=postgres://… uses that server (it needs CREATE DATABASE); otherwise a
 // throw-away PostgreSQL cluster is started as for the tests. SKIP_POSTGRES=1: SQLite only.
+// BENCH_WORKERS=1,2 picks the worker counts measured on PostgreSQL.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -19,6 +20,7 @@ const seconds = Number(process.argv[2] ?? 10);
 const CONNECTIONS = 100;
 // Load comes from worker threads, so that the load generator is not what runs out first.
 const LOAD_THREADS = 4;
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -97,14 +99,16 @@ function record(engine, workers, endpoint, r, bare) {
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
-    ratio: bare ? bare.requests.average / r.requests.average : 1,
+    ratio: bare.requests.average / r.requests.average,
     failed: r.non2xx + r.errors + r.timeouts,
+    bare: bare.requests.average,
+    bareP99: bare.latency.p99,
   });
 }
 
 const DEMO = { semester: 'semester 4', department: 'computer', university: 'future university' };
 
-async function measureServer(engine, workers, databaseUrl, bare, tmp) {
+async function measureServer(engine, workers, databaseUrl, bareUrl, tmp) {
   const dataDir = fs.mkdtempSync(path.join(tmp, `${engine}-${workers}-`));
   const server = await start(
     path.join(here, 'server.mjs'),
@@ -130,6 +134,8 @@ async function measureServer(engine, workers, databaseUrl, bare, tmp) {
     for (const [name, p] of workers === 1 ? endpoints : endpoints.slice(0, 2)) {
       const check = await fetch(server.url + p);
       if (check.status !== 200) throw new Error(`${name}: status ${check.status}`);
+      // The bare route right before each endpoint: the machine's load may change during the run.
+      const bare = await load(bareUrl);
       record(engine, workers, name, await load(server.url + p), bare);
       console.error(`  ${engine}, ${workers} worker(s): ${name} done`);
     }
@@ -139,10 +145,10 @@ async function measureServer(engine, workers, databaseUrl, bare, tmp) {
 }
 
 function print() {
-  const cols = ['engine', 'workers', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', '× bare', 'failed'];
+  const cols = ['engine', 'workers', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99', '× bare', 'failed'];
   const lines = [
     cols,
-    ...rows.map((r) => [r.engine, String(r.workers), r.endpoint, Math.round(r.rps).toLocaleString('en'), String(r.p50), String(r.p99), r.ratio.toFixed(2), String(r.failed)]),
+    ...rows.map((r) => [r.engine, String(r.workers), r.endpoint, Math.round(r.rps).toLocaleString('en'), String(r.p50), String(r.p99), Math.round(r.bare).toLocaleString('en'), String(r.bareP99), r.ratio.toFixed(2), String(r.failed)]),
   ];
   const widths = cols.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   for (const l of lines) console.log(l.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
@@ -154,19 +160,18 @@ function print() {
 if (serverBuildStale() && buildServer() !== 0) process.exit(1);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-bench-'));
 let postgres = null;
+let bareServer = null;
 try {
   console.error(`${seconds} s per endpoint, ${CONNECTIONS} connections, ${os.cpus().length} cores, Node ${process.version}`);
-  const bareServer = await start(path.join(here, 'bare.mjs'), {}, path.join(tmp, 'bare.log'));
-  const bare = await load(`${bareServer.url}/hello`);
-  await bareServer.stop();
-  record('-', 1, 'bare /hello', bare, null);
-
-  await measureServer('sqlite', 1, `sqlite:${path.join(tmp, 'bench.sqlite')}`, bare, tmp);
+  bareServer = await start(path.join(here, 'bare.mjs'), {}, path.join(tmp, 'bare.log'));
+  const bareUrl = `${bareServer.url}/hello`;
+  await measureServer('sqlite', 1, `sqlite:${path.join(tmp, 'bench.sqlite')}`, bareUrl, tmp);
   if (process.env.SKIP_POSTGRES !== '1') {
     postgres = await postgresServer();
-    for (const workers of [1, 2, 4]) await measureServer('postgres', workers, await freshDatabase(postgres.url), bare, tmp);
+    for (const workers of WORKER_COUNTS) await measureServer('postgres', workers, await freshDatabase(postgres.url), bareUrl, tmp);
   }
 } finally {
+  await bareServer?.stop();
   await postgres?.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 }
