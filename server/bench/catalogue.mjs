@@ -1,6 +1,7 @@
-// Catalogue throughput against a bare Fastify route measured right before each endpoint:
-// autocannon on loopback, 100 connections, SQLite and PostgreSQL, 1, 2 and 4 worker processes.
+// Catalogue throughput against a bare Fastify route, the two loaded in turns: autocannon on
+// loopback, 100 connections, SQLite and PostgreSQL, 1, 2 and 4 worker processes.
 // Run: node server/bench/catalogue.mjs [seconds per endpoint, default 10]   (not part of npm test)
+// It wants a quiet machine: other work on the cores shows up in the latencies of both.
 // BENCH_DATABASE_URL=postgres://… uses that server (it needs CREATE DATABASE); otherwise a
 // throw-away PostgreSQL cluster is started as for the tests. SKIP_POSTGRES=1: SQLite only.
 // BENCH_WORKERS=1,2 picks the worker counts measured on PostgreSQL.
@@ -67,10 +68,29 @@ function run(url, duration) {
   );
 }
 
-/** A short warm-up (the JIT, the first replies built), then the measured run. */
-async function load(url) {
-  await run(url, 2);
-  return run(url, seconds);
+const ROUND_SECONDS = 2;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Warms both up (the JIT, the first replies built), then loads them in turns of two seconds, so
+ * that a change in the machine's load hits both alike. Throughput is over all turns; latency
+ * percentiles are the median of the turns'.
+ */
+async function compare(bareUrl, url) {
+  await run(bareUrl, ROUND_SECONDS);
+  await run(url, ROUND_SECONDS);
+  const turns = { bare: [], endpoint: [] };
+  for (let i = 0; i < Math.max(1, Math.round(seconds / ROUND_SECONDS)); i++) {
+    turns.bare.push(await run(bareUrl, ROUND_SECONDS));
+    turns.endpoint.push(await run(url, ROUND_SECONDS));
+  }
+  const sum = (list) => ({
+    rps: list.reduce((a, r) => a + r.requests.total, 0) / list.reduce((a, r) => a + r.duration, 0),
+    p50: median(list.map((r) => r.latency.p50)),
+    p99: median(list.map((r) => r.latency.p99)),
+    failed: list.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0),
+  });
+  return { bare: sum(turns.bare), endpoint: sum(turns.endpoint) };
 }
 
 async function postgresServer() {
@@ -91,19 +111,8 @@ async function freshDatabase(adminUrl) {
 }
 
 const rows = [];
-function record(engine, workers, endpoint, r, bare) {
-  rows.push({
-    engine,
-    workers,
-    endpoint,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    ratio: bare.requests.average / r.requests.average,
-    failed: r.non2xx + r.errors + r.timeouts,
-    bare: bare.requests.average,
-    bareP99: bare.latency.p99,
-  });
+function record(engine, workers, endpoint, { bare, endpoint: r }) {
+  rows.push({ engine, workers, endpoint, ...r, ratio: bare.rps / r.rps, bare: bare.rps, bareP99: bare.p99 });
 }
 
 const DEMO = { semester: 'semester 4', department: 'computer', university: 'future university' };
@@ -134,9 +143,7 @@ async function measureServer(engine, workers, databaseUrl, bareUrl, tmp) {
     for (const [name, p] of workers === 1 ? endpoints : endpoints.slice(0, 2)) {
       const check = await fetch(server.url + p);
       if (check.status !== 200) throw new Error(`${name}: status ${check.status}`);
-      // The bare route right before each endpoint: the machine's load may change during the run.
-      const bare = await load(bareUrl);
-      record(engine, workers, name, await load(server.url + p), bare);
+      record(engine, workers, name, await compare(bareUrl, server.url + p));
       console.error(`  ${engine}, ${workers} worker(s): ${name} done`);
     }
   } finally {
