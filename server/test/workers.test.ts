@@ -28,9 +28,13 @@ async function freshDatabase(url: string): Promise<string> {
   return u.toString();
 }
 
+/** Server processes started by `pid` (tsx's own esbuild helpers left out). */
 function children(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('main.ts'))
+      .map((line) => Number.parseInt(line.trim(), 10));
   } catch {
     return [];
   }
@@ -67,8 +71,8 @@ describe.skipIf(!admin)('WORKERS=2 on PostgreSQL', () => {
 
     const base = await until('the banner', () => /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1]);
     expect(output).toContain('Workers:     2 processes');
-    // tsx runs node as its child; the cluster's primary is that node process.
-    const primary = await until('the primary', () => children(child.pid!).find((pid) => children(pid).length === 2) ?? (children(child.pid!).length === 2 ? child.pid : undefined));
+    // tsx runs node as its child; the cluster's primary is the one with two workers.
+    const primary = await until('the primary', () => [child.pid!, ...children(child.pid!)].find((pid) => children(pid).length === 2));
     const workers = children(primary!);
     expect(workers).toHaveLength(2);
 
