@@ -1,25 +1,13 @@
 import cluster from 'node:cluster';
-import { createServer } from 'node:net';
 import { buildApp } from './app.ts';
 import { loadConfig, type AppConfig } from './config.ts';
-
-/** A free port on `host`; PORT=0 asks for one, and mail links must carry the real port. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './net/free_port.ts';
 
 /** The settings from the environment, with PORT=0 turned into a real free port. */
 export async function resolveConfig(): Promise<AppConfig> {
   const config = loadConfig();
   if (config.port !== 0) return config;
+  // Found before the app is built: mail links must carry the real port.
   const port = await freePort(config.host);
   // Workers are handed the chosen port, so they all listen on the same one.
   process.env.PORT = String(port);

@@ -1,7 +1,10 @@
 // Backend client: the request layer (ApiService._makeRequest), the four endpoint
 // services and the ApiClient singleton that owns them.
 import { serverBaseUrl } from '../config';
+import { parseBlogPost, type BlogPost } from '../models/blog_post';
+import { parseUserSettings, type UserSettings } from '../models/user_settings';
 import { httpOverrides } from './http_overrides';
+import { saveSessionToken, storedSessionToken } from './session_token';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
@@ -9,13 +12,25 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A query value; empty or absent values are sent as the bare parameter name. */
 export type QueryValue = string | null | undefined;
 
-/** E-mail check shared by the forgot-password, signup and settings pages. No flags: `.test` keeps no state. */
-// Built from a string so the pattern stays exactly as the backend documents it.
-export const emailPattern = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+/**
+ * E-mail check shared by the forgot-password, signup and settings pages, and by the server:
+ * "+" tags in the local part, top-level domains up to 63 characters (".online", ".museum").
+ * No flags: `.test` keeps no state.
+ */
+export const emailPattern = /^[\w\-.+]+@([\w-]+\.)+[\w-]{2,63}$/;
 
 const defaultTimeoutMs = 30000;
 const neutralResetMessage = 'If your email is registered, you will receive a password reset link';
 const retryLaterMessage = 'Network error. Please try again later.';
+
+/**
+ * Whether a failure text says that no answer was had (no connection, a time-out, a 5xx, a reply
+ * that is not JSON) rather than that the server refused: the request layer's messages and the
+ * services' "try again later".
+ */
+export function isRequestFailure(message: string | undefined): boolean {
+  return message !== undefined && /^(Network error[:.]|Unexpected error: |Invalid response format: )/.test(message);
+}
 
 /** Result of one endpoint operation, as handed to screens. */
 export class ApiResponse<T> {
@@ -145,8 +160,12 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   }
 
-  /** Sends one request; yields the reply's JSON object (2xx and 4xx) or throws `ApiException`. */
-  async _makeRequest(url: string, method = 'GET', body?: JsonObject): Promise<JsonObject> {
+  /**
+   * Sends one request; yields the reply's JSON object (2xx and 4xx) or throws `ApiException`.
+   * A stored session token goes with it; `sessionToken` names one explicitly (null: none).
+   */
+  async _makeRequest(url: string, method = 'GET', body?: JsonObject, sessionToken?: string | null): Promise<JsonObject> {
+    const token = sessionToken === undefined ? await storedSessionToken() : sessionToken;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -156,7 +175,10 @@ export class ApiService {
     let stage: 'prepare' | 'transport' | 'decode' | 'result' = 'prepare';
     try {
       const verb = method.toUpperCase();
-      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal };
+      const headers: Record<string, string> = { ...this.headers };
+      if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+      // Redirects are not followed: a POST answered with 302 must not turn into a GET elsewhere.
+      const init: RequestInit = { method: 'GET', headers, signal: controller.signal, redirect: 'manual' };
       if (verb === 'POST' || verb === 'PUT' || verb === 'DELETE') {
         init.method = verb;
         if (body !== undefined) init.body = JSON.stringify(body);
@@ -164,6 +186,8 @@ export class ApiService {
       stage = 'transport';
       // A fresh client per call from the installed factory; nothing is kept between calls.
       const response = await httpOverrides().createHttpClient()(url, init);
+      // A browser hides a redirect's status and body behind an opaque reply.
+      if (response.type === 'opaqueredirect') throw new ApiException('Server error (redirect)');
       const bytes = await response.arrayBuffer();
 
       stage = 'decode';
@@ -200,8 +224,34 @@ export class AuthService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    if (reply['success'] === true) return ApiResponse.success(reply);
+    if (reply['success'] === true) {
+      await saveSessionToken(reply['session_token']);
+      return ApiResponse.success(reply);
+    }
     return ApiResponse.error(optString(reply, 'error') ?? 'Login failed');
+  }
+
+  /**
+   * Whether the stored session still stands: data true when it does, false when the server
+   * refuses it (sign in again); a failure when the server could not be asked.
+   */
+  async checkSession(): Promise<ApiResponse<boolean>> {
+    try {
+      const reply = await this._makeRequest(`${this.baseUrl}/api/mobile/session`);
+      return ApiResponse.success(reply['success'] === true);
+    } catch (error) {
+      return ApiResponse.error(error instanceof ApiException ? error.message : retryLaterMessage);
+    }
+  }
+
+  /** Ends a session at the server; best effort, never fails. */
+  async logout(sessionToken: string | null): Promise<void> {
+    if (sessionToken === null || sessionToken === '') return;
+    try {
+      await this._makeRequest(`${this.baseUrl}/api/mobile/logout`, 'POST', {}, sessionToken);
+    } catch {
+      // Offline: the token expires on its own.
+    }
   }
 
   /** Asks for a reset mail; after the input checks it always succeeds with a neutral message. */
@@ -298,14 +348,21 @@ export class UserService extends ApiService {
     }
     try {
       const reply = await this._makeRequest(`${this.baseUrl}/api/user/register`, 'POST', body);
-      if (reply['success'] === true) return ApiResponse.success(true);
+      if (reply['success'] === true) {
+        // A new or upgraded account comes with its session.
+        await saveSessionToken(reply['session_token']);
+        return ApiResponse.success(true);
+      }
       return ApiResponse.error(optString(reply, 'error') ?? optString(reply, 'message') ?? 'Registration failed');
     } catch {
       return ApiResponse.error(retryLaterMessage);
     }
   }
 
-  /** Saves the settings; succeeds whenever a reply arrives, with data = the backend's verdict. */
+  /**
+   * Saves the settings; succeeds whenever a reply arrives, with data = the backend's verdict. A
+   * refusal carries the reply's "error" (else "message") text, so the page can say why.
+   */
   async updateUser(input: UpdateUserInput): Promise<ApiResponse<boolean>> {
     let reply: JsonObject;
     try {
@@ -321,11 +378,13 @@ export class UserService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    return ApiResponse.success(reply['success'] === true);
+    if (reply['success'] === true) return ApiResponse.success(true);
+    const reason = [reply['error'], reply['message']].find((v) => typeof v === 'string');
+    return new ApiResponse(true, false, typeof reason === 'string' ? reason : undefined);
   }
 
   /** Reads the settings object of a user name or guest id; a success without data means none known. */
-  async fetchSettings(username: string): Promise<ApiResponse<JsonObject>> {
+  async fetchSettings(username: string): Promise<ApiResponse<UserSettings>> {
     let reply: JsonObject;
     try {
       reply = await this._makeRequest(withQuery(`${this.baseUrl}/api/user/settings`, [['username', username]]));
@@ -333,11 +392,11 @@ export class UserService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    if (reply['success'] !== true) return new ApiResponse<JsonObject>(true);
+    if (reply['success'] !== true) return new ApiResponse<UserSettings>(true);
     const settings = reply['settings'];
-    if (settings === undefined || settings === null) return new ApiResponse<JsonObject>(true);
+    if (settings === undefined || settings === null) return new ApiResponse<UserSettings>(true);
     if (!isJsonObject(settings)) throw new TypeError(`"settings" is ${kindOf(settings)}, not an object`);
-    return ApiResponse.success(settings);
+    return ApiResponse.success(parseUserSettings(settings));
   }
 }
 
@@ -441,13 +500,13 @@ export class LectureService extends ApiService {
 /** The server's blog. */
 export class BlogService extends ApiService {
   /** Lists the latest posts; a missing or non-list "posts" gives an empty list. */
-  async fetchBlogPosts(): Promise<ApiResponse<JsonObject[]>> {
+  async fetchBlogPosts(): Promise<ApiResponse<BlogPost[]>> {
     try {
       const reply = await this._makeRequest(`${this.baseUrl}/api/mobile/blog`);
       const posts = reply['posts'];
       if (!Array.isArray(posts)) return ApiResponse.success([]);
       if (!posts.every(isJsonObject)) return ApiResponse.error('Failed to parse blog data');
-      return ApiResponse.success(posts);
+      return ApiResponse.success(posts.map(parseBlogPost));
     } catch (error) {
       return ApiResponse.error(error instanceof ApiException ? error.message : 'Failed to parse blog data');
     }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ApiResponse, ApiService, encodeQuery, type JsonObject } from './api_services';
 import { serverBaseUrl } from '../config';
 import { MyHttpOverrides, installHttpOverrides } from './http_overrides';
+import { installSessionTokenStore, memorySessionTokens } from './session_token';
 import { recordingServer, unusedPortUrl, type RecordedReply, type RecordingServer } from '../test/loopback';
 
 let server: RecordingServer;
@@ -27,6 +28,18 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
 
 // Headers that fetch itself adds; anything else must come from ApiService.headers.
 const transportHeaders = new Set(['host', 'connection', 'content-length', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode']);
+
+describe('_makeRequest: redirects', () => {
+  it.each([301, 302, 303, 307, 308])('a %s is a server error and its target is never asked', async (status) => {
+    server.replies.set('/api/moved', { status, json: {}, headers: { Location: `${server.url}/api/target` } });
+    server.replies.set('/api/target', { json: { success: true } });
+    // A time limit that a busy machine cannot hit: the outcome must be the status, not a time-out.
+    const patient = new ApiService({ baseUrl: server.url, timeoutMs: 10_000 });
+    const error = await failure(patient._makeRequest(`${server.url}/api/moved`, 'POST', { a: 1 }));
+    expect(error.message).toBe(`Unexpected error: ApiException: Server error (${status}) (${status})`);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/moved']);
+  });
+});
 
 describe('ApiService settings', () => {
   it('defaults to the build setting, 30 s and exactly the two JSON headers', () => {
@@ -60,6 +73,27 @@ describe('_makeRequest: what is sent', () => {
     expect(request.headers['accept']).toBe('application/json');
     const own = Object.keys(request.headers).filter((name) => !transportHeaders.has(name));
     expect(own.sort()).toEqual(['accept', 'content-type']);
+  });
+
+  it('sends a stored session token as a bearer header, and none when none is stored or the store fails', async () => {
+    const tokens = memorySessionTokens();
+    installSessionTokenStore(tokens);
+    try {
+      await api._makeRequest(`${server.url}/a`);
+      await tokens.write('tok_EN-1');
+      await api._makeRequest(`${server.url}/b`, 'POST', {});
+      await api._makeRequest(`${server.url}/c`, 'POST', {}, 'explicit');
+      installSessionTokenStore({ ...tokens, read: () => Promise.reject(new Error('store gone')) });
+      await api._makeRequest(`${server.url}/d`);
+    } finally {
+      installSessionTokenStore(null);
+    }
+    expect(server.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
+      ['/a', undefined],
+      ['/b', 'Bearer tok_EN-1'],
+      ['/c', 'Bearer explicit'],
+      ['/d', undefined],
+    ]);
   });
 
   it('sends each call with its own copy of the headers and keeps no state between calls', async () => {

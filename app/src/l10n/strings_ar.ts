@@ -1,5 +1,8 @@
 // Arabic texts.
 
+import type { en } from './strings_en';
+
+// Every English key, plus catalogue rows that only Arabic translates.
 export const ar: Readonly<Record<string, string>> = {
   app_name: 'تولفو رفيق الدراسة',
   app_name_header: 'تولفو',
@@ -201,6 +204,10 @@ export const ar: Readonly<Record<string, string>> = {
   live: 'مباشر',
   stop: 'إيقاف',
   copied_clipboard: 'تم النسخ إلى الحافظة',
+  flash: 'الفلاش',
+  copy: 'نسخ النص',
+  full_screen_preview: 'عرض بملء الشاشة',
+  image_preview: 'الصورة المختارة',
   failed_to_start_camera: 'تعذر تشغيل الكاميرا',
   no_subjects: 'لا توجد مواد متاحة',
   select_semester_first: 'يرجى اختيار الفصل الدراسي أولًا',
@@ -357,6 +364,7 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',
@@ -370,4 +378,4 @@ export const ar: Readonly<Record<string, string>> = {
   't.com': 'اتصالات',
   computer: 'حاسوب',
   mechatronics: 'ميكاترونكس',
-};
+} satisfies Record<keyof typeof en, string> & Record<string, string>;

@@ -1,6 +1,6 @@
 // English texts: every key of the app, and the fallback of the Arabic table.
 
-export const en: Readonly<Record<string, string>> = {
+export const en = {
   app_name: 'Tulvo Study Companion',
   app_name_header: 'Tulvo',
   loading: 'Loading...',
@@ -201,6 +201,10 @@ export const en: Readonly<Record<string, string>> = {
   live: 'Live',
   stop: 'Stop',
   copied_clipboard: 'Copied to clipboard',
+  flash: 'Flash',
+  copy: 'Copy text',
+  full_screen_preview: 'Show full screen',
+  image_preview: 'Picked picture',
   failed_to_start_camera: 'Failed to start camera',
   no_subjects: 'No subjects available',
   select_semester_first: 'Please select a semester first',
@@ -360,4 +364,5 @@ export const en: Readonly<Record<string, string>> = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
-};
+  sign_in_again: 'Please sign in again',
+} as const satisfies Record<string, string>;

@@ -1,27 +1,29 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import type { RouteBuilder } from '../navigation/navigator';
-import { startCompanionServer } from '../test/loopback';
+import { companionWithAccounts } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { AddSettingsPage } from './add_settings';
 
 const routes: Record<string, RouteBuilder> = { '/home': stubRoute('/home') };
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
-/** The real server with one department and the account "nour" that has no settings yet. */
 async function companionServer() {
-  const { url, server: { app } } = await startCompanionServer();
-  await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
-  await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body };
+  const companion = await companionWithAccounts({
+    departments: [[academic.university, academic.semester, academic.department]],
+    users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
+  });
+  nourToken = companion.tokens['nour'];
+  return companion;
 }
+
+/** The session of "nour" on the last server started. */
+let nourToken = '';
 
 /** Draws the app on "/home" and pushes the page over it, as the home screen does. */
 async function open(baseUrl: string) {
-  await renderApp({ routes, initialRoute: '/home', baseUrl, prefs: { is_guest: false, username: 'nour' } });
+  await renderApp({ routes, initialRoute: '/home', baseUrl, prefs: { is_guest: false, username: 'nour', session_token: nourToken } });
   await act(async () => void appNavigator().push(<AddSettingsPage semesters={[]} departments={[]} universities={[]} username="nour" />));
   await screen.findByRole('heading', { name: 'Add Your Settings' });
 }

@@ -1,22 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory_platform';
-import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
 import { _LoginScreenState } from './login_screen';
 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
+/** The session of the account "sara" on the last server started. */
+let saraToken = '';
+
 /** The real companion server on loopback with one account that has full settings. */
 async function companionServer(): Promise<string> {
-  const { url, server: { app } } = await startCompanionServer();
-  await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
-  const signup = await call(app, 'POST', '/api/user/register', {
-    name: 'sara', ...academic, platform_is_mobile: true, created_new: true, password: 'Secret 1', email: 'sara@example.com',
+  const { url, tokens } = await companionWithAccounts({
+    departments: [[academic.university, academic.semester, academic.department]],
+    signUps: [{ name: 'sara', ...academic, password: 'Secret 1', email: 'sara@example.com' }],
   });
-  expect(signup.status).toBe(200);
+  saraToken = tokens['sara'];
   return url;
 }
 
@@ -30,18 +30,12 @@ interface Opened {
 
 /** Opens the login screen on a fresh memory platform with `prefs` stored, and lets its opening tasks finish. */
 async function openLogin(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   const ctx = createTestContext({ initialRoute: '/login' });
   const state = mount(new _LoginScreenState({}), ctx);
   await until(() => !state._isCheckingAutoLogin || ctx.stack()[0] !== '/login');
   return { state, ctx, store };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 const routeArg = (ctx: TestContext) => ctx.navigator.entries[0].settings.arguments;
@@ -56,7 +50,8 @@ describe('automatic login', () => {
   });
 
   it('a remembered user refreshes the cached settings in order, then goes home with the stored name', async () => {
-    const { state, ctx, store } = await openLogin(await companionServer(), { username: 'sara', remember_me: true, cached_semester: 'old' });
+    const url = await companionServer();
+    const { state, ctx, store } = await openLogin(url, { username: 'sara', remember_me: true, session_token: saraToken, cached_semester: 'old' });
     expect(ctx.stack()).toEqual(['/home']);
     expect(routeArg(ctx)).toBe('sara');
     expect(state._isCheckingAutoLogin).toBe(false);
@@ -70,6 +65,21 @@ describe('automatic login', () => {
     expect(ctx.messages()).toEqual([]);
   });
 
+  it.each([
+    ['no session (signed in before sessions existed)', () => ({})],
+    ['a session the server no longer knows', () => ({ session_token: 'A'.repeat(43) })],
+  ])('a remembered user with %s is asked to sign in again, the name filled in', async (_name, session) => {
+    const url = await companionServer();
+    const { state, ctx, store } = await openLogin(url, { username: 'sara', remember_me: true, ...session() });
+    await until(() => ctx.messages().length > 0);
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(state._isCheckingAutoLogin).toBe(false);
+    expect(ctx.messages()).toEqual([{ message: 'Please sign in again', kind: 'error', durationMs: 3000 }]);
+    expect([state._username, state._rememberMe]).toEqual(['sara', true]);
+    expect(stored(store)).not.toHaveProperty('session_token');
+    expect(stored(store)).not.toHaveProperty('cached_email');
+  });
+
   it('a remembered user still goes home when the server cannot be reached, keeping the old cache', async () => {
     const { ctx, store } = await openLogin(await unusedPortUrl(), { username: 'sara', remember_me: true, cached_semester: 'Semester 4' });
     expect(ctx.stack()).toEqual(['/home']);
@@ -80,7 +90,7 @@ describe('automatic login', () => {
 
   it('a screen closed while the settings are fetched stays where it is', async () => {
     const url = await companionServer();
-    const platform = await setUpPlatform({ baseUrl: url, prefs: { username: 'sara', remember_me: true } });
+    const platform = await setUpPlatform({ baseUrl: url, prefs: { username: 'sara', remember_me: true, session_token: saraToken } });
     const ctx = createTestContext({ initialRoute: '/login' });
     const state = mount(new _LoginScreenState({}), ctx);
     await flush(1);
@@ -114,6 +124,7 @@ describe('sign in', () => {
     expect(ctx.stack()).toEqual(['/home']);
     expect(routeArg(ctx)).toBe('sara');
     expect(store.log).toEqual([
+      expect.stringMatching(/^session_token="[\w-]{43}"$/),
       'is_guest=false',
       'username="sara"',
       'remember_me=true',
@@ -221,6 +232,7 @@ describe('guest start', () => {
   const fullStore: Record<string, PrefValue> = {
     seen_onboarding: true, is_dark_mode: true, locale_code: 'ar', username: 'sara', remember_me: false, is_guest: false,
     guest_id: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11', email: 'sara@example.com', cached_semester: 'Semester 5', tool_history: ['{}'],
+    session_token: 'A'.repeat(43),
   };
 
   it('clears the store, keeps "seen_onboarding", writes the guest flags in order and goes home as "Guest"', async () => {

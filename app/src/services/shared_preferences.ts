@@ -1,4 +1,6 @@
+import { installSessionTokenStore } from '../api/session_token';
 import { getPlatform, type PreferencesBackend, type PrefValue } from '../platform';
+import { PrefKeys } from './prefs_keys';
 
 /**
  * The app's key-value store. Opened once; reads are synchronous against an in-memory copy,
@@ -12,12 +14,18 @@ export class SharedPreferences {
     this.values = new Map(Object.entries(initial));
   }
 
+  /** Opens the store once; an opening that failed is forgotten, so the next call tries again. */
   static getInstance(): Promise<SharedPreferences> {
-    SharedPreferences.opening ??= (async () => {
+    if (SharedPreferences.opening) return SharedPreferences.opening;
+    const opening = (async () => {
       const backend = getPlatform().preferences;
       return new SharedPreferences(backend, await backend.loadAll());
     })();
-    return SharedPreferences.opening;
+    SharedPreferences.opening = opening;
+    opening.catch(() => {
+      if (SharedPreferences.opening === opening) SharedPreferences.opening = null;
+    });
+    return opening;
   }
 
   /** Forgets the opened store, so the next `getInstance` reads the platform again. */
@@ -70,3 +78,9 @@ export class SharedPreferences {
     return true;
   }
 }
+
+// The request layer keeps the session token here, beside "username".
+installSessionTokenStore({
+  read: async () => (await SharedPreferences.getInstance()).getString(PrefKeys.sessionToken),
+  write: async (token) => { await (await SharedPreferences.getInstance()).setString(PrefKeys.sessionToken, token); },
+});

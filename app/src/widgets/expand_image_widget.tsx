@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import LaunchIcon from '@mui/icons-material/Launch';
+import { ImageUnreadableError, loadImage } from '../api/image_loader';
 import { useLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 import { on } from '../utils/dom_events';
@@ -43,37 +44,17 @@ function useNetworkImage(url: string): [Load, () => void] {
   useEffect(() => {
     const controller = new AbortController();
     let objectUrl: string | null = null;
-    void (async () => {
-      let response: Response;
-      try {
-        response = await fetch(url, { signal: controller.signal });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'ready', src: url });
-        return;
-      }
-      try {
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        const length = Number(response.headers.get('Content-Length'));
-        const total = Number.isFinite(length) && length > 0 ? length : null;
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.byteLength;
-            setLoad({ state: 'loading', received, total });
-          }
-        }
-        const blob = reader ? new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }) : await response.blob();
+    loadImage(url, ({ received, total }) => setLoad({ state: 'loading', received, total }), controller.signal).then(
+      (blob) => {
+        if (controller.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         setLoad({ state: 'ready', src: objectUrl });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'error' });
-      }
-    })();
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted) return;
+        setLoad(error instanceof ImageUnreadableError ? { state: 'ready', src: url } : { state: 'error' });
+      },
+    );
     return () => {
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -141,7 +122,7 @@ export function ExpandableImageCard({ assetPath, imageUrl, buttonLabel, onPresse
     <Box sx={{ width: w, maxWidth: '100%', flexShrink: 0 }}>
       <ButtonBase
         data-hero-source={tag}
-        aria-label={l10n.translate('view_image')}
+        aria-label={l10n.t('view_image')}
         onClick={showFullScreenImage}
         sx={{ display: 'block', width: '100%', height: h, borderRadius: '12px', overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'action.hover' }}
       >
@@ -198,17 +179,11 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
-function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
-  const l10n = useLocalizations();
-  const backdropRef = useRef<HTMLDivElement | null>(null);
-  const frameRef = useRef<HTMLDivElement | null>(null);
-  const pictureRef = useRef<HTMLDivElement | null>(null);
-  const [zoom] = useState(() => new ZoomPan());
-  const [failed, setFailed] = useState(false);
-  const [, redraw] = useState(0);
-
-  // Entrance: the backdrop fades in while the picture grows from the card's place into its own.
+/**
+ * Entrance of a full-screen view: the backdrop fades in while the frame grows from the place of
+ * the element marked `data-hero-source={tag}` into its own.
+ */
+export function useHeroEntrance(tag: string, frameRef: RefObject<HTMLElement | null>, backdropRef: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame || prefersReducedMotion() || typeof frame.animate !== 'function') return;
@@ -224,7 +199,20 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     } else {
       frame.animate([{ opacity: 0, transform: 'scale(0.85)' }, { opacity: 1, transform: 'none' }], timing);
     }
-  }, [tag]);
+  }, [tag, frameRef, backdropRef]);
+}
+
+/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
+function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
+  const l10n = useLocalizations();
+  const backdropRef = useRef<HTMLDivElement | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const pictureRef = useRef<HTMLDivElement | null>(null);
+  const [zoom] = useState(() => new ZoomPan());
+  const [failed, setFailed] = useState(false);
+  const [, redraw] = useState(0);
+
+  useHeroEntrance(tag, frameRef, backdropRef);
 
   // Pointer gestures: one pointer drags, two pinch; a short press without movement closes.
   useEffect(() => {
@@ -298,7 +286,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     };
   }, [zoom, onClose]);
 
-  const dismiss = l10n.translate('dismiss');
+  const dismiss = l10n.t('dismiss');
   return (
     // Fixed to the viewport, so the dialog's own paper stays out of sight beneath it.
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -317,7 +305,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
         </Box>
       </Box>
       <IconButton
-        aria-label={l10n.translate('close')}
+        aria-label={l10n.t('close')}
         onClick={onClose}
         sx={{ position: 'absolute', top: 40, insetInlineEnd: 20, bgcolor: 'rgba(255, 255, 255, 0.16)', color: '#fff', '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.28)' } }}
       >

@@ -7,7 +7,12 @@ import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type {
   BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
+import { isPrefValue } from '../pref_value';
 import { pendingServices } from '../unavailable';
+// The WebView has the browser's camera, clipboard and WebAssembly: the same services serve both.
+import { WebCamera } from '../web/web_camera';
+import { WebClipboard } from '../web/web_clipboard';
+import { WebTextRecognizers } from '../web/web_text_recognizer';
 import { randomUuidV4 } from '../uuid';
 
 const NAME = 'Android';
@@ -22,9 +27,7 @@ class NativePreferences implements PreferencesBackend {
       if (value === null) continue;
       try {
         const parsed: unknown = JSON.parse(value);
-        if (typeof parsed === 'boolean' || typeof parsed === 'string' || (Array.isArray(parsed) && parsed.every((x) => typeof x === 'string'))) {
-          out[key] = parsed as PrefValue;
-        }
+        if (isPrefValue(parsed)) out[key] = parsed;
       } catch {
         // Not written by this app.
       }
@@ -159,6 +162,9 @@ export function createNativePlatform(): Platform {
     deepLinks: new NativeDeepLinks(),
     fileOpener: new NativeFileOpener(),
     urlLauncher: new NativeUrlLauncher(),
+    clipboard: new WebClipboard(),
+    camera: new WebCamera(),
+    textRecognizers: new WebTextRecognizers(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
   } satisfies Platform;

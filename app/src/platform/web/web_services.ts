@@ -17,16 +17,20 @@ import type {
 
 /**
  * The page's own address is the link that launched the app when its path is "/mobile-reset".
- * Once read, the address is replaced by "/" so the token does not stay in the address bar or
- * history, and a reload does not reopen a used link.
+ * The address is replaced by "/" as soon as the platform is made, before the back-button guard
+ * pushes an entry, so the token stays neither in the address bar nor in the history, and a
+ * reload or Back does not reopen the link.
  */
 export class WebDeepLinks implements DeepLinks {
-  private consumed = false;
-  async getInitialLink(): Promise<string | null> {
-    if (this.consumed || location.pathname !== '/mobile-reset') return null;
-    this.consumed = true;
-    const link = location.href;
+  private launchLink: string | null = null;
+  constructor() {
+    if (location.pathname !== '/mobile-reset') return;
+    this.launchLink = location.href;
     history.replaceState(history.state, '', '/');
+  }
+  async getInitialLink(): Promise<string | null> {
+    const link = this.launchLink;
+    this.launchLink = null;
     return link;
   }
   subscribe(): Unsubscribe {
@@ -127,6 +131,22 @@ export class WebFileOpener implements FileOpener {
  * (a denial there is final: the page cannot ask again); storage needs no permission; the
  * camera's is the Permissions API's, asked for when the camera starts.
  */
+/**
+ * A page is asked for the camera by opening it: the browser prompts, and the stream is closed at
+ * once. A device without a camera answers "denied", like a refusal.
+ */
+async function requestCameraAccess(): Promise<PermissionStatus> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!media?.getUserMedia) return 'denied';
+  try {
+    const stream = await media.getUserMedia({ video: true, audio: false });
+    for (const track of stream.getTracks()) track.stop();
+    return 'granted';
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotAllowedError' ? 'permanentlyDenied' : 'denied';
+  }
+}
+
 export class WebPermissions implements Permissions {
   constructor(
     private readonly notifications: Notifications,
@@ -151,6 +171,7 @@ export class WebPermissions implements Permissions {
   }
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'notification') await this.notifications.requestPermission();
+    if (kind === 'camera') return requestCameraAccess();
     return this.status(kind);
   }
   async isPermanentlyDenied(kind: PermissionKind): Promise<boolean> {
