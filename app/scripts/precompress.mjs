@@ -12,6 +12,8 @@ const gzip = promisify(zlib.gzip);
 const COMPRESSIBLE = /\.(?:js|mjs|cjs|css|html|svg|json|webmanifest|wasm|txt|xml|map|ttf|otf|bcmap|pfb|traineddata)$/i;
 // Smaller files fit into a packet or two either way.
 const MIN_BYTES = 1024;
+// Brotli's best setting takes seconds per megabyte; past this size a few percent are not worth it.
+const LARGE_BYTES = 1024 * 1024;
 
 async function files(dir) {
   const out = [];
@@ -28,7 +30,7 @@ async function compress(file) {
   const bytes = await readFile(file);
   if (bytes.length < MIN_BYTES) return 0;
   const [br, gz] = await Promise.all([
-    brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: bytes.length > LARGE_BYTES ? 9 : 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
     gzip(bytes, { level: 9 }),
   ]);
   let written = 0;
