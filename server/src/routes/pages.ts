@@ -96,6 +96,10 @@ export async function pageRoutes(app: FastifyInstance, { services, config }: Rou
     });
   }
 
+  // Unknown API addresses answer at once: the file lookup behind the static wildcard costs ten
+  // times a catalogue reply.
+  app.all('/api/*', async (_req, reply) => reply.code(404).send({ success: false, error: 'Not found' }));
+
   app.get('/', { schema: { querystring: { type: 'object' } } }, async (_req, reply) => sendApp(reply));
   app.get('/index.html', { schema: { querystring: { type: 'object' } } }, async (_req, reply) => sendApp(reply));
 
