@@ -365,4 +365,8 @@ export const en = {
   dismiss: 'Dismiss',
   close: 'Close',
   sign_in_again: 'Please sign in again',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'Previous',
+  more_options: 'More options',
+  downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
 } as const satisfies Record<string, string>;
