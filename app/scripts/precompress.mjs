@@ -2,10 +2,16 @@
 // so that the server sends them as they are instead of compressing on every request.
 // Run after `vite build` (the app's build script does); takes the folder, default app/dist.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+// zlib's async calls run on libuv's threads (four by default); one per core compresses several
+// files at once. Read when the pool first starts, which is after this line.
+const PARALLEL = Math.max(4, os.availableParallelism?.() ?? os.cpus().length);
+process.env.UV_THREADPOOL_SIZE ??= String(PARALLEL);
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -46,8 +52,16 @@ export async function precompress(dir) {
   if (!(await stat(dir).catch(() => null))?.isDirectory()) throw new Error(`${dir} is not a folder`);
   const list = await files(dir);
   let written = 0;
-  // zlib runs on libuv's threads: a few files at a time keep them all busy.
-  for (let i = 0; i < list.length; i += 4) written += (await Promise.all(list.slice(i, i + 4).map(compress))).reduce((a, b) => a + b, 0);
+  // Largest first, so that the long ones do not end up waiting on each other at the end.
+  const sizes = new Map(await Promise.all(list.map(async (f) => [f, (await stat(f)).size])));
+  const queue = list.sort((a, b) => sizes.get(b) - sizes.get(a));
+  const workers = Array.from({ length: PARALLEL }, async () => {
+    for (let file = queue.shift(); file; file = queue.shift()) {
+      const count = await compress(file);
+      written += count;
+    }
+  });
+  await Promise.all(workers);
   return written;
 }
 
