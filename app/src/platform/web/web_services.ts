@@ -51,6 +51,11 @@ export class WebNotifications implements Notifications {
     if (api.permission === 'denied') return false;
     return (await api.requestPermission()) === 'granted';
   }
+  async permission(): Promise<'granted' | 'denied' | 'prompt'> {
+    const api = this.api;
+    if (!api) return 'denied';
+    return api.permission === 'default' ? 'prompt' : api.permission;
+  }
   async show(request: NotificationRequest): Promise<void> {
     const api = this.api;
     if (!api || api.permission !== 'granted') return;
