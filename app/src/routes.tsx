@@ -12,6 +12,7 @@ const loaders = {
   home: () => import('./pages/home_screen').then((m) => ({ default: m.HomeScreen })),
   forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
+  lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -24,6 +25,7 @@ const SignupScreen = lazyScreen(loaders.signup);
 const HomeScreen = lazyScreen(loaders.home);
 const ForgotPasswordScreen = lazyScreen(loaders.forgot);
 const ResetPasswordScreen = lazyScreen(loaders.reset);
+const Lectures = lazyScreen(loaders.lectures);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
@@ -39,6 +41,7 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/signup': () => <SignupScreen />,
   // Callers pass the user name or "Guest"; the home screen reads the store instead.
   '/home': () => <HomeScreen />,
+  '/lectures': (args) => <Lectures args={args} />,
   '/forgot-password': () => <ForgotPasswordScreen />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
 };

@@ -357,6 +357,9 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  // The Library: a guest's way to settings, a download that could not be opened.
+  choose_settings: 'اختر الإعدادات',
+  could_not_open_file: 'تعذر فتح الملف: {}',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

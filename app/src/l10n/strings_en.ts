@@ -360,4 +360,7 @@ export const en = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  // The Library: a guest's way to settings, a download that could not be opened.
+  choose_settings: 'Choose settings',
+  could_not_open_file: 'Could not open file: {}',
 } as const satisfies Record<string, string>;
