@@ -275,7 +275,9 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
       return;
     }
     if (!this.mounted) return;
-    const message = response === null ? this.t('no_internet_no_downloads') : response.error || this.t('no_internet_no_downloads');
+    // A transport failure is the offline case; a reply from the server is shown as it says.
+    const serverMessage = response?.error ?? '';
+    const message = serverMessage === '' || serverMessage.startsWith('Network error') ? this.t('no_internet_no_downloads') : serverMessage;
     this.setState(() => {
       this._isLoadingSubjects = false;
       if (this._subjects.length === 0) this._errorMessage = message;
