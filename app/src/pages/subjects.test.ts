@@ -4,7 +4,7 @@ import { setPlatform, type PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { libraryAcademic, libraryServer } from '../test/library_server';
 import { unusedPortUrl } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, type TestContext } from '../test/state_harness';
+import { createTestContext, mount, setUpPlatform, type TestContext } from '../test/state_harness';
 import { formatFileSize, _SubjectsState } from './subjects';
 
 afterEach(() => {
@@ -47,8 +47,7 @@ async function open(baseUrl: string, prefs: Record<string, PrefValue>, setUp?: (
   await setUp?.(platform);
   const ctx = createTestContext();
   const state = mount(new _SubjectsState({ isActive: false }), ctx);
-  await until(() => !state._isLoadingSettings && !state._isLoadingSubjects);
-  await flush();
+  await state._lastLoad;
   return { state, ctx, platform };
 }
 
@@ -71,8 +70,7 @@ describe('Subjects page', () => {
     requests.length = 0;
     state.props = { isActive: true };
     state.didUpdateProps({ isActive: false });
-    await until(() => requests.includes('/api/user/settings'));
-    await flush(20);
+    await state._lastLoad;
     expect(requests.filter((r) => r === '/api/mobile/subjects')).toHaveLength(1);
     expect(requests.indexOf('/api/mobile/subjects')).toBeLessThan(requests.indexOf('/api/user/settings'));
 

@@ -106,13 +106,15 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
   /** A guest is offered the first-settings page from the settings prompt. */
   _isGuest = false;
   readonly _apiClient = ApiClient.instance;
+  /** The load started last by the page's life cycle. */
+  _lastLoad: Promise<void> = Promise.resolve();
 
   override initState(): void {
-    void this._loadUserInfo();
+    this._lastLoad = this._loadUserInfo();
   }
 
   override didUpdateProps(old: SubjectsProps): void {
-    if (this.props.isActive && !old.isActive) void this._loadUserInfo();
+    if (this.props.isActive && !old.isActive) this._lastLoad = this._loadUserInfo();
   }
 
   get semesterNumber(): string {
