@@ -63,7 +63,13 @@ export class FetchDownloadClient implements DownloadClient {
     if (onProgress) {
       run.listeners.add(onProgress);
       // A late joiner learns where the download stands at once.
-      if (run.last) onProgress(...run.last);
+      if (run.last) {
+        try {
+          onProgress(...run.last);
+        } catch {
+          // As in `report`: a caller's callback cannot break the download.
+        }
+      }
     }
     run.waiting++;
     return new Promise<DownloadResult>((resolve, reject) => {
@@ -119,7 +125,9 @@ export class FetchDownloadClient implements DownloadClient {
       throw new DownloadError(`HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`, response.status);
     }
     const header = response.headers.get('content-length');
-    const total = header !== null && /^\d+$/.test(header) ? Number(header) : -1;
+    // A compressed body arrives decoded, so its Content-Length counts other bytes.
+    const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+    const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : -1;
     const chunks: Uint8Array[] = [];
     let received = 0;
     this.report(run, 0, total);
@@ -140,7 +148,9 @@ export class FetchDownloadClient implements DownloadClient {
     if (total >= 0 && received !== total) throw new DownloadError(`Incomplete download: ${received} of ${total} bytes`);
 
     const tempDir = normalisePath(`${await this.documentsDir()}/${DOWNLOAD_TEMP_DIR}`);
-    const temp = `${tempDir}/${Date.now().toString(36)}-${(this.counter++).toString(36)}-${baseName(target)}.part`;
+    // Unique across downloads of this client and across tabs sharing the same storage.
+    const unique = `${Date.now().toString(36)}-${(this.counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+    const temp = `${tempDir}/${unique}-${baseName(target)}.part`;
     try {
       await this.fs.writeBytes(temp, new Blob(chunks as BlobPart[]));
       if (run.controller.signal.aborted) throw abortError();

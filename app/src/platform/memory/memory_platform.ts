@@ -127,6 +127,10 @@ export class MemoryFileSystem implements FileSystem {
     this.nodes.set(p, { dir: false, bytes: await toBytes(data), modified: this.now() });
   }
   async mkdirs(path: string): Promise<void> {
+    this.mkdirsNow(path);
+  }
+  /** `mkdirs` at once, for setting up a tree before a test awaits anything. */
+  mkdirsNow(path: string): void {
     let current = '';
     for (const seg of normalise(path).split('/').filter(Boolean)) {
       current += '/' + seg;
@@ -136,18 +140,26 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
   async copy(from: string, to: string): Promise<void> {
+    normalise(to);
     await this.writeBytes(to, await this.readBytes(from));
   }
   async rename(from: string, to: string): Promise<void> {
     const source = normalise(from);
-    const bytes = await this.readBytes(source);
-    await this.writeBytes(to, bytes);
-    if (normalise(to) !== source) this.nodes.delete(source);
+    const target = normalise(to);
+    const node = this.nodes.get(source);
+    if (!node || node.dir) throw new Error(`File not found: ${source}`);
+    if (target === source) return;
+    if (this.failingWrites.has(target)) throw new Error(`Write failed: ${target}`);
+    if (this.nodes.get(target)?.dir) throw new Error(`Is a folder: ${target}`);
+    this.mkdirsNow(parentOf(target));
+    this.nodes.set(target, node);
+    this.nodes.delete(source);
   }
   async delete(path: string): Promise<void> {
     const p = normalise(path);
+    const below = p === '/' ? '/' : p + '/';
     for (const key of [...this.nodes.keys()]) {
-      if (key === p || key.startsWith(p + '/')) this.nodes.delete(key);
+      if (key !== '/' && (key === p || key.startsWith(below))) this.nodes.delete(key);
     }
   }
 }
@@ -475,5 +487,8 @@ export class MemoryPlatform implements Platform {
     this.isAndroid = options.android ?? true;
     this.preferences = new MemoryPreferences(options.prefs);
     this.notifications = new MemoryNotifications(this.isAndroid);
+    // As on a new phone: the app's documents folder and the public Downloads folder exist.
+    this.fileSystem.mkdirsNow(this.folders.documents);
+    if (this.folders.downloads) this.fileSystem.mkdirsNow(this.folders.downloads);
   }
 }
