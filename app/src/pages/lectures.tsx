@@ -721,14 +721,13 @@ function LectureTile({ state, lecture, index, count }: { state: _LecturesState; 
       <Box sx={{ position: 'relative', borderRadius: '16px', border: 1, borderColor: 'divider', bgcolor: 'background.paper', overflow: 'hidden' }}>
         <ButtonBase
           onClick={() => void state._handleLectureTap(lecture)}
-          aria-label={title}
           sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'start', justifyContent: 'flex-start', '&:hover': { bgcolor: 'action.hover' }, '&.Mui-focusVisible': { outline: 2, outlineColor: 'primary.main', outlineOffset: -2 } }}
         >
           <Box sx={(theme) => ({ width: 44, height: 44, borderRadius: '12px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'primary.main', bgcolor: alpha(theme.palette.primary.main, 0.12) })}>
             <DescriptionIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{title}</Typography>
+            <Typography data-testid="lecture-title" sx={{ fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{title}</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, color: 'text.secondary', fontSize: 13 }}>
               <Box component="span" sx={(theme) => ({ px: 1, borderRadius: '8px', bgcolor: alpha(theme.palette.primary.main, 0.12), color: 'text.primary', fontWeight: 600 })}>{state._badge(lecture)}</Box>
               <StorageIcon sx={{ fontSize: 16 }} />
@@ -848,7 +847,9 @@ export function Lectures({ args }: LecturesProps): ReactNode {
           <Action label={state.t('permissions')} onClick={() => void state._onPermissionsPressed()}><SettingsIcon /></Action>
         </Toolbar>
       </AppBar>
-      <LecturesBody state={state} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <LecturesBody state={state} />
+      </Box>
     </Box>
   );
 }

@@ -452,8 +452,8 @@ function SubjectsBody({ state }: { state: _SubjectsState }): ReactNode {
 export function Subjects({ isActive }: SubjectsProps): ReactNode {
   const state = useScreenState((props: SubjectsProps) => new _SubjectsState(props), { isActive });
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="header" sx={(theme) => ({ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, borderBottom: 1, borderColor: 'divider', bgcolor: alpha(theme.palette.primary.main, 0.06) })}>
+    <Box component="section" aria-label={state.t('subjects')} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={(theme) => ({ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, borderBottom: 1, borderColor: 'divider', bgcolor: alpha(theme.palette.primary.main, 0.06) })}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Chip size="small" color="primary" label={`${state.t('semester')} ${state.semesterNumber}`} />
           <Typography component="h2" sx={{ mt: 0.5, fontWeight: 700, fontSize: 22, overflowWrap: 'anywhere' }}>{state._departmentTitle}</Typography>
