@@ -55,7 +55,7 @@ async function openLibrary(page: Page, label = 'Library'): Promise<void> {
 }
 
 /** The lecture tiles' main buttons, in list order. */
-const tiles = (page: Page) => page.locator('[role="listitem"] .MuiButtonBase-root:not(.MuiIconButton-root)');
+const tiles = (page: Page) => page.getByTestId('lecture-tile');
 
 async function titleOf(page: Page, index: number): Promise<string> {
   return (await tiles(page).nth(index).getByTestId('lecture-title').textContent()) ?? '';

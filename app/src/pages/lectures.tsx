@@ -1,9 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -14,7 +13,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
@@ -65,6 +64,10 @@ function parseCachedLectures(text: string): Lecture[] | null {
   } catch {
     return null;
   }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => addPostFrameCallback(resolve));
 }
 
 /** Files named after an identifier merge with that lecture; other names get a hash of the name. */
@@ -248,14 +251,16 @@ export class _LecturesState extends ScreenState<LecturesProps> {
 
     if (response?.success && response.data !== undefined) {
       const lectures = response.data;
+      this._serverLectures = lectures;
+      // Drawn first: writing the cache and checking thousands of files can follow the first frame.
+      this._showLectures(lectures);
+      await nextFrame();
       try {
         await prefs?.setString(cacheKey, JSON.stringify(lectures.map((l) => l.json)));
       } catch {
         // Shown all the same.
       }
       if (!this.mounted) return;
-      this._serverLectures = lectures;
-      this._showLectures(lectures);
       await this._checkCachedLectures();
       return;
     }
@@ -712,53 +717,72 @@ function CenteredView({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-function LectureTile({ state, lecture, index, count }: { state: _LecturesState; lecture: Lecture; index: number; count: number }): ReactNode {
-  const downloaded = state._isDownloaded(lecture);
+// The tile's parts are styled once, not per row: a long list draws many of them at a time.
+const TileRow = styled('div')(({ theme }) => ({ position: 'relative', padding: theme.spacing(0.75, 2) }));
+const TileCard = styled('div')(({ theme }) => ({
+  position: 'relative', borderRadius: 16, border: `1px solid ${theme.palette.divider}`, backgroundColor: theme.palette.background.paper, overflow: 'hidden',
+}));
+const TileButton = styled('button')(({ theme }) => ({
+  width: '100%', display: 'flex', alignItems: 'center', gap: theme.spacing(1.5), padding: theme.spacing(1.5), textAlign: 'start',
+  border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer',
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+}));
+const TileIcon = styled('span')(({ theme }) => ({
+  width: 44, height: 44, borderRadius: 12, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
+  color: theme.palette.primary.main, backgroundColor: alpha(theme.palette.primary.main, 0.12),
+}));
+const TileText = styled('span')({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' });
+const TileTitle = styled('span')({ fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' });
+const TileMeta = styled('span')(({ theme }) => ({ display: 'flex', alignItems: 'center', gap: theme.spacing(1), marginTop: theme.spacing(0.5), color: theme.palette.text.secondary, fontSize: 13 }));
+const TileBadge = styled('span')(({ theme }) => ({
+  padding: theme.spacing(0, 1), borderRadius: 8, backgroundColor: alpha(theme.palette.primary.main, 0.12), color: theme.palette.text.primary, fontWeight: 600,
+}));
+const DownloadedMarker = styled(OpenInNewIcon)(({ theme }) => ({ color: theme.palette.mode === 'dark' ? '#7fb2ff' : '#025598' }));
+const DownloadMarker = styled(DownloadIcon)(({ theme }) => ({ color: theme.palette.mode === 'dark' ? theme.palette.success.light : theme.palette.success.dark }));
+const DeleteButton = styled(IconButton)(({ theme }) => ({
+  position: 'absolute', top: '50%', transform: 'translateY(-50%)', insetInlineEnd: 44, color: theme.palette.mode === 'dark' ? '#ff8a80' : theme.palette.error.main,
+}));
+
+/** Drawn again only when its own values change; `language` stands for the texts it shows. */
+const LectureTile = memo(function LectureTile({ state, lecture, index, count, downloaded, progress }: {
+  state: _LecturesState; lecture: Lecture; index: number; count: number; downloaded: boolean; progress: number | undefined; language: string;
+}): ReactNode {
   const title = state._lectureTitle(lecture);
-  const progress = lecture.id === null ? undefined : state._progress.get(lecture.id);
   return (
-    <Box role="listitem" aria-posinset={index + 1} aria-setsize={count} sx={{ position: 'relative', px: 2, py: 0.75 }}>
-      <Box sx={{ position: 'relative', borderRadius: '16px', border: 1, borderColor: 'divider', bgcolor: 'background.paper', overflow: 'hidden' }}>
-        <ButtonBase
-          onClick={() => void state._handleLectureTap(lecture)}
-          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'start', justifyContent: 'flex-start', '&:hover': { bgcolor: 'action.hover' }, '&.Mui-focusVisible': { outline: 2, outlineColor: 'primary.main', outlineOffset: -2 } }}
-        >
-          <Box sx={(theme) => ({ width: 44, height: 44, borderRadius: '12px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'primary.main', bgcolor: alpha(theme.palette.primary.main, 0.12) })}>
-            <DescriptionIcon />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography data-testid="lecture-title" sx={{ fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{title}</Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, color: 'text.secondary', fontSize: 13 }}>
-              <Box component="span" sx={(theme) => ({ px: 1, borderRadius: '8px', bgcolor: alpha(theme.palette.primary.main, 0.12), color: 'text.primary', fontWeight: 600 })}>{state._badge(lecture)}</Box>
+    <TileRow role="listitem" aria-posinset={index + 1} aria-setsize={count}>
+      <TileCard>
+        <TileButton type="button" data-testid="lecture-tile" onClick={() => void state._handleLectureTap(lecture)}>
+          <TileIcon><DescriptionIcon /></TileIcon>
+          <TileText>
+            <TileTitle data-testid="lecture-title">{title}</TileTitle>
+            <TileMeta>
+              <TileBadge>{state._badge(lecture)}</TileBadge>
               <StorageIcon sx={{ fontSize: 16 }} />
               <span>{state._sizeText(lecture)}</span>
-            </Box>
-          </Box>
+            </TileMeta>
+          </TileText>
           {downloaded ? (
             <>
-              <Box sx={{ width: 40, flexShrink: 0 }} />
-              <OpenInNewIcon data-testid="downloaded-marker" sx={(theme) => ({ color: theme.palette.mode === 'dark' ? '#7fb2ff' : '#025598' })} />
+              <Box component="span" sx={{ width: 40, flexShrink: 0 }} />
+              <DownloadedMarker data-testid="downloaded-marker" />
             </>
           ) : (
-            <DownloadIcon data-testid="download-marker" sx={(theme) => ({ color: theme.palette.mode === 'dark' ? 'success.light' : 'success.dark' })} />
+            <DownloadMarker data-testid="download-marker" />
           )}
-        </ButtonBase>
+        </TileButton>
         {downloaded && (
           <Tooltip title={state.t('delete')}>
-            <IconButton
-              aria-label={`${state.t('delete')} ${title}`}
-              onClick={() => void state._deleteLecture(lecture)}
-              sx={(theme) => ({ position: 'absolute', top: '50%', transform: 'translateY(-50%)', insetInlineEnd: 44, color: theme.palette.mode === 'dark' ? '#ff8a80' : 'error.main' })}
-            >
+            <DeleteButton aria-label={`${state.t('delete')} ${title}`} onClick={() => void state._deleteLecture(lecture)}>
               <DeleteIcon />
-            </IconButton>
+            </DeleteButton>
           </Tooltip>
         )}
         {progress !== undefined && <LinearProgress variant="determinate" value={progress} aria-label={`${state.t('downloading')} ${title}`} />}
-      </Box>
-    </Box>
+      </TileCard>
+    </TileRow>
   );
-}
+});
 
 /** Only the rows in view are drawn, so a subject with thousands of lectures opens at once. */
 function LectureList({ state }: { state: _LecturesState }): ReactNode {
@@ -768,7 +792,7 @@ function LectureList({ state }: { state: _LecturesState }): ReactNode {
     count: lectures.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 86,
-    overscan: 6,
+    overscan: 3,
     initialRect: { width: 360, height: 720 },
   });
   return (
@@ -777,7 +801,15 @@ function LectureList({ state }: { state: _LecturesState }): ReactNode {
         <Box role="list" aria-label={state._title} sx={{ position: 'relative', height: virtualizer.getTotalSize() + 16, mt: 1 }}>
           {virtualizer.getVirtualItems().map((row) => (
             <Box key={row.key} data-index={row.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, insetInline: 0, transform: `translateY(${row.start}px)` }}>
-              <LectureTile state={state} lecture={lectures[row.index]} index={row.index} count={lectures.length} />
+              <LectureTile
+                state={state}
+                lecture={lectures[row.index]}
+                index={row.index}
+                count={lectures.length}
+                downloaded={state._isDownloaded(lectures[row.index])}
+                progress={lectures[row.index].id === null ? undefined : state._progress.get(lectures[row.index].id as number)}
+                language={state.context.localizations.locale.languageCode}
+              />
             </Box>
           ))}
         </Box>
