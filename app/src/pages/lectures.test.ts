@@ -4,6 +4,7 @@ import { Lecture } from '../models/lecture';
 import { setPlatform, type PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { resetNotificationIds } from '../services/lecture_downloads';
+import { SubjectFolders } from '../services/lecture_storage';
 import { libraryAcademic, libraryServer, type LibraryServer } from '../test/library_server';
 import { unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
@@ -323,3 +324,44 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
+
+describe('Lectures page: a long list', () => {
+  it('checks 2,000 lectures with the folders made once and at most 8 file-system calls at a time', async () => {
+    const lectures = Array.from({ length: 2000 }, (_, i) => ({ lecture_id: i, title: `Lecture ${i + 1}.pdf`, file_size_mb: 1 }));
+    const platform = await setUpPlatform({ baseUrl: await unusedPortUrl(), prefs: { [cacheKey]: JSON.stringify(lectures) } });
+    const fsys = platform.fileSystem;
+    await fsys.mkdirs('/storage/emulated/0/Download');
+    for (const i of [0, 999, 1999]) await fsys.writeBytes(`${privateDir}/Lecture ${i + 1}.pdf`, new Uint8Array([1]));
+    await fsys.writeBytes(`${publicDir}/Lecture 500.pdf`, new Uint8Array([2]));
+    let running = 0;
+    let most = 0;
+    const counts = { exists: 0, mkdirs: 0, stat: 0 };
+    for (const name of ['exists', 'mkdirs', 'stat'] as const) {
+      const original = fsys[name].bind(fsys) as (path: string) => Promise<unknown>;
+      (fsys as unknown as Record<string, (path: string) => Promise<unknown>>)[name] = async (path: string) => {
+        counts[name]++;
+        most = Math.max(most, ++running);
+        try {
+          return await original(path);
+        } finally {
+          running--;
+        }
+      };
+    }
+    const state = new _LecturesState({ args });
+    state.context = createTestContext({ initialRoute: '/lectures' });
+    state.mounted = true;
+    state._lectures = lectures.map(Lecture.fromJson);
+    state._folders = new SubjectFolders('computer', 'Algorithms', async () => 30);
+    const started = performance.now();
+    await state._checkCachedLectures();
+    const elapsed = performance.now() - started;
+    expect([...state._downloadedIds].sort((a, b) => a - b)).toEqual([0, 499, 999, 1999]);
+    expect(most).toBeLessThanOrEqual(8);
+    // The two folders, and the copy's own parent check for the one copied back.
+    expect(counts.mkdirs).toBe(3);
+    // One look at the private file each, one at the public copy for those without one.
+    expect(counts.exists).toBe(2000 + 1997);
+    console.log(`downloaded-state check of 2,000 lectures on the memory file system: ${elapsed.toFixed(0)} ms`);
+  });
+});
