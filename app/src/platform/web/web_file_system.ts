@@ -59,7 +59,15 @@ export class WebFileSystem implements FileSystem {
         const store = req.result.createObjectStore(STORE, { keyPath: 'path' });
         store.createIndex('parent', 'parent');
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const db = req.result;
+        // A newer version of the app in another tab wants to upgrade: let it, and reopen later.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        resolve(db);
+      };
       req.onerror = () => reject(req.error ?? new Error('Could not open the file store'));
       req.onblocked = () => reject(new Error('The file store is blocked by another tab'));
     }).catch((e: unknown) => {
