@@ -567,7 +567,8 @@ export class _LecturesState extends ScreenState<LecturesProps> {
       await getPlatform().downloads.download(url, privatePath, (received, total) => {
         if (total === -1 || total <= 0 || !this.mounted) return;
         const percent = Math.trunc((received * 100) / total);
-        this.setState(() => {
+        // Chunks arrive far more often than the percent changes; the page redraws per percent.
+        if (this._progress.get(ids[0]) !== percent) this.setState(() => {
           this._progress = new Map(this._progress);
           for (const id of ids) this._progress.set(id, percent);
         });
