@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Lecture } from '../models/lecture';
 import { setPlatform, type PrefValue } from '../platform';
@@ -269,7 +270,9 @@ describe('Lectures page: deleting', () => {
     expect(state._downloadedIds.size).toBe(3);
     const dismissed = state._deleteAllLectures();
     await until(() => ctx.navigator.entries.length === 2);
-    expect(ctx.navigator.entries[1].isDialog).toBe(true);
+    expect(dialogText(ctx)).toEqual({
+      title: 'Delete All Data', message: 'Are you sure you want to delete all downloaded lectures for this subject?', no: 'Cancel', yes: 'Delete', destructive: true,
+    });
     ctx.navigator.pop();
     await dismissed;
     expect(state._downloadedIds.size).toBe(3);
@@ -295,6 +298,7 @@ describe('Lectures page: permissions', () => {
     });
     await until(() => ctx.navigator.entries.length === 2);
     expect(platform.permissions.requests).toEqual(['manageExternalStorage']);
+    expect(dialogText(ctx)).toMatchObject({ title: 'Error', message: "Storage permission is needed to save files to Downloads folder. Please enable 'All files access' in settings." });
     ctx.navigator.pop(true);
     await until(() => platform.permissions.settingsOpened === 1);
 
@@ -308,7 +312,7 @@ describe('Lectures page: permissions', () => {
     expect(platform.permissions.settingsOpened).toBe(1);
   });
 
-  it('SDK 29 asks for the storage permission; the Permissions button says it checked', async () => {
+  it('SDK 29 asks for the storage permission; refused for good, its own dialog; the Permissions button says it checked', async () => {
     const library = await libraryServer();
     const { state, ctx, platform } = await open(library.url, {
       setUp: (p) => void p.processes.scripts.set('getprop ro.build.version.sdk', { exitCode: 0, stdout: '29' }),
@@ -317,8 +321,23 @@ describe('Lectures page: permissions', () => {
     expect(platform.permissions.requests).toEqual(['storage']);
     await state._onPermissionsPressed();
     expect(messages(ctx).at(-1)).toBe('Permissions checked');
+
+    platform.permissions.statuses.set('storage', 'permanentlyDenied');
+    const pressed = state._onPermissionsPressed();
+    await until(() => ctx.navigator.entries.length === 2);
+    expect(dialogText(ctx)).toEqual({ title: 'Storage Permission Required', message: 'Storage permission is needed to save files. Please enable it in settings.', no: 'Cancel', yes: 'Open Settings' });
+    ctx.navigator.pop();
+    await pressed;
+    expect(platform.permissions.settingsOpened).toBe(0);
   });
 });
+
+/** The texts of the dialog on top. */
+function dialogText(ctx: TestContext): Record<string, unknown> {
+  const top = ctx.navigator.entries.at(-1);
+  expect(top?.isDialog).toBe(true);
+  return (top?.element as ReactElement<Record<string, unknown>>).props;
+}
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
