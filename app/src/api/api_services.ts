@@ -1,8 +1,10 @@
 // Backend client: the request layer (ApiService._makeRequest), the four endpoint
 // services and the ApiClient singleton that owns them.
 import { serverBaseUrl } from '../config';
+import { parseBlogPost, type BlogPost } from '../models/blog_post';
 import { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';
+import { parseUserSettings, type UserSettings } from '../models/user_settings';
 import { httpOverrides } from './http_overrides';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
@@ -11,13 +13,25 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A query value; empty or absent values are sent as the bare parameter name. */
 export type QueryValue = string | null | undefined;
 
-/** E-mail check shared by the forgot-password, signup and settings pages. No flags: `.test` keeps no state. */
-// Built from a string so the pattern stays exactly as the backend documents it.
-export const emailPattern = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+/**
+ * E-mail check shared by the forgot-password, signup and settings pages, and by the server:
+ * "+" tags in the local part, top-level domains up to 63 characters (".online", ".museum").
+ * No flags: `.test` keeps no state.
+ */
+export const emailPattern = /^[\w\-.+]+@([\w-]+\.)+[\w-]{2,63}$/;
 
 const defaultTimeoutMs = 30000;
 const neutralResetMessage = 'If your email is registered, you will receive a password reset link';
 const retryLaterMessage = 'Network error. Please try again later.';
+
+/**
+ * Whether a failure text says that no answer was had (no connection, a time-out, a 5xx, a reply
+ * that is not JSON) rather than that the server refused: the request layer's messages and the
+ * services' "try again later".
+ */
+export function isRequestFailure(message: string | undefined): boolean {
+  return message !== undefined && /^(Network error[:.]|Unexpected error: |Invalid response format: )/.test(message);
+}
 
 /** Result of one endpoint operation, as handed to screens. */
 export class ApiResponse<T> {
@@ -158,7 +172,8 @@ export class ApiService {
     let stage: 'prepare' | 'transport' | 'decode' | 'result' = 'prepare';
     try {
       const verb = method.toUpperCase();
-      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal };
+      // Redirects are not followed: a POST answered with 302 must not turn into a GET elsewhere.
+      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal, redirect: 'manual' };
       if (verb === 'POST' || verb === 'PUT' || verb === 'DELETE') {
         init.method = verb;
         if (body !== undefined) init.body = JSON.stringify(body);
@@ -166,6 +181,8 @@ export class ApiService {
       stage = 'transport';
       // A fresh client per call from the installed factory; nothing is kept between calls.
       const response = await httpOverrides().createHttpClient()(url, init);
+      // A browser hides a redirect's status and body behind an opaque reply.
+      if (response.type === 'opaqueredirect') throw new ApiException('Server error (redirect)');
       const bytes = await response.arrayBuffer();
 
       stage = 'decode';
@@ -307,7 +324,10 @@ export class UserService extends ApiService {
     }
   }
 
-  /** Saves the settings; succeeds whenever a reply arrives, with data = the backend's verdict. */
+  /**
+   * Saves the settings; succeeds whenever a reply arrives, with data = the backend's verdict. A
+   * refusal carries the reply's "error" (else "message") text, so the page can say why.
+   */
   async updateUser(input: UpdateUserInput): Promise<ApiResponse<boolean>> {
     let reply: JsonObject;
     try {
@@ -323,11 +343,13 @@ export class UserService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    return ApiResponse.success(reply['success'] === true);
+    if (reply['success'] === true) return ApiResponse.success(true);
+    const reason = [reply['error'], reply['message']].find((v) => typeof v === 'string');
+    return new ApiResponse(true, false, typeof reason === 'string' ? reason : undefined);
   }
 
   /** Reads the settings object of a user name or guest id; a success without data means none known. */
-  async fetchSettings(username: string): Promise<ApiResponse<JsonObject>> {
+  async fetchSettings(username: string): Promise<ApiResponse<UserSettings>> {
     let reply: JsonObject;
     try {
       reply = await this._makeRequest(withQuery(`${this.baseUrl}/api/user/settings`, [['username', username]]));
@@ -335,11 +357,11 @@ export class UserService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    if (reply['success'] !== true) return new ApiResponse<JsonObject>(true);
+    if (reply['success'] !== true) return new ApiResponse<UserSettings>(true);
     const settings = reply['settings'];
-    if (settings === undefined || settings === null) return new ApiResponse<JsonObject>(true);
+    if (settings === undefined || settings === null) return new ApiResponse<UserSettings>(true);
     if (!isJsonObject(settings)) throw new TypeError(`"settings" is ${kindOf(settings)}, not an object`);
-    return ApiResponse.success(settings);
+    return ApiResponse.success(parseUserSettings(settings));
   }
 }
 
@@ -460,13 +482,13 @@ export class LectureService extends ApiService {
 /** The server's blog. */
 export class BlogService extends ApiService {
   /** Lists the latest posts; a missing or non-list "posts" gives an empty list. */
-  async fetchBlogPosts(): Promise<ApiResponse<JsonObject[]>> {
+  async fetchBlogPosts(): Promise<ApiResponse<BlogPost[]>> {
     try {
       const reply = await this._makeRequest(`${this.baseUrl}/api/mobile/blog`);
       const posts = reply['posts'];
       if (!Array.isArray(posts)) return ApiResponse.success([]);
       if (!posts.every(isJsonObject)) return ApiResponse.error('Failed to parse blog data');
-      return ApiResponse.success(posts);
+      return ApiResponse.success(posts.map(parseBlogPost));
     } catch (error) {
       return ApiResponse.error(error instanceof ApiException ? error.message : 'Failed to parse blog data');
     }

@@ -1,26 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory_platform';
-import { scriptedServer, startCompanionServer } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { scriptedServer, companionWithAccounts } from '../test/loopback';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
 import { _AddSettingsPageState, choiceLabel, matchItem, type AddSettingsProps } from './add_settings';
 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 const guestId = '6a1d3e5f-2b4c-4d8e-8f0a-1c3e5a7b9d2f';
 
-async function companionServer() {
-  const { url, server: { app } } = await startCompanionServer();
-  const catalogue = new CatalogueRepository(app.services.db.kysely);
-  await catalogue.ensureDepartment(academic.university, academic.semester, academic.department);
-  await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
-  await catalogue.ensureDepartment(academic.university, 'Semester 6', 'Physics');
-  await catalogue.ensureDepartment('Nile University', 'Semester 1', 'Law');
-  await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body };
+async function companionServer(hold?: (url: string) => Promise<void> | undefined) {
+  return companionWithAccounts({
+    departments: [
+      [academic.university, academic.semester, academic.department],
+      [academic.university, academic.semester, 'Mathematics'],
+      [academic.university, 'Semester 6', 'Physics'],
+      ['Nile University', 'Semester 1', 'Law'],
+    ],
+    users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
+    hold,
+  });
 }
 
 afterEach(() => {
@@ -41,11 +41,6 @@ function recordRequests(): { path: string; body?: unknown }[] {
   return seen;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
-
 const noLists: AddSettingsProps = { semesters: [], departments: [], universities: [], username: 'nour' };
 
 interface Opened {
@@ -58,9 +53,8 @@ interface Opened {
 
 /** Pushes the page over "/home", as the home screen does, and lets the guest-status load finish. */
 async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false }): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   platform.uuids.queue.push(guestId);
   const ctx = createTestContext({ initialRoute: '/home' });
   const closed = ctx.navigator.push(null);
@@ -162,6 +156,40 @@ describe('cascade', () => {
     expect(requests.some((r) => r.path.startsWith('/api/user/register'))).toBe(false);
   });
 
+  it('a slow answer for an earlier choice never lands under a later one (semesters and departments alike)', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { url } = await companionServer((path) => (path.includes('Nile University') || path.includes('Semester 6') ? gate : undefined));
+    const { state, ctx } = await openSettings(url, { semesters: ['S'], universities: ['Future University', 'Nile University'] });
+
+    const slowSemesters = state._onUniversityChanged('Nile University');
+    await state._onUniversityChanged('Future University');
+    const slowDepartments = state._onSemesterChanged('Semester 6');
+    await state._onSemesterChanged('Semester 5');
+    expect([state._semesters, state._departments, state._isLoading]).toEqual([['Semester 5', 'Semester 6'], ['Computer Science', 'Mathematics'], false]);
+
+    release();
+    await Promise.all([slowSemesters, slowDepartments]);
+    expect([state._selectedUniversity, state._semesters, state._selectedSemester, state._departments, state._isLoading]).toEqual([
+      'Future University', ['Semester 5', 'Semester 6'], 'Semester 5', ['Computer Science', 'Mathematics'], false,
+    ]);
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it('a change of university makes a departments answer still on its way stale, and the page does not stay busy', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { url } = await companionServer((path) => (path.startsWith('/api/mobile/departments') ? gate : undefined));
+    const { state } = await openSettings(url, { semesters: ['Semester 5'], universities: ['Future University'] });
+    await state._onUniversityChanged('Future University');
+    const slowDepartments = state._onSemesterChanged('Semester 5');
+    await state._onUniversityChanged('Not Selected');
+    expect(state._isLoading).toBe(false);
+    release();
+    await slowDepartments;
+    expect([state._departments, state._isLoading]).toEqual([[], false]);
+  });
+
   it('a semester before any university is refused', async () => {
     const { state, ctx } = await openSettings(await scriptedServer({}), { semesters: ['S'], universities: ['U'] });
     await state._onSemesterChanged('S');
@@ -197,7 +225,7 @@ describe('validation of the registered user form', () => {
     ['', 'Email is required for account sync'],
     ['   ', 'Please enter a valid email address'],
     ['nour@example.c', 'Please enter a valid email address'],
-    ['nour@example.comma', 'Please enter a valid email address'],
+    ['nour+uni@example.online', undefined],
     ['nour example@x.com', 'Please enter a valid email address'],
     ['  nour@example.com  ', undefined],
     ['nour.a-b@mail.example.info', undefined],

@@ -21,7 +21,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient, emailPattern, type ApiResponse } from '../api/api_services';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { getPlatform } from '../platform';
+import { guestIdentity } from '../services/guest_identity';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { notSelected } from '../utils/semester';
@@ -65,7 +65,7 @@ export function matchItem(items: readonly string[], choice: string | null): stri
 
 /** The label of a list entry: "Not Selected" through its key, any other entry through its own lookup. */
 export function choiceLabel(l10n: AppLocalizations, entry: string): string {
-  return entry === notSelected ? l10n.translate('not_selected') : l10n.translate(entry);
+  return entry === notSelected ? l10n.t('not_selected') : l10n.translate(entry);
 }
 
 export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
@@ -111,13 +111,9 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   async _loadGuestStatus(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     if (!this.mounted) return;
-    this._isGuest = prefs.getBool(PrefKeys.isGuest) ?? true;
-    const stored = prefs.getString(PrefKeys.guestId);
-    this._guestId = stored === null || stored === '' ? null : stored;
-    if (this._isGuest && this._guestId === null) {
-      this._guestId = getPlatform().uuids.v4();
-      await prefs.setString(PrefKeys.guestId, this._guestId);
-    }
+    const identity = await guestIdentity(prefs);
+    this._isGuest = identity.isGuest;
+    this._guestId = identity.guestId;
     if (this.mounted) this.setState();
   }
 
@@ -145,14 +141,31 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
     }
   }
 
+  // Each cascade request gets a ticket; a reply is applied only while its ticket is the latest,
+  // so a slow answer for an earlier choice never lands under a later one.
+  private _semestersTicket = 0;
+  private _departmentsTicket = 0;
+  private _semestersBusy = false;
+  private _departmentsBusy = false;
+
+  private _syncLoading(): void {
+    this._isLoading = this._semestersBusy || this._departmentsBusy;
+  }
+
   async _onUniversityChanged(value: string | null): Promise<void> {
     if (value === null) return;
+    const ticket = ++this._semestersTicket;
+    // The departments belong to the old university: any answer still on its way is stale.
+    this._departmentsTicket++;
+    this._departmentsBusy = false;
     if (value === notSelected) {
       this.setState(() => {
         this._selectedUniversity = notSelected;
         this._selectedSemester = null;
         this._selectedDepartment = null;
         this._departments = [];
+        this._semestersBusy = false;
+        this._syncLoading();
       });
       return;
     }
@@ -161,21 +174,26 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       this._selectedSemester = null;
       this._selectedDepartment = null;
       this._departments = [];
-      this._isLoading = true;
+      this._semestersBusy = true;
+      this._syncLoading();
     });
     let response: ApiResponse<string[]>;
     try {
       response = await this._apiClient.lecture.fetchSemesters(value);
     } catch {
-      if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      if (!this.mounted || ticket !== this._semestersTicket) return;
+      this.setState(() => {
+        this._semestersBusy = false;
+        this._syncLoading();
+      });
       this._showError(`Failed to fetch semesters for ${value}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || ticket !== this._semestersTicket) return;
     this.setState(() => {
       this._semesters = [...(response.data ?? [])];
-      this._isLoading = false;
+      this._semestersBusy = false;
+      this._syncLoading();
     });
   }
 
@@ -186,24 +204,30 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       return;
     }
     const university = this._selectedUniversity;
+    const ticket = ++this._departmentsTicket;
     this.setState(() => {
       this._selectedSemester = value;
       this._selectedDepartment = null;
-      this._isLoading = true;
+      this._departmentsBusy = true;
+      this._syncLoading();
     });
     let response: ApiResponse<string[]>;
     try {
       response = await this._apiClient.lecture.fetchDepartments(value, university);
     } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      if (!this.mounted || ticket !== this._departmentsTicket) return;
+      this.setState(() => {
+        this._departmentsBusy = false;
+        this._syncLoading();
+      });
       this._showError(`Failed to fetch departments: ${String(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || ticket !== this._departmentsTicket) return;
     this.setState(() => {
       this._departments = [...(response.data ?? [])];
-      this._isLoading = false;
+      this._departmentsBusy = false;
+      this._syncLoading();
     });
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { startCompanionServer, unusedPortUrl } from '../test/loopback';
+import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _ForgotPasswordScreenState } from './forgot_password';
 
@@ -8,10 +8,8 @@ const neutral = 'If your email is registered, you will receive a password reset 
 
 afterEach(() => setPlatform(null));
 
-/** The companion server on loopback with a fresh database and one account. */
 async function companionServer() {
-  const { url, server } = await startCompanionServer();
-  await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
+  const { url, server } = await companionWithAccounts({ users: [{ name: 'hana', email: 'hana@example.com', password: 'secret12' }] });
   return { ...server, baseUrl: url };
 }
 
@@ -89,9 +87,21 @@ describe('forgot password', () => {
     expect(ctx.messages()).toEqual([]);
   });
 
-  it('"Back to Login" replaces the screen with sign-in', async () => {
+  it('"Back to Login" replaces the screen with sign-in when none is beneath', async () => {
     const { ctx, state } = await open(await unusedPortUrl());
     state._backToLogin();
     expect(ctx.stack()).toEqual(['/login']);
+  });
+
+  it('"Back to Login" returns to the sign-in beneath instead of stacking a second one', async () => {
+    await setUpPlatform({ baseUrl: await unusedPortUrl() });
+    const ctx = createTestContext({ initialRoute: '/login' });
+    void ctx.navigator.pushNamed('/forgot-password');
+    const login = ctx.navigator.entries[0];
+    const state = mount(new _ForgotPasswordScreenState({}), ctx);
+    state.route = ctx.navigator.entries[1];
+    state._backToLogin();
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(ctx.navigator.entries[0]).toBe(login);
   });
 });

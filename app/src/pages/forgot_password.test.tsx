@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilder } from '../navigation/navigator';
-import { startCompanionServer, unusedPortUrl } from '../test/loopback';
+import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { ForgotPasswordScreen } from './forgot_password';
 
@@ -47,8 +47,7 @@ describe('forgot password screen', () => {
 
   it('sends against the real server: "Check Your Email" with the typed address; "Try another email" brings the input back', async () => {
     const user = userEvent.setup();
-    const { url, server } = await startCompanionServer();
-    await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
+    const { url, server } = await companionWithAccounts({ users: [{ name: 'hana', email: 'hana@example.com', password: 'secret12' }] });
     await open(url);
     expect(screen.getByText('Enter your email to reset your password')).toBeVisible();
     await user.type(emailInput(), 'Hana@Example.com{Enter}');
@@ -67,7 +66,7 @@ describe('forgot password screen', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('the back arrow returns to the sign-in beneath; "Back to Login" replaces the screen with it', async () => {
+  it('the back arrow and "Back to Login" both return to the sign-in beneath', async () => {
     const user = userEvent.setup();
     await open(await unusedPortUrl());
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -77,7 +76,7 @@ describe('forgot password screen', () => {
     await act(async () => void appNavigator().pushNamed('/forgot-password'));
     await user.click(await screen.findByRole('button', { name: 'Back to Login' }));
     const nav = appNavigator();
-    expect([nav.currentRouteName, nav.entries.length]).toEqual(['/login', 2]);
+    expect([nav.currentRouteName, nav.entries.length]).toEqual(['/login', 1]);
     expect(screen.queryByRole('heading', { name: 'Forgot Password' })).toBeNull();
   });
 });

@@ -17,7 +17,8 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StorageIcon from '@mui/icons-material/Storage';
-import { ApiClient, type ApiResponse, type JsonObject, type JsonValue } from '../api/api_services';
+import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_services';
+import type { UserSettings } from '../models/user_settings';
 import { Subject } from '../models/subject';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { CachePrefixes, PrefKeys } from '../services/prefs_keys';
@@ -45,29 +46,6 @@ export interface SubjectsProps {
 
 /** Used as the user id when no user name is stored. */
 const anonymousUser = 'mobile_user';
-
-/** The academic settings the server answered with. */
-interface FetchedSettings {
-  semester: string | null;
-  department: string | null;
-  university: string | null;
-  isAllowed: boolean;
-  email: string | null;
-}
-
-function textOrNone(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function readSettings(data: JsonObject): FetchedSettings {
-  return {
-    semester: textOrNone(data['semester']),
-    department: textOrNone(data['department']),
-    university: textOrNone(data['university']),
-    isAllowed: data['is_allowed'] === true,
-    email: textOrNone(data['email']),
-  };
-}
 
 function isFilled(value: string | null): value is string {
   return value !== null && value !== '';
@@ -179,7 +157,7 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
       if (!this.mounted) return;
     }
 
-    let response: ApiResponse<JsonObject>;
+    let response: ApiResponse<UserSettings>;
     try {
       response = await this._apiClient.user.fetchSettings(this._username);
     } catch {
@@ -192,7 +170,7 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
       return;
     }
 
-    const fetched = readSettings(response.data);
+    const fetched = response.data;
     try {
       if (isFilled(fetched.semester)) await prefs.setString(PrefKeys.cachedSemester, fetched.semester);
       if (isFilled(fetched.department)) await prefs.setString(PrefKeys.cachedDepartment, fetched.department);

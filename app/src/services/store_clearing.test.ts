@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPlatform, MemoryPreferences } from '../platform/memory/memory_platform';
+import type { MemoryPreferences } from '../platform/memory/memory_platform';
+import { setUpPlatform } from '../test/state_harness';
 import { setPlatform, type PrefValue } from '../platform';
 import { SharedPreferences } from './shared_preferences';
 import { StoreClearing } from './store_clearing';
@@ -25,12 +26,8 @@ const fullStore: Record<string, PrefValue> = {
 };
 
 async function open(initial: Record<string, PrefValue>): Promise<{ prefs: SharedPreferences; backend: MemoryPreferences }> {
-  const platform = new MemoryPlatform();
-  const backend = new MemoryPreferences(initial);
-  Object.defineProperty(platform, 'preferences', { value: backend });
-  setPlatform(platform);
-  SharedPreferences.resetForTests();
-  return { prefs: await SharedPreferences.getInstance(), backend };
+  const platform = await setUpPlatform({ prefs: initial });
+  return { prefs: await SharedPreferences.getInstance(), backend: platform.preferences };
 }
 
 beforeEach(() => SharedPreferences.resetForTests());
@@ -48,6 +45,15 @@ describe('store clearing', () => {
     expect(Object.fromEntries(backend.values)).toEqual(after);
     // The in-memory copy agrees with what the platform holds.
     expect([...prefs.getKeys()].sort()).toEqual(Object.keys(after).sort());
+  });
+
+  it.each([
+    ['a guest', { is_guest: true, username: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11' }],
+    ['a store without the guest flag', { username: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11' }],
+  ])('drawerLogout of %s keeps no user name for the login form', async (_name, initial) => {
+    const { prefs, backend } = await open({ seen_onboarding: true, ...initial });
+    await StoreClearing.drawerLogout(prefs);
+    expect(Object.fromEntries(backend.values)).toEqual({ seen_onboarding: true, is_guest: false });
   });
 
   it.each([
@@ -76,5 +82,12 @@ describe('SharedPreferences', () => {
     expect(prefs.getString('username')).toBe('omar');
     await pending;
     expect(backend.values.get('username')).toBe('omar');
+  });
+
+  it('a failed opening is not kept: the next call reads the store again', async () => {
+    const platform = await setUpPlatform({ prefs: { username: 'omar' } });
+    platform.preferences.loadFailures = 1;
+    await expect(SharedPreferences.getInstance()).rejects.toThrow('store unreadable');
+    expect((await SharedPreferences.getInstance()).getString('username')).toBe('omar');
   });
 });
