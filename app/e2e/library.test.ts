@@ -72,8 +72,7 @@ async function runCli(server: RunningServer, ...args: string[]): Promise<void> {
   expect(code, output).toBe(0);
 }
 
-test('a student downloads a lecture that opens in a new tab, downloads the other three at once, deletes one, then all', async ({ page, server, problems }) => {
-  void problems;
+test('a student downloads a lecture that opens in a new tab, downloads the other three at once, deletes one, then all', async ({ page, server }) => {
   await registerWithSettings(server, 'amira');
   await recordMessages(page);
   await signIn(page, server, 'amira');
@@ -119,8 +118,7 @@ test('a student downloads a lecture that opens in a new tab, downloads the other
   await expect(page.getByRole('button', { name: 'Delete All Data' })).toHaveCount(0);
 });
 
-test('without the server, subjects come from the downloaded files and the downloaded lectures still open', async ({ page, server, problems }) => {
-  void problems;
+test('without the server, subjects come from the downloaded files and the downloaded lectures still open', async ({ page, server }) => {
   await registerWithSettings(server, 'bassem');
   await signIn(page, server, 'bassem');
   await openLibrary(page);
@@ -151,8 +149,7 @@ test('without the server, subjects come from the downloaded files and the downlo
   await expect.poll(() => viewer.url()).toMatch(/^blob:/);
 });
 
-test('a suspended student sees "Access Denied"', async ({ page, server, problems }) => {
-  void problems;
+test('a suspended student sees "Access Denied"', async ({ page, server }) => {
   await registerWithSettings(server, 'karim');
   await runCli(server, 'suspend', 'karim');
   await signIn(page, server, 'karim');
@@ -162,8 +159,7 @@ test('a suspended student sees "Access Denied"', async ({ page, server, problems
   await expectAccessible(page);
 });
 
-test('a guest chooses settings from the Library\'s prompt and then sees subjects', async ({ page, server, problems }) => {
-  void problems;
+test('a guest chooses settings from the Library\'s prompt and then sees subjects', async ({ page, server }) => {
   await seedPreferences(page, server.url, { seen_onboarding: true });
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Continue as Guest' }).click();
@@ -184,8 +180,7 @@ test('a guest chooses settings from the Library\'s prompt and then sees subjects
   await expect(page.getByRole('button', { name: /Data Structures/ })).toBeVisible();
 });
 
-test('in Arabic and dark, the Library and a downloaded lecture read right to left and pass axe', async ({ page, server, problems }) => {
-  void problems;
+test('in Arabic and dark, the Library and a downloaded lecture read right to left and pass axe', async ({ page, server }) => {
   await registerWithSettings(server, 'dina');
   await signIn(page, server, 'dina', { locale_code: 'ar', is_dark_mode: true });
   await page.getByRole('navigation').getByRole('button').nth(1).click();

@@ -32,8 +32,7 @@ async function measure(page: Page): Promise<{ firstScreenMs: number; drawnRows: 
   });
 }
 
-test('a subject with 2,000 lectures draws its first screen at once and only the rows in view', async ({ page, server, problems }) => {
-  void problems;
+test('a subject with 2,000 lectures draws its first screen at once and only the rows in view', async ({ page, server }) => {
   const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
   await api(server, 'POST', '/api/user/register', { name: 'omar', ...academic, platform_is_mobile: true, created_new: true, password: 'secret12', email: 'omar@example.edu' });
   const lectures = Array.from({ length: lectureCount }, (_, i) => ({ lecture_id: i, title: `Lecture ${i + 1} - Topic ${i + 1}.pdf`, file_size_mb: 1.25, type_prefix: 'lec', lecture_number: i + 1 }));

@@ -8,7 +8,7 @@ import { resetNotificationIds } from '../services/lecture_downloads';
 import { SubjectFolders } from '../services/lecture_storage';
 import { libraryAcademic, libraryServer, type LibraryServer } from '../test/library_server';
 import { unusedPortUrl } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { createTestContext, flush, mount, setUpPlatform, unmount, until, type TestContext } from '../test/state_harness';
 import { downloadedMetadataRefactor, _LecturesState } from './lectures';
 
 const documents = '/data/user/0/app.tulvo.study/app_flutter';
@@ -339,10 +339,6 @@ function dialogText(ctx: TestContext): Record<string, unknown> {
   return (top?.element as ReactElement<Record<string, unknown>>).props;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 describe('Lectures page: a long list', () => {
   it('checks 2,000 lectures with the folders made once and at most 8 file-system calls at a time', async () => {

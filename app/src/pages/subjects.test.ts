@@ -4,7 +4,7 @@ import { setPlatform, type PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { libraryAcademic, libraryServer } from '../test/library_server';
 import { unusedPortUrl } from '../test/loopback';
-import { createTestContext, mount, setUpPlatform, type TestContext } from '../test/state_harness';
+import { createTestContext, mount, setUpPlatform, until, type TestContext } from '../test/state_harness';
 import { formatFileSize, _SubjectsState } from './subjects';
 
 afterEach(() => {
@@ -31,10 +31,6 @@ function recordRequests(): string[] {
   return seen;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 interface Opened {
   state: _SubjectsState;
