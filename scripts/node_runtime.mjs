@@ -65,8 +65,9 @@ export function fetchedNodeEnv(env = process.env) {
     ...env,
     PATH: [join(nodeHome(), 'bin'), binDir, env.PATH ?? ''].join(delimiter),
     // Native addons (better-sqlite3) must compile against this Node's headers, whatever a
-    // user-level .npmrc says.
-    npm_config_nodedir: nodeHome(),
+    // user-level .npmrc says. node-gyp lets this form win over `nodedir` from npm's config,
+    // and npm 11 does not warn about it as an unknown setting.
+    npm_package_config_node_gyp_nodedir: nodeHome(),
     TULVO_FETCHED_NODE: '1',
   };
 }
