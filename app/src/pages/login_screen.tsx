@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import { ApiClient, type JsonObject } from '../api/api_services';
 import type { SnackKind } from '../navigation/messenger';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
@@ -178,7 +179,7 @@ export class _LoginScreenState extends ScreenState {
 
 export function LoginScreen(): ReactNode {
   const state = useScreenState(() => new _LoginScreenState({}), {});
-  const theme = useAppTheme();
+  const theme = useTheme();
   const t = (key: string) => state.t(key);
 
   if (state._isCheckingAutoLogin) {

@@ -14,10 +14,8 @@ import { ApiClient, type ApiResponse } from '../api/api_services';
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
 import { toMuiTheme } from '../providers/mui_theme';
-import { brandBlue } from '../providers/theme_provider';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { argbToCss } from '../utils/colors';
 import { BackAppBar, GradientButton, PasswordField, ProgressView } from '../widgets/common';
 
 export interface ResetPasswordProps {
@@ -163,8 +161,8 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
   }
 }
 
-const brand = argbToCss(brandBlue);
-const brandLight = argbToCss(0xff1e78c8);
+// The reset screen is drawn in the fixed brand blues whatever the theme.
+const brand = 'brand.main';
 
 function StatusCircle({ icon: Icon, background, color }: { icon: SvgIconComponent; background: string; color: string }): ReactNode {
   return (
@@ -185,16 +183,18 @@ function Heading({ title, text }: { title: string; text: string }): ReactNode {
 }
 
 function Outcome({ icon, background, color, title, text, onGoToLogin }: { icon: SvgIconComponent; background: string; color: string; title: string; text: string; onGoToLogin: () => void }): ReactNode {
+  const { palette } = useTheme();
   return (
     <Box sx={{ my: 'auto', px: 3, py: 4 }}>
       <StatusCircle icon={icon} background={background} color={color} />
       <Heading title={title} text={text} />
-      <GradientButton fullWidth from={brand} to={brandLight} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
+      <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
     </Box>
   );
 }
 
 function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
+  const { palette } = useTheme();
   return (
     <Box
       component="form"
@@ -235,7 +235,7 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
         <InfoOutlinedIcon fontSize="small" />
         <Typography dir="auto" variant="body2">Password must be at least 6 characters long</Typography>
       </Box>
-      <GradientButton type="submit" fullWidth busy={state._isLoading} from={brand} to={brandLight} sx={{ mt: 3 }}>Reset Password</GradientButton>
+      <GradientButton type="submit" fullWidth busy={state._isLoading} from={palette.brand.main} to={palette.brand.light} sx={{ mt: 3 }}>Reset Password</GradientButton>
       <Box sx={{ textAlign: 'center', mt: 2 }}>
         <Button startIcon={<ArrowBackIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} />} onClick={() => state._goBack()} sx={{ color: brand }}>
           Back to Login

@@ -14,7 +14,8 @@ import SchoolIcon from '@mui/icons-material/School';
 import { ApiClient, emailPattern } from '../api/api_services';
 import { privacyPolicyUrl } from '../config';
 import type { SnackKind } from '../navigation/messenger';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useTheme } from '@mui/material/styles';
 import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
@@ -229,7 +230,7 @@ function _buildPasswordField(props: { label: string; value: string; onChange: (v
 
 export function SignupScreen(): ReactNode {
   const state = useScreenState(() => new _SignupScreenState({}), {});
-  const theme = useAppTheme();
+  const theme = useTheme();
   const t = (key: string) => state.t(key);
 
   if (state._isLoading) {
