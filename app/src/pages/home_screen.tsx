@@ -31,7 +31,7 @@ import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
 import { notSelected, semesterNumber } from '../utils/semester';
-import { bottomBarHeight, ModernBottomNav } from '../widgets/bottom_nav_bar';
+import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
@@ -451,7 +451,7 @@ export function HomeScreen(): ReactNode {
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>{state._getAppBarTitle()}</Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', mb: `${cameraOverhang}px` }}>
         {pages.map((page, index) => {
           const visible = index === state._selectedIndex;
           return (

@@ -16,7 +16,7 @@ import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen
 import { toMuiTheme } from '../providers/mui_theme';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { BackAppBar, GradientButton, PasswordField, ProgressView } from '../widgets/common';
+import { BackAppBar, GradientButton, KeptWhileBusy, PasswordField, ProgressView } from '../widgets/common';
 
 export interface ResetPasswordProps {
   token: string;
@@ -246,13 +246,22 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
 }
 
 function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
-  if (state._isLoading) {
+  const verifying = (
+    <Box dir="auto" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <ProgressView text="Verifying..." color={brand} />
+    </Box>
+  );
+  // A reset request covers the form rather than replacing it, so a refusal leaves it as it was.
+  // Only a filled form sends one; while the link is verified the form has not been shown yet.
+  const resetting = state._isLoading && state._newPassword !== '';
+  if (state._isTokenValid && !state._resetSuccess && (!state._isLoading || resetting)) {
     return (
-      <Box dir="auto" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        <ProgressView text="Verifying..." color={brand} />
-      </Box>
+      <KeptWhileBusy busy={state._isLoading} busyView={verifying} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <ResetForm state={state} />
+      </KeptWhileBusy>
     );
   }
+  if (state._isLoading) return verifying;
   if (!state._isTokenValid) {
     return (
       <Outcome
@@ -277,7 +286,7 @@ function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
       />
     );
   }
-  return <ResetForm state={state} />;
+  return null;
 }
 
 export function ResetPasswordScreen({ token }: ResetPasswordProps): ReactNode {

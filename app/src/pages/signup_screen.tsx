@@ -19,7 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { Appear, GradientButton, KeptWhileBusy, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
 import { startAsGuest } from './guest_start';
 
 const messageDurationMs = 3000;
@@ -130,7 +130,7 @@ export class _SignupScreenState extends ScreenState {
         await prefs.setBool(PrefKeys.rememberMe, true);
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
-        this._showMessage(this.t('account_created'), 'success');
+        this._showMessage(this.t('account_created'), 'success', true);
         this.replaceWith('/home', name);
         return;
       }
@@ -171,9 +171,10 @@ export class _SignupScreenState extends ScreenState {
     this._showMessage(message, kind);
   }
 
-  _showMessage(message: string, kind: SnackKind): void {
+  /** `outlivesScreen`: a success that announces the navigation it comes with. */
+  _showMessage(message: string, kind: SnackKind, outlivesScreen = false): void {
     if (!this.mounted) return;
-    this.showSnackBar({ message, kind, durationMs: messageDurationMs });
+    this.showSnackBar({ message, kind, durationMs: messageDurationMs, outlivesScreen });
   }
 }
 
@@ -233,19 +234,12 @@ export function SignupScreen(): ReactNode {
   const theme = useTheme();
   const t = (key: string) => state.t(key);
 
-  if (state._isLoading) {
-    return (
-      <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
-        <ProgressView text={t('creating_account')} />
-      </Box>
-    );
-  }
-
   const agreement = `${t('agree_to')}${t('terms_of_service')}${t('and')}${t('privacy_policy')}`;
-  const highlight = { color: 'primary.main', fontWeight: 600 } as const;
+  const highlight = { color: 'primaryText', fontWeight: 600 } as const;
 
   return (
-    <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
+    <Box sx={{ minHeight: '100%', height: state._isLoading ? '100%' : undefined, background: authBackground(theme) }}>
+      <KeptWhileBusy busy={state._isLoading} busyView={<ProgressView text={t('creating_account')} />}>
       <Box
         component="form"
         noValidate
@@ -325,6 +319,7 @@ export function SignupScreen(): ReactNode {
           <Typography variant="caption" component="p" align="center" color="text.secondary">{t('copyright')}</Typography>
         </Appear>
       </Box>
+      </KeptWhileBusy>
     </Box>
   );
 }

@@ -22,6 +22,9 @@ export interface ModernBottomNavProps {
 const barHeight = 75;
 const cameraSize = 64;
 
+/** How far the raised camera button reaches above the bar's box; page content ends above it. */
+export const cameraOverhang = cameraSize / 2 - 4 - 4;
+
 /** Height of the bar with its padding and the raised camera button; messages float above it. */
 export const bottomBarHeight = barHeight + 14 + cameraSize / 2 - 4;
 

@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { keyframes, useTheme, type Theme } from '@mui/material/styles';
+import { keyframes, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -66,6 +66,21 @@ export function ProgressView({ text, color }: { text: string; color?: string }):
       <CircularProgress sx={{ color: color ?? 'primary.main' }} />
       <Typography color="text.secondary">{text}</Typography>
     </Box>
+  );
+}
+
+/**
+ * Shows `busyView` in place of a form while `busy`, keeping the form mounted beneath: after a
+ * failed attempt it comes back as it was, with its text, without replaying its entrance.
+ */
+export function KeptWhileBusy({ busy, busyView, children, sx }: { busy: boolean; busyView: ReactNode; children: ReactNode; sx?: SxProps<Theme> }): ReactNode {
+  return (
+    <>
+      {busy && busyView}
+      <Box aria-hidden={busy || undefined} inert={busy || undefined} sx={busy ? { visibility: 'hidden', height: 0, overflow: 'hidden' } : sx}>
+        {children}
+      </Box>
+    </>
   );
 }
 
