@@ -1,6 +1,6 @@
 // English texts: every key of the app, and the fallback of the Arabic table.
 
-export const en: Readonly<Record<string, string>> = {
+export const en = {
   app_name: 'Tulvo Study Companion',
   app_name_header: 'Tulvo',
   loading: 'Loading...',
@@ -360,4 +360,4 @@ export const en: Readonly<Record<string, string>> = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
-};
+} as const satisfies Record<string, string>;

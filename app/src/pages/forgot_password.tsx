@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -84,8 +85,12 @@ export class _ForgotPasswordScreenState extends ScreenState {
     this.context.navigator.pop();
   }
 
+  /** Back to the login screen beneath when this screen was opened from it; else a new one in its place. */
   _backToLogin(): void {
-    this.replaceWith('/login');
+    const entries = this.context.navigator.entries;
+    const index = this.route ? entries.indexOf(this.route) : entries.length - 1;
+    if (index === entries.length - 1 && entries[index - 1]?.settings.name === '/login') this.context.navigator.pop();
+    else this.replaceWith('/login');
   }
 }
 
@@ -103,7 +108,7 @@ function SentPanel({ email }: { email: string }): ReactNode {
 
 export function ForgotPasswordScreen(): ReactNode {
   const state = useScreenState(() => new _ForgotPasswordScreenState({}), {});
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const { palette } = useTheme();
   const primary = palette.primary.main;
   const secondary = palette.secondary.main;

@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,9 +25,14 @@ export class _LoginOrSignupState extends ScreenState {
 
   /** Keeps the guest id and cached settings: only the two sign-in flags change. */
   async _continueAsGuest(): Promise<void> {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setBool(PrefKeys.isGuest, true);
-    await prefs.setBool(PrefKeys.rememberMe, false);
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setBool(PrefKeys.isGuest, true);
+      await prefs.setBool(PrefKeys.rememberMe, false);
+    } catch {
+      if (this.mounted) this.showSnackBar({ message: this.t('could_not_guest'), kind: 'error', durationMs: 3000 });
+      return;
+    }
     if (!this.mounted) return;
     this.replaceWith('/home', 'Guest');
   }
@@ -34,7 +40,7 @@ export class _LoginOrSignupState extends ScreenState {
 
 export function LoginOrSignup(): ReactNode {
   const state = useScreenState(() => new _LoginOrSignupState({}), {});
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
       <Box

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { pendingResetToken } from '../app';
+import { pendingResetToken } from '../navigation/pending_reset_token';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../services/prefs_keys';

@@ -8,7 +8,7 @@ import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
 import SmartButtonOutlinedIcon from '@mui/icons-material/SmartButtonOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import { useLocalizations } from '../l10n/app_localizations';
+import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 
 export interface ModernBottomNavProps {
   /** The visible page, 0 to 3. */
@@ -40,7 +40,7 @@ export function ModernBottomNav({ currentIndex, onTap, onCameraPressed }: Modern
   const { palette } = useTheme();
   const primary = palette.primary.main;
   const secondary = palette.secondary.main;
-  const t = (key: string) => l10n.translate(key);
+  const t = (key: TextKey) => l10n.t(key);
   const item = (icon: ReactNode, index: number, label: string) => (
     <NavItem icon={icon} index={index} label={label} selected={currentIndex === index} onTap={onTap} />
   );
