@@ -3,8 +3,6 @@ import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { serverBaseUrl } from './config';
 import { AppLocalizations, LocalizationsContext } from './l10n/app_localizations';
 import { localeTag } from './l10n/locale';
@@ -13,6 +11,7 @@ import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilder, type 
 import { pendingResetToken } from './navigation/pending_reset_token';
 import { AppHoldersContext, AppThemeContext, type AppHolders } from './navigation/screen_state';
 import { getPlatform, type DeepLinks, type NotificationTap, type Unsubscribe } from './platform';
+import { getRtlCache } from './providers/arabic_support';
 import { LocaleProvider } from './providers/locale_provider';
 import { toMuiTheme } from './providers/mui_theme';
 import { ThemeProvider } from './providers/theme_provider';
@@ -141,10 +140,7 @@ function hostOf(url: string): string {
   }
 }
 
-const caches: Record<'ltr' | 'rtl', EmotionCache> = {
-  ltr: createCache({ key: 'mui' }),
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
-};
+const ltrCache: EmotionCache = createCache({ key: 'mui' });
 
 export interface MyAppProps {
   themeProvider: ThemeProvider;
@@ -182,7 +178,7 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
   }, [direction, locale]);
 
   return (
-    <CacheProvider value={caches[direction]}>
+    <CacheProvider value={(direction === 'rtl' ? getRtlCache() : null) ?? ltrCache}>
       <MuiThemeProvider theme={muiTheme}>
         <CssBaseline />
         <AppHoldersContext.Provider value={holders}>

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { strings } from './strings';
+import { ar } from './strings_ar';
 
 // Every shared key, in table order.
 const sharedKeys = [
@@ -120,7 +121,7 @@ const scriptExceptions = new Set(['language']);
 const arabicLetter = /[\u0600-\u06FF]/;
 const count = (text: string, mark: string) => text.split(mark).length - 1;
 
-const { en, ar } = strings;
+const { en } = strings;
 const englishKeys = [...sharedKeys, ...creditKeys, ...screenLookupKeys];
 
 describe('string table', () => {
@@ -144,7 +145,7 @@ describe('string table', () => {
   });
 
   it('has no empty text', () => {
-    for (const [lang, map] of Object.entries(strings)) {
+    for (const [lang, map] of Object.entries({ en, ar })) {
       for (const [key, text] of Object.entries(map)) expect(text.trim(), `${lang}.${key}`).not.toBe('');
     }
   });

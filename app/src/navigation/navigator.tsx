@@ -1,6 +1,8 @@
-import { createContext, createElement, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import { createContext, createElement, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
+
+// Dialogs come later than the first screen: their code loads with the first dialog shown.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 export interface RouteSettings {
   /** The route's name, or null for a page pushed directly. */
@@ -212,9 +214,11 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack, onTopPa
         if (entry.isDialog) {
           return (
             <RouteContext.Provider key={entry.key} value={info}>
-              <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false}>
-                <Suspense fallback={null}>{entry.element}</Suspense>
-              </Dialog>
+              <Suspense fallback={null}>
+                <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false}>
+                  <Suspense fallback={null}>{entry.element}</Suspense>
+                </Dialog>
+              </Suspense>
             </RouteContext.Provider>
           );
         }

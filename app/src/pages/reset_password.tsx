@@ -17,7 +17,8 @@ import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen
 import { toMuiTheme } from '../providers/mui_theme';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { BackAppBar, GradientButton, KeptWhileBusy, PasswordField, ProgressView } from '../widgets/common';
+import { BackAppBar, GradientButton, KeptWhileBusy, ProgressView } from '../widgets/common';
+import { PasswordField } from '../widgets/password_field';
 
 export interface ResetPasswordProps {
   token: string;
