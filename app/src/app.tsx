@@ -177,6 +177,14 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
     document.documentElement.lang = localeTag(locale);
   }, [direction, locale]);
 
+  // The page behind the app, the browser's bar colour and the next start's first frame (index.html)
+  // follow the theme.
+  useEffect(() => {
+    const background = muiTheme.palette.background.default;
+    document.documentElement.classList.toggle('tulvo-dark', isDark);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
+  }, [isDark, muiTheme]);
+
   return (
     <CacheProvider value={(direction === 'rtl' ? getRtlCache() : null) ?? ltrCache}>
       <MuiThemeProvider theme={muiTheme}>

@@ -42,7 +42,12 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   void _createNotificationChannel();
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  root.render(<MyApp themeProvider={new ThemeProvider()} localeProvider={new LocaleProvider()} />);
+  const themeProvider = new ThemeProvider();
+  const localeProvider = new LocaleProvider();
+  // The first draw waits, briefly, for the stored theme and language (index.html already shows the
+  // stored theme's background): drawing the light English defaults first would flash.
+  await Promise.race([Promise.all([themeProvider.loaded, localeProvider.loaded]), new Promise((r) => setTimeout(r, 500))]);
+  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} />);
   // The other screens, and Arabic, load once the first screen has been drawn and the page is idle.
   afterFirstScreen(() => {
     preloadScreens();
