@@ -194,7 +194,10 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
             <LocalizationsContext.Provider value={localizations}>
               <MessengerProvider messenger={messenger}>
                 <div className="tulvo-shell" dir={direction}>
-                  <Navigator routes={routes} initialRoute={initialRoute} navKey={navigatorKey} subscribeBack={subscribeBack} onTopPageChanged={onTopPageChanged} fallback={loading} />
+                  {/* One landmark for the screens: routes are positioned by the shell, not by it. */}
+                  <main>
+                    <Navigator routes={routes} initialRoute={initialRoute} navKey={navigatorKey} subscribeBack={subscribeBack} onTopPageChanged={onTopPageChanged} fallback={loading} />
+                  </main>
                   <MessengerHost messenger={messenger} />
                 </div>
               </MessengerProvider>

@@ -85,7 +85,7 @@ const creditKeys = [
 const screenLookupKeys = [
   'complete_settings_in_profile', 'downloaded', 'failed_to_download', 'file_not_found',
   'email_required', 'failed_fetch_semesters',
-  'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close',
+  'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close', 'navigation_menu', 'full_screen_image',
 ];
 
 const arabicOnly: Record<string, string> = {

@@ -357,6 +357,8 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  navigation_menu: 'قائمة التنقل',
+  full_screen_image: 'الصورة بملء الشاشة',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

@@ -360,4 +360,7 @@ export const en = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  // Names of the drawer and the full-screen picture, which are dialogs.
+  navigation_menu: 'Navigation menu',
+  full_screen_image: 'Full-screen picture',
 } as const satisfies Record<string, string>;

@@ -58,7 +58,7 @@ export function TextDivider({ text }: { text: string }): ReactNode {
 export function ProgressView({ text, color }: { text: string; color?: string }): ReactNode {
   return (
     <Box role="status" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-      <CircularProgress sx={{ color: color ?? 'primary.main' }} />
+      <CircularProgress aria-label={text} sx={{ color: color ?? 'primary.main' }} />
       <Typography color="text.secondary">{text}</Typography>
     </Box>
   );
