@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../../server/src/net/free_port.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
@@ -10,19 +10,6 @@ const repo = new URL('../..', import.meta.url).pathname;
 export interface RunningServer {
   url: string;
   dataDir: string;
-}
-
-/** A free loopback port: the server's mail and blog links carry its public address. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts the real companion server with a fresh data folder; resolves once it listens. */
@@ -85,11 +72,18 @@ export const test = base.extend<{ server: RunningServer; problems: string[] }>({
     await use(server);
     await stop();
   },
-  problems: async ({ page }, use) => {
-    const problems = watchPage(page);
-    await use(problems);
-    expect(problems, 'the page logged errors or left 127.0.0.1').toEqual([]);
-  },
+  // Every test's page is watched, whether or not the test names this fixture. It depends on the
+  // server so that it is judged before the server stops: a load still in flight then would get
+  // the 503 of a closing server.
+  problems: [
+    async ({ page, server }, use) => {
+      void server;
+      const problems = watchPage(page);
+      await use(problems);
+      expect(problems, 'the page logged errors or left 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -148,12 +142,16 @@ export async function resetLinkFor(server: RunningServer, to: string): Promise<s
   return link as string;
 }
 
-/** Goes through the three onboarding pages to the chooser. */
+/** Goes through the three onboarding pages to the chooser; "Skip" is offered on all but the last. */
 export async function finishOnboarding(page: Page): Promise<void> {
+  const skip = page.getByRole('button', { name: 'Skip' });
   await expect(page.getByText('Welcome to Tulvo')).toBeVisible();
+  await expect(skip).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('Top Features')).toBeVisible();
+  await expect(skip).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('Smart Tools')).toBeVisible();
+  await expect(skip).toHaveCount(0);
   await page.getByRole('button', { name: 'Get Started' }).click();
 }

@@ -1,6 +1,8 @@
 // Backend client: the request layer (ApiService._makeRequest), the four endpoint
 // services and the ApiClient singleton that owns them.
 import { serverBaseUrl } from '../config';
+import { parseBlogPost, type BlogPost } from '../models/blog_post';
+import { parseUserSettings, type UserSettings } from '../models/user_settings';
 import { httpOverrides } from './http_overrides';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
@@ -345,7 +347,7 @@ export class UserService extends ApiService {
   }
 
   /** Reads the settings object of a user name or guest id; a success without data means none known. */
-  async fetchSettings(username: string): Promise<ApiResponse<JsonObject>> {
+  async fetchSettings(username: string): Promise<ApiResponse<UserSettings>> {
     let reply: JsonObject;
     try {
       reply = await this._makeRequest(withQuery(`${this.baseUrl}/api/user/settings`, [['username', username]]));
@@ -353,11 +355,11 @@ export class UserService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    if (reply['success'] !== true) return new ApiResponse<JsonObject>(true);
+    if (reply['success'] !== true) return new ApiResponse<UserSettings>(true);
     const settings = reply['settings'];
-    if (settings === undefined || settings === null) return new ApiResponse<JsonObject>(true);
+    if (settings === undefined || settings === null) return new ApiResponse<UserSettings>(true);
     if (!isJsonObject(settings)) throw new TypeError(`"settings" is ${kindOf(settings)}, not an object`);
-    return ApiResponse.success(settings);
+    return ApiResponse.success(parseUserSettings(settings));
   }
 }
 
@@ -461,13 +463,13 @@ export class LectureService extends ApiService {
 /** The server's blog. */
 export class BlogService extends ApiService {
   /** Lists the latest posts; a missing or non-list "posts" gives an empty list. */
-  async fetchBlogPosts(): Promise<ApiResponse<JsonObject[]>> {
+  async fetchBlogPosts(): Promise<ApiResponse<BlogPost[]>> {
     try {
       const reply = await this._makeRequest(`${this.baseUrl}/api/mobile/blog`);
       const posts = reply['posts'];
       if (!Array.isArray(posts)) return ApiResponse.success([]);
       if (!posts.every(isJsonObject)) return ApiResponse.error('Failed to parse blog data');
-      return ApiResponse.success(posts);
+      return ApiResponse.success(posts.map(parseBlogPost));
     } catch (error) {
       return ApiResponse.error(error instanceof ApiException ? error.message : 'Failed to parse blog data');
     }

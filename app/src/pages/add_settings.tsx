@@ -21,7 +21,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient, emailPattern, type ApiResponse } from '../api/api_services';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { getPlatform } from '../platform';
+import { guestIdentity } from '../services/guest_identity';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { notSelected } from '../utils/semester';
@@ -65,7 +65,7 @@ export function matchItem(items: readonly string[], choice: string | null): stri
 
 /** The label of a list entry: "Not Selected" through its key, any other entry through its own lookup. */
 export function choiceLabel(l10n: AppLocalizations, entry: string): string {
-  return entry === notSelected ? l10n.translate('not_selected') : l10n.translate(entry);
+  return entry === notSelected ? l10n.t('not_selected') : l10n.translate(entry);
 }
 
 export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
@@ -111,13 +111,9 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   async _loadGuestStatus(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     if (!this.mounted) return;
-    this._isGuest = prefs.getBool(PrefKeys.isGuest) ?? true;
-    const stored = prefs.getString(PrefKeys.guestId);
-    this._guestId = stored === null || stored === '' ? null : stored;
-    if (this._isGuest && this._guestId === null) {
-      this._guestId = getPlatform().uuids.v4();
-      await prefs.setString(PrefKeys.guestId, this._guestId);
-    }
+    const identity = await guestIdentity(prefs);
+    this._isGuest = identity.isGuest;
+    this._guestId = identity.guestId;
     if (this.mounted) this.setState();
   }
 

@@ -9,13 +9,15 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { ApiClient, type ApiResponse, type JsonObject, type JsonValue } from '../api/api_services';
+import { ApiClient, type ApiResponse } from '../api/api_services';
 import { serverBaseUrl, telegramBotLink } from '../config';
 import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import type { GlobalKey } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { getPlatform } from '../platform';
 import { ExpandableImageCard } from './expand_image_widget';
+import { launchExternal } from '../services/external_links';
+import { avatarInitial } from '../utils/avatar_initial';
+import type { BlogPost } from '../models/blog_post';
 import { RefreshIndicator } from './refresh_indicator';
 
 export const blogPlaceholderAsset = '/assets/placeholder_blog.png';
@@ -27,53 +29,6 @@ export interface HomeProps {
   isGuest: boolean;
 }
 
-/** The avatar letter: "G" for a guest, else the name's first character in upper case, "U" without a name. */
-export function homeInitial(displayName: string, isGuest: boolean): string {
-  if (isGuest) return 'G';
-  const first = [...displayName][0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
-
-/** What a post card shows, with the fallbacks for missing keys. */
-export interface BlogPostView {
-  /** The shared-element tag of the post's picture. */
-  tag: string;
-  title: string;
-  text: string;
-  /** Null: the placeholder picture. */
-  imageUrl: string | null;
-  /** Null: the button does nothing. */
-  url: string | null;
-}
-
-function textForm(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-export function blogPostView(post: JsonObject, index: number): BlogPostView {
-  const image = textForm(post['image_url']);
-  const url = textForm(post['url']);
-  return {
-    tag: `blog_${textForm(post['id']) ?? index}`,
-    title: textForm(post['title']) ?? 'Untitled',
-    text: textForm(post['description']) ?? textForm(post['content']) ?? '',
-    imageUrl: image === null || image === '' ? null : image,
-    url: url === null || url === '' ? null : url,
-  };
-}
-
-/** Post links come from the server: only web pages are opened, never other schemes. */
-function isWebLink(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** The state of the Home page: its links and the pull-to-refresh of the blog. */
 export class _HomeState extends ScreenState<HomeProps> {
@@ -81,7 +36,7 @@ export class _HomeState extends ScreenState<HomeProps> {
   readonly _blogKey: GlobalKey<BlogSectionWidgetState> = { currentState: null };
 
   _getInitial(): string {
-    return homeInitial(this.props.displayName, this.props.isGuest);
+    return avatarInitial(this.props.displayName, this.props.isGuest);
   }
 
   /** Reloads the blog posts only; nothing to do while the section is not built. */
@@ -92,14 +47,8 @@ export class _HomeState extends ScreenState<HomeProps> {
   }
 
   /** Opens an ecosystem link outside the app. */
-  async openWebsite(url: string): Promise<void> {
-    try {
-      new URL(url);
-      const launched = await getPlatform().urlLauncher.launch(url);
-      if (!launched && this.mounted) this._showError(`Could not launch ${url}`);
-    } catch (error) {
-      this._showError(`An error occurred: ${String(error)}`);
-    }
+  openWebsite(url: string): Promise<void> {
+    return launchExternal(url, (message) => this._showError(message));
   }
 
   _showError(message: string): void {
@@ -117,7 +66,7 @@ export interface BlogSectionProps {
 export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
   _isLoading = true;
   _hasError = false;
-  _posts: JsonObject[] = [];
+  _posts: BlogPost[] = [];
 
   override initState(): void {
     if (this.props.blogKey) this.props.blogKey.currentState = this;
@@ -134,7 +83,7 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
       this._isLoading = true;
       this._hasError = false;
     });
-    let response: ApiResponse<JsonObject[]> | null;
+    let response: ApiResponse<BlogPost[]> | null;
     try {
       response = await ApiClient.instance.blog.fetchBlogPosts();
     } catch {
@@ -152,12 +101,8 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
   /** Opens a post's page; a post without a link does nothing. */
   async _openWebsite(url: string | null): Promise<void> {
     if (url === null || url === '') return;
-    try {
-      const launched = isWebLink(url) && (await getPlatform().urlLauncher.launch(url));
-      if (!launched && this.mounted) this.showSnackBar({ message: `Could not launch ${url}` });
-    } catch (error) {
-      if (this.mounted) this.showSnackBar({ message: `An error occurred: ${String(error)}` });
-    }
+    // Post links come from the server: only web pages are opened, never other schemes.
+    await launchExternal(url, (message) => this.mounted && this.showSnackBar({ message }), { webOnly: true });
   }
 }
 
@@ -201,7 +146,7 @@ function HomeHeader({ displayName, isGuest }: HomeProps): ReactNode {
         <Typography color="text.secondary">{l10n.t('welcome_back')}</Typography>
         <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: 'primaryText', fontSize: 28 }}>{displayName}</Typography>
       </Box>
-      <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{homeInitial(displayName, isGuest)}</Avatar>
+      <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{avatarInitial(displayName, isGuest)}</Avatar>
     </Paper>
   );
 }
@@ -259,15 +204,15 @@ export function BlogSectionWidget(props: BlogSectionProps): ReactNode {
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {state._posts.map((post, index) => {
-        const view = blogPostView(post, index);
+      {state._posts.map((view, index) => {
+        const tag = `blog_${view.id}`;
         return (
-          <Paper key={`${view.tag}:${index}`} component="article" variant="outlined" sx={{ p: 1.5, borderRadius: '16px' }}>
+          <Paper key={`${tag}:${index}`} component="article" variant="outlined" sx={{ p: 1.5, borderRadius: '16px' }}>
             <ExpandableImageCard
               imageUrl={view.imageUrl}
               assetPath={blogPlaceholderAsset}
               buttonLabel={t('read_more')}
-              tag={view.tag}
+              tag={tag}
               width="100%"
               height={200}
               onPressed={() => void state._openWebsite(view.url)}
