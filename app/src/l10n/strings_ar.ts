@@ -360,6 +360,8 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  navigation_menu: 'قائمة التنقل',
+  full_screen_image: 'الصورة بملء الشاشة',
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'اختر الإعدادات',
   could_not_open_file: 'تعذر فتح الملف: {}',

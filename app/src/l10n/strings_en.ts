@@ -360,6 +360,9 @@ export const en = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  // Names of the drawer and the full-screen picture, which are dialogs.
+  navigation_menu: 'Navigation menu',
+  full_screen_image: 'Full-screen picture',
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'Choose settings',
   could_not_open_file: 'Could not open file: {}',
