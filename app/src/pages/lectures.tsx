@@ -739,10 +739,10 @@ const TileMeta = styled('span')(({ theme }) => ({ display: 'flex', alignItems: '
 const TileBadge = styled('span')(({ theme }) => ({
   padding: theme.spacing(0, 1), borderRadius: 8, backgroundColor: alpha(theme.palette.primary.main, 0.12), color: theme.palette.text.primary, fontWeight: 600,
 }));
-const DownloadedMarker = styled(OpenInNewIcon)(({ theme }) => ({ color: theme.palette.mode === 'dark' ? '#7fb2ff' : '#025598' }));
+const DownloadedMarker = styled(OpenInNewIcon)(({ theme }) => ({ color: theme.palette.mode === 'dark' ? theme.palette.brand.light : theme.palette.brand.main }));
 const DownloadMarker = styled(DownloadIcon)(({ theme }) => ({ color: theme.palette.mode === 'dark' ? theme.palette.success.light : theme.palette.success.dark }));
 const DeleteButton = styled(IconButton)(({ theme }) => ({
-  position: 'absolute', top: '50%', transform: 'translateY(-50%)', insetInlineEnd: 44, color: theme.palette.mode === 'dark' ? '#ff8a80' : theme.palette.error.main,
+  position: 'absolute', top: '50%', transform: 'translateY(-50%)', insetInlineEnd: 44, color: theme.palette.error.main,
 }));
 
 /** Drawn again only when its own values change; `language` stands for the texts it shows. */
@@ -854,7 +854,7 @@ function LecturesBody({ state }: { state: _LecturesState }): ReactNode {
 function Action({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }): ReactNode {
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ color: '#fff' }}>{children}</IconButton>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: 'common.white' }}>{children}</IconButton>
     </Tooltip>
   );
 }
@@ -865,9 +865,9 @@ export function Lectures({ args }: LecturesProps): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'primary.main', color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'primary.main', color: 'common.white' }}>
         <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton aria-label={state.t('back')} onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+          <IconButton aria-label={state.t('back')} onClick={() => navigator.pop()} sx={{ color: 'common.white' }}>
             <ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
@@ -880,7 +880,7 @@ export function Lectures({ args }: LecturesProps): ReactNode {
           <Action label={state.t('permissions')} onClick={() => void state._onPermissionsPressed()}><SettingsIcon /></Action>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <LecturesBody state={state} />
       </Box>
     </Box>
