@@ -677,10 +677,9 @@ export class _LecturesState extends ScreenState<LecturesProps> {
     this._showSnack(this.t('all_data_deleted'));
   }
 
-  /** A message that replaces the one on screen, so a run of downloads never queues minutes of them. */
+  /** The messenger replaces the message on screen, so a run of downloads never queues minutes of them. */
   _showSnack(message: string, { error = false, durationMs = 2000 }: { error?: boolean; durationMs?: number } = {}): void {
     if (!this.mounted) return;
-    this.context.messenger.clearSnackBars();
     this.showSnackBar({ message, kind: error ? 'error' : 'success', durationMs, borderRadius: 8 });
   }
 }
