@@ -1,16 +1,18 @@
 import type { Page } from '@playwright/test';
 import { api, expect, seedPreferences, test } from './fixtures';
+import { openProbe } from './platform_probe';
 
 const lectureCount = 2000;
 
 /** Milliseconds from the lecture list's reply to the first drawn tile, and the longest frame while scrolling. */
-async function measure(page: Page): Promise<{ firstScreenMs: number; drawnRows: number; longestFrameMs: number }> {
+async function measure(page: Page): Promise<{ firstScreenMs: number; checkMs: number; drawnRows: number; longestFrameMs: number }> {
   return page.evaluate(async () => {
-    const w = window as unknown as { __firstTileAt?: number };
+    const w = window as unknown as { __firstTileAt?: number; __markedAt?: number };
     await new Promise<void>((resolve) => {
-      const wait = () => (w.__firstTileAt === undefined ? requestAnimationFrame(wait) : resolve());
+      const wait = () => (w.__firstTileAt === undefined || w.__markedAt === undefined ? requestAnimationFrame(wait) : resolve());
       wait();
     });
+    const checkMs = (w.__markedAt ?? 0) - (w.__firstTileAt ?? 0);
     const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/mobile/lectures')) as PerformanceResourceTiming;
     const firstScreenMs = (w.__firstTileAt ?? 0) - reply.responseEnd;
     const scroller = document.querySelector('[role="list"]')?.parentElement?.parentElement as HTMLElement;
@@ -28,7 +30,7 @@ async function measure(page: Page): Promise<{ firstScreenMs: number; drawnRows: 
       };
       requestAnimationFrame(tick);
     });
-    return { firstScreenMs, drawnRows: document.querySelectorAll('[role="listitem"]').length, longestFrameMs: Math.max(...frames.slice(1)) };
+    return { firstScreenMs, checkMs, drawnRows: document.querySelectorAll('[role="listitem"]').length, longestFrameMs: Math.max(...frames.slice(1)) };
   });
 }
 
@@ -38,19 +40,29 @@ test('a subject with 2,000 lectures draws its first screen at once and only the 
   const lectures = Array.from({ length: lectureCount }, (_, i) => ({ lecture_id: i, title: `Lecture ${i + 1} - Topic ${i + 1}.pdf`, file_size_mb: 1.25, type_prefix: 'lec', lecture_number: i + 1 }));
   await page.route('**/api/mobile/lectures?**', (route) => route.fulfill({ json: { success: true, lectures } }));
   await page.addInitScript(() => {
+    const w = window as unknown as { __firstTileAt?: number; __markedAt?: number };
     new MutationObserver((_m, observer) => {
-      if (document.querySelector('[role="listitem"]')) {
-        (window as unknown as { __firstTileAt?: number }).__firstTileAt = performance.now();
+      if (w.__firstTileAt === undefined && document.querySelector('[role="listitem"]')) w.__firstTileAt = performance.now();
+      if (document.querySelector('[data-testid="downloaded-marker"]')) {
+        w.__markedAt = performance.now();
         observer.disconnect();
       }
     }).observe(document, { subtree: true, childList: true });
+  });
+  // The first lecture has a public copy only (a private one would be listed before the reply):
+  // it is copied back and marked when the check of all 2,000 ends.
+  await openProbe(page, server.url);
+  await page.evaluate(async () => {
+    const platform = (window as unknown as { platform: import('../src/platform/types').Platform }).platform;
+    const downloads = await platform.folders.downloadsDir();
+    await platform.fileSystem.writeBytes(`${downloads}/tulvo/computer/Data Structures/Lecture 1 - Topic 1.pdf`, new Uint8Array([37, 80, 68, 70]));
   });
   await seedPreferences(page, server.url, { seen_onboarding: true, username: 'omar', remember_me: true, is_guest: false });
   await page.goto(server.url);
   await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
   await page.getByRole('button', { name: /Data Structures/ }).click();
-  const { firstScreenMs, drawnRows, longestFrameMs } = await measure(page);
-  console.log(`2,000 lectures: first screen ${firstScreenMs.toFixed(1)} ms after the reply, ${drawnRows} rows drawn, longest scrolling frame ${longestFrameMs.toFixed(1)} ms`);
+  const { firstScreenMs, checkMs, drawnRows, longestFrameMs } = await measure(page);
+  console.log(`2,000 lectures: first screen ${firstScreenMs.toFixed(1)} ms after the reply, downloaded-state check ${checkMs.toFixed(0)} ms after it, ${drawnRows} rows drawn, longest scrolling frame ${longestFrameMs.toFixed(1)} ms`);
   // About 50-70 ms when run alone on a busy 8-core machine; the bound leaves room for the other
   // browser tests running beside it, and still fails a list that draws every row.
   expect(firstScreenMs).toBeLessThan(250);

@@ -341,7 +341,7 @@ function dialogText(ctx: TestContext): Record<string, unknown> {
 
 
 describe('Lectures page: a long list', () => {
-  it('checks 2,000 lectures with the folders made once and at most 8 file-system calls at a time', async () => {
+  it('checks 2,000 lectures with each folder made and read once and at most 8 file-system calls at a time', async () => {
     const lectures = Array.from({ length: 2000 }, (_, i) => ({ lecture_id: i, title: `Lecture ${i + 1}.pdf`, file_size_mb: 1 }));
     const platform = await setUpPlatform({ baseUrl: await unusedPortUrl(), prefs: { [cacheKey]: JSON.stringify(lectures) } });
     const fsys = platform.fileSystem;
@@ -350,14 +350,14 @@ describe('Lectures page: a long list', () => {
     await fsys.writeBytes(`${publicDir}/Lecture 500.pdf`, new Uint8Array([2]));
     let running = 0;
     let most = 0;
-    const counts = { exists: 0, mkdirs: 0, stat: 0 };
-    for (const name of ['exists', 'mkdirs', 'stat'] as const) {
-      const original = fsys[name].bind(fsys) as (path: string) => Promise<unknown>;
-      (fsys as unknown as Record<string, (path: string) => Promise<unknown>>)[name] = async (path: string) => {
+    const counts = { exists: 0, mkdirs: 0, stat: 0, list: 0, copy: 0 };
+    for (const name of ['exists', 'mkdirs', 'stat', 'list', 'copy'] as const) {
+      const original = fsys[name].bind(fsys) as (...a: string[]) => Promise<unknown>;
+      (fsys as unknown as Record<string, (...a: string[]) => Promise<unknown>>)[name] = async (...a: string[]) => {
         counts[name]++;
         most = Math.max(most, ++running);
         try {
-          return await original(path);
+          return await original(...a);
         } finally {
           running--;
         }
@@ -373,10 +373,9 @@ describe('Lectures page: a long list', () => {
     const elapsed = performance.now() - started;
     expect([...state._downloadedIds].sort((a, b) => a - b)).toEqual([0, 499, 999, 1999]);
     expect(most).toBeLessThanOrEqual(8);
-    // The two folders, and the copy's own parent check for the one copied back.
-    expect(counts.mkdirs).toBe(3);
-    // One look at the private file each, one at the public copy for those without one.
-    expect(counts.exists).toBe(2000 + 1997);
+    // Each folder is made and read once; the one public copy is copied back.
+    expect(counts).toMatchObject({ list: 2, copy: 1, exists: 0 });
+    expect(counts.mkdirs).toBeLessThanOrEqual(3);
     console.log(`downloaded-state check of 2,000 lectures on the memory file system: ${elapsed.toFixed(0)} ms`);
   });
 });

@@ -310,35 +310,36 @@ export class _LecturesState extends ScreenState<LecturesProps> {
 
   /**
    * Marks the lectures whose private file exists, copying a public copy back when only that one
-   * exists. The two folders are made once, and only a few file-system calls run at a time.
+   * exists. Each folder is made and read once, whatever the number of lectures, and copies run a
+   * few at a time.
    */
   async _checkCachedLectures(): Promise<void> {
     const list = this._lectures;
     if (list.length === 0) return;
     const changesBefore = this._idChanges.length;
     const { fileSystem } = getPlatform();
+    const filesIn = async (folder: string) => new Set((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => e.name));
     const found = new Set<number>();
     let privateFolder: string;
+    let privateFiles: Set<string>;
     try {
       privateFolder = await this._folders.ensurePrivateFolder();
+      privateFiles = await filesIn(privateFolder);
     } catch {
       return;
     }
-    let publicFolder: Promise<string | null> | null = null;
+    let publicFiles: Promise<{ folder: string; files: Set<string> } | null> | null = null;
     await forEachLimited(list, checkConcurrency, async (lecture) => {
       if (lecture.id === null) return;
       const fileName = lectureFileName(lecture);
-      const privatePath = `${privateFolder}/${fileName}`;
-      if (await fileSystem.exists(privatePath)) {
+      if (privateFiles.has(fileName)) {
         found.add(lecture.id);
         return;
       }
-      publicFolder ??= this._folders.publicFolder();
-      const folder = await publicFolder;
-      if (folder === null) return;
-      const publicPath = `${folder}/${fileName}`;
-      if (!(await fileSystem.exists(publicPath))) return;
-      await fileSystem.copy(publicPath, privatePath);
+      publicFiles ??= this._folders.publicFolder().then(async (folder) => (folder === null ? null : { folder, files: await filesIn(folder) })).catch(() => null);
+      const available = await publicFiles;
+      if (available === null || !available.files.has(fileName)) return;
+      await fileSystem.copy(`${available.folder}/${fileName}`, `${privateFolder}/${fileName}`);
       found.add(lecture.id);
     });
     if (!this.mounted) return;
