@@ -92,6 +92,8 @@ test('a student downloads a lecture that opens in a new tab, downloads the other
   await viewer.close();
   await expect(page.getByRole('button', { name: `Delete ${first}` })).toBeVisible();
   await expectAccessible(page);
+  await page.getByRole('button', { name: 'Permissions' }).click();
+  await expect(page.getByText('Permissions checked')).toBeVisible();
 
   let popups = 0;
   page.on('popup', () => popups++);
