@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '.node/**', 'app/android/**', 'app/public/**', '**/.test-tmp/**', 'test-results/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', '.node/**', 'app/android/**', 'app/public/**', '**/.test-tmp/**', 'test-results/**', 'bench/.cache/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -43,5 +43,19 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/api/**', 'app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the api layer (app/src/api) or the platform layer.' }] },
+  },
+  {
+    // Server layers: routes → services → repositories → db. SQL lives only in the last two.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['kysely', 'pg', 'better-sqlite3'].map((name) => ({ name, message: 'SQL belongs in server/src/repositories or server/src/db.' })) }],
+    },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/services/*', '**/routes/*'], message: 'Repositories and the database layer do not depend on the layers above them.' }] }],
+    },
   },
 );

@@ -14,6 +14,7 @@ const loaders = {
   forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
   lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
+  ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -27,6 +28,7 @@ const HomeScreen = lazyScreen(loaders.home);
 const ForgotPasswordScreen = lazyScreen(loaders.forgot);
 const ResetPasswordScreen = lazyScreen(loaders.reset);
 const Lectures = lazyScreen(loaders.lectures);
+const OCRPage = lazyScreen(loaders.ocr);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
@@ -45,4 +47,5 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/lectures': (args) => <Lectures args={args} />,
   '/forgot-password': () => <ForgotPasswordScreen />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
+  '/ocr': () => <OCRPage />,
 };

@@ -87,6 +87,7 @@ const screenLookupKeys = [
   'email_required', 'failed_fetch_semesters',
   'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close', 'navigation_menu', 'full_screen_image',
   'choose_settings', 'could_not_open_file',
+  'sign_in_again',
 ];
 
 const arabicOnly: Record<string, string> = {

@@ -204,6 +204,10 @@ export const ar: Readonly<Record<string, string>> = {
   live: 'مباشر',
   stop: 'إيقاف',
   copied_clipboard: 'تم النسخ إلى الحافظة',
+  flash: 'الفلاش',
+  copy: 'نسخ النص',
+  full_screen_preview: 'عرض بملء الشاشة',
+  image_preview: 'الصورة المختارة',
   failed_to_start_camera: 'تعذر تشغيل الكاميرا',
   no_subjects: 'لا توجد مواد متاحة',
   select_semester_first: 'يرجى اختيار الفصل الدراسي أولًا',
@@ -365,6 +369,7 @@ export const ar: Readonly<Record<string, string>> = {
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'اختر الإعدادات',
   could_not_open_file: 'تعذر فتح الملف: {}',
+  sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

@@ -201,6 +201,10 @@ export const en = {
   live: 'Live',
   stop: 'Stop',
   copied_clipboard: 'Copied to clipboard',
+  flash: 'Flash',
+  copy: 'Copy text',
+  full_screen_preview: 'Show full screen',
+  image_preview: 'Picked picture',
   failed_to_start_camera: 'Failed to start camera',
   no_subjects: 'No subjects available',
   select_semester_first: 'Please select a semester first',
@@ -366,4 +370,5 @@ export const en = {
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'Choose settings',
   could_not_open_file: 'Could not open file: {}',
+  sign_in_again: 'Please sign in again',
 } as const satisfies Record<string, string>;
