@@ -57,8 +57,11 @@ test('a subject with 2,000 lectures draws its first screen at once and only the 
     const downloads = await platform.folders.downloadsDir();
     await platform.fileSystem.writeBytes(`${downloads}/tulvo/computer/Data Structures/Lecture 1 - Topic 1.pdf`, new Uint8Array([37, 80, 68, 70]));
   });
-  await seedPreferences(page, server.url, { seen_onboarding: true, username: 'omar', remember_me: true, is_guest: false });
+  await seedPreferences(page, server.url, { seen_onboarding: true });
   await page.goto(server.url);
+  await page.getByRole('textbox').first().fill('omar');
+  await page.locator('input[type="password"]').fill('secret12');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
   await page.getByRole('button', { name: /Data Structures/ }).click();
   const { firstScreenMs, checkMs, drawnRows, longestFrameMs } = await measure(page);

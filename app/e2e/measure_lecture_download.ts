@@ -52,10 +52,11 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.goto(`${origin}/privacy`);
-    await page.evaluate(() => {
-      for (const [k, v] of Object.entries({ seen_onboarding: true, username: 'bench', remember_me: true, is_guest: false })) localStorage.setItem(`tulvo:${k}`, JSON.stringify(v));
-    });
+    await page.evaluate(() => localStorage.setItem('tulvo:seen_onboarding', 'true'));
     await page.goto(origin);
+    await page.getByRole('textbox').first().fill('bench');
+    await page.locator('input[type="password"]').fill('secret12');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
     await page.getByRole('button', { name: /Bench/ }).click();
     const tiles = page.getByTestId('lecture-tile');
