@@ -360,6 +360,7 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   navigation_menu: 'قائمة التنقل',
   full_screen_image: 'الصورة بملء الشاشة',
   // Catalogue values that English shows as the backend sends them.

@@ -360,6 +360,7 @@ export const en = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  sign_in_again: 'Please sign in again',
   // Names of the drawer and the full-screen picture, which are dialogs.
   navigation_menu: 'Navigation menu',
   full_screen_image: 'Full-screen picture',
