@@ -13,6 +13,7 @@ const loaders = {
   home: () => import('./pages/home_screen').then((m) => ({ default: m.HomeScreen })),
   forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
+  ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -25,6 +26,7 @@ const SignupScreen = lazyScreen(loaders.signup);
 const HomeScreen = lazyScreen(loaders.home);
 const ForgotPasswordScreen = lazyScreen(loaders.forgot);
 const ResetPasswordScreen = lazyScreen(loaders.reset);
+const OCRPage = lazyScreen(loaders.ocr);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
@@ -42,4 +44,5 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/home': () => <HomeScreen />,
   '/forgot-password': () => <ForgotPasswordScreen />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
+  '/ocr': () => <OCRPage />,
 };
