@@ -3,6 +3,7 @@
 // server, in headless Chromium on a phone-sized touch screen. Median of cold loads per case.
 //
 //   npm run bench:startup            (RUNS=5 by default; CHROMIUM_PATH as for the browser tests)
+//   APP_DIST=/path/to/dist npm run bench:startup   measures that build of the app instead
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,7 +119,7 @@ const work = mkdtempSync(join(tmpdir(), 'tulvo-bench-build-'));
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
 const servers = [];
 try {
-  const [blankDist, appDist] = [await buildBlank(work), await buildApp()];
+  const [blankDist, appDist] = [await buildBlank(work), process.env.APP_DIST ?? await buildApp()];
   const blank = await startServer(blankDist);
   servers.push(blank);
   const app = await startServer(appDist);

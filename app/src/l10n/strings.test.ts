@@ -85,9 +85,9 @@ const creditKeys = [
 const screenLookupKeys = [
   'complete_settings_in_profile', 'downloaded', 'failed_to_download', 'file_not_found',
   'email_required', 'failed_fetch_semesters',
-  'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close', 'navigation_menu', 'full_screen_image',
+  'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close',
+  'sign_in_again', 'navigation_menu', 'full_screen_image',
   'choose_settings', 'could_not_open_file',
-  'sign_in_again',
 ];
 
 const arabicOnly: Record<string, string> = {

@@ -364,12 +364,12 @@ export const ar: Readonly<Record<string, string>> = {
   view_image: 'عرض الصورة',
   dismiss: 'إغلاق',
   close: 'إغلاق',
+  sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   navigation_menu: 'قائمة التنقل',
   full_screen_image: 'الصورة بملء الشاشة',
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'اختر الإعدادات',
   could_not_open_file: 'تعذر فتح الملف: {}',
-  sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

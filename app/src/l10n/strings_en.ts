@@ -364,11 +364,11 @@ export const en = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  sign_in_again: 'Please sign in again',
   // Names of the drawer and the full-screen picture, which are dialogs.
   navigation_menu: 'Navigation menu',
   full_screen_image: 'Full-screen picture',
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'Choose settings',
   could_not_open_file: 'Could not open file: {}',
-  sign_in_again: 'Please sign in again',
 } as const satisfies Record<string, string>;
