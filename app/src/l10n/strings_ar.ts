@@ -370,6 +370,10 @@ export const ar: Readonly<Record<string, string>> = {
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'اختر الإعدادات',
   could_not_open_file: 'تعذر فتح الملف: {}',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'السابق',
+  more_options: 'خيارات أخرى',
+  downloads_handed_over: 'سُلِّمت إلى المتصفح كتنزيلات. إذا سألك، فاسمح لهذا الموقع بتنزيل عدة ملفات.',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

@@ -371,4 +371,8 @@ export const en = {
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'Choose settings',
   could_not_open_file: 'Could not open file: {}',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'Previous',
+  more_options: 'More options',
+  downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
 } as const satisfies Record<string, string>;
