@@ -1,6 +1,8 @@
-import { createContext, createElement, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import { createContext, createElement, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
+
+// Dialogs come later than the first screen: their code loads with the first dialog shown.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 export interface RouteSettings {
   /** The route's name, or null for a page pushed directly. */
@@ -18,7 +20,7 @@ export interface RouteEntry {
   /** Dialogs are drawn over the route below, which stays visible. */
   readonly isDialog: boolean;
   readonly barrierDismissible: boolean;
-  /** The accessible name of a dialog. */
+  /** A dialog's accessible name. */
   readonly label?: string;
   readonly complete: (result: unknown) => void;
 }
@@ -53,7 +55,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   private makeEntry(settings: RouteSettings, element: ReactNode, isDialog: boolean, barrierDismissible: boolean, complete: (r: unknown) => void, label?: string): RouteEntry {
-    return { key: this.nextKey++, settings, element, isDialog, barrierDismissible, complete, ...(label === undefined ? {} : { label }) };
+    return { key: this.nextKey++, settings, element, isDialog, barrierDismissible, complete, label };
   }
 
   private pushEntry<T>(settings: RouteSettings, element: ReactNode, isDialog = false, barrierDismissible = false, label?: string): Promise<T | undefined> {
@@ -78,7 +80,8 @@ export class NavigatorState extends ChangeNotifier {
     return this.pushEntry<T>(settings, createElement(component, props));
   }
 
-  /** Shows a modal dialog as a route; resolves with the value it is closed with. `label` names it for screen readers. */
+  /** Shows a modal dialog as a route; resolves with the value it is closed with. */
+  /** `label` names the dialog for assistive technology. */
   showDialog<T = unknown>(content: ReactNode, options: { barrierDismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
     return this.pushEntry<T>({ name: null }, content, true, options.barrierDismissible ?? true, options.label);
   }
@@ -179,10 +182,14 @@ export interface NavigatorProps {
   navKey?: GlobalKey<NavigatorState>;
   /** Back-button source; the navigator pops on each press. */
   subscribeBack?: (handler: () => boolean) => () => void;
+  /** Drawn while a page's code loads. */
+  fallback?: ReactNode;
+  /** Told after each change of the page on top (dialogs aside). */
+  onTopPageChanged?: (top: RouteEntry) => void;
 }
 
 /** Draws the stack: every page stays mounted; only the top page and dialogs above it are visible. */
-export function Navigator({ routes, initialRoute, navKey, subscribeBack }: NavigatorProps): ReactNode {
+export function Navigator({ routes, initialRoute, navKey, subscribeBack, onTopPageChanged, fallback = null }: NavigatorProps): ReactNode {
   const [nav] = useState(() => new NavigatorState(routes, initialRoute));
   const entries = useSyncExternalStore(nav.addListener, () => nav.entries);
 
@@ -198,6 +205,10 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack }: Navig
 
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage].isDialog) topPage--;
+  const topEntry = entries[topPage];
+  useEffect(() => {
+    if (topEntry) onTopPageChanged?.(topEntry);
+  }, [topEntry, onTopPageChanged]);
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -206,9 +217,11 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack }: Navig
         if (entry.isDialog) {
           return (
             <RouteContext.Provider key={entry.key} value={info}>
-              <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false} slotProps={{ paper: { 'aria-label': entry.label } }}>
-                <Suspense fallback={null}>{entry.element}</Suspense>
-              </Dialog>
+              <Suspense fallback={null}>
+                <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false} slotProps={{ paper: { 'aria-label': entry.label } }}>
+                  <Suspense fallback={null}>{entry.element}</Suspense>
+                </Dialog>
+              </Suspense>
             </RouteContext.Provider>
           );
         }
@@ -222,7 +235,7 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack }: Navig
               inert={hidden || undefined}
               style={{ visibility: hidden ? 'hidden' : 'visible' }}
             >
-              <Suspense fallback={null}>{entry.element}</Suspense>
+              <Suspense fallback={fallback}>{entry.element}</Suspense>
             </div>
           </RouteContext.Provider>
         );

@@ -287,7 +287,7 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       await prefs.setBool(PrefKeys.isGuest, isGuest);
       await prefs.setString(PrefKeys.username, accountName);
       if (!this.mounted) return;
-      this._showSuccess('Settings saved successfully!');
+      this._showSuccess('Settings saved successfully!', true);
       // The home screen that opened this page is replaced too: kept beneath, the back button would
       // return to its view from before the settings existed.
       void this.context.navigator.pushNamedAndRemoveUntil('/home', () => false);
@@ -307,8 +307,9 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
     if (this.mounted) this.showSnackBar({ message, kind: 'error' });
   }
 
-  _showSuccess(message: string): void {
-    if (this.mounted) this.showSnackBar({ message, kind: 'success' });
+  /** `outlivesScreen`: the success goes on over the screen that the save leads to. */
+  _showSuccess(message: string, outlivesScreen = false): void {
+    if (this.mounted) this.showSnackBar({ message, kind: 'success', outlivesScreen });
   }
 }
 
@@ -417,7 +418,7 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
           )}
 
           <Paper variant="outlined" component="fieldset" sx={{ m: 0, p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-            <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: 'primary.main' }}>
+            <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: 'primaryText' }}>
               <SchoolIcon fontSize="small" /> Academic Information
             </Box>
             <ChoiceField

@@ -12,7 +12,7 @@ export interface GuestStartingState {
   setState(fn?: () => void): void;
   replaceWith(name: string, args?: unknown): void;
   t(key: TextKey): string;
-  _showMessage(message: string, kind: SnackKind): void;
+  _showMessage(message: string, kind: SnackKind, outlivesScreen?: boolean): void;
   _endLoading(message: string, kind: SnackKind): void;
 }
 
@@ -28,7 +28,7 @@ export async function startAsGuest(state: GuestStartingState, successKey: TextKe
     if (!state.mounted) return;
     state.setState(() => { state._isLoading = false; });
     state.replaceWith('/home', 'Guest');
-    state._showMessage(state.t(successKey), 'success');
+    state._showMessage(state.t(successKey), 'success', true);
   } catch {
     state._endLoading(state.t('could_not_guest'), 'error');
   }

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -13,8 +13,7 @@ import { ApiClient, type ApiResponse } from '../api/api_services';
 import { serverBaseUrl, telegramBotLink } from '../config';
 import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import type { GlobalKey } from '../navigation/navigator';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
-import { argbToCss } from '../utils/colors';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { ExpandableImageCard } from './expand_image_widget';
 import { launchExternal } from '../services/external_links';
 import { avatarInitial } from '../utils/avatar_initial';
@@ -138,14 +137,14 @@ function SectionHeading({ children }: { children: ReactNode }): ReactNode {
 
 /** `_buildHeader`: the greeting card with the avatar letter. */
 function HomeHeader({ displayName, isGuest }: HomeProps): ReactNode {
-  const theme = useAppTheme();
+  const { palette } = useTheme();
   const l10n = useLocalizations();
-  const primary = argbToCss(theme.colorScheme.primary);
+  const primary = palette.primary.main;
   return (
     <Paper elevation={0} sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2, background: `linear-gradient(135deg, ${alpha(primary, 0.14)}, ${alpha(primary, 0.03)})`, border: 1, borderColor: alpha(primary, 0.15) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography color="text.secondary">{l10n.t('welcome_back')}</Typography>
-        <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: primary, fontSize: 28 }}>{displayName}</Typography>
+        <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: 'primaryText', fontSize: 28 }}>{displayName}</Typography>
       </Box>
       <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{avatarInitial(displayName, isGuest)}</Avatar>
     </Paper>
