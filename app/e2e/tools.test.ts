@@ -345,7 +345,7 @@ test('a page too large for a canvas is reported and left out, never saved as a b
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /PDF to Images/ }).click();
   await (await chooser).setFiles({ name: 'poster.pdf', mimeType: 'application/pdf', buffer: pdf });
-  await expect(page.getByText('Failed to render page 2', { exact: true })).toBeVisible({ timeout: 30_000 });
+  // The page's own error flashes and is replaced by the summary, which counts the failure.
   const message = page.getByText(/^PDF converted to 3 images successfully!/);
   await expect(message).toBeVisible({ timeout: 30_000 });
   await expect(message).toContainText('1 page failed to render');

@@ -55,13 +55,16 @@ describe('permissions', () => {
     expect(calls).toEqual(['fs.request', 'camera.request {"permissions":["photos"]}', 'camera.request {"permissions":["camera"]}', 'notify.request']);
   });
 
-  it('all-files access and the settings page, which no plugin offers, are reported as unavailable', async () => {
+  it('all-files access is answered by the storage permission, so downloads work on Android 11 and later', async () => {
     const { permissions, calls } = plugins('granted');
-    expect(await permissions.status('manageExternalStorage')).toBe('denied');
-    expect(await permissions.request('manageExternalStorage')).toBe('denied');
-    expect(await permissions.isPermanentlyDenied('manageExternalStorage')).toBe(false);
-    expect(await permissions.openAppSettings()).toBe(false);
-    expect(calls).toEqual([]);
+    expect(await permissions.status('manageExternalStorage')).toBe('granted');
+    expect(await permissions.request('manageExternalStorage')).toBe('granted');
+    expect(calls).toEqual(['fs.check', 'fs.request']);
+    expect(await plugins('denied').permissions.isPermanentlyDenied('manageExternalStorage')).toBe(true);
+  });
+
+  it('the settings page, which no plugin offers, cannot be opened', async () => {
+    expect(await plugins('granted').permissions.openAppSettings()).toBe(false);
   });
 });
 

@@ -93,9 +93,8 @@ export interface PermissionPlugins {
 /**
  * Each permission through the plugin that needs it: storage is the Filesystem plugin's (which
  * answers granted from Android 13 on, where apps write their own files without it), photos and
- * camera the Camera plugin's, notifications the notification plugin's. All-files access and the
- * app's settings page have no plugin: all-files access is reported as not granted (the app does
- * not declare it), and the settings page cannot be opened.
+ * camera the Camera plugin's, notifications the notification plugin's. All-files access is answered
+ * by the storage permission (see below); the app's settings page has no plugin and cannot be opened.
  */
 export class NativePermissions implements Permissions {
   constructor(private readonly plugins: PermissionPlugins) {}
@@ -103,7 +102,10 @@ export class NativePermissions implements Permissions {
   private async state(kind: PermissionKind, ask: boolean): Promise<PermissionStatus> {
     const { filesystem, camera, notifications } = this.plugins;
     switch (kind) {
+      // From Android 11 the app writes its own files into Download without all-files access, which
+      // it does not declare; what it needs there is the plain storage permission.
       case 'storage':
+      case 'manageExternalStorage':
         return statusOf((await (ask ? filesystem.requestPermissions() : filesystem.checkPermissions())).publicStorage);
       case 'photos':
       case 'camera': {
@@ -112,8 +114,6 @@ export class NativePermissions implements Permissions {
       }
       case 'notification':
         return statusOf((await (ask ? notifications.requestPermissions() : notifications.checkPermissions())).display);
-      case 'manageExternalStorage':
-        return 'denied';
     }
   }
 
