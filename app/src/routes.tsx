@@ -12,6 +12,7 @@ const loaders = {
   home: () => import('./pages/home_screen').then((m) => ({ default: m.HomeScreen })),
   forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
+  about: () => import('./pages/about_app').then((m) => ({ default: m.AboutAppPage })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -24,6 +25,7 @@ const SignupScreen = lazyScreen(loaders.signup);
 const HomeScreen = lazyScreen(loaders.home);
 const ForgotPasswordScreen = lazyScreen(loaders.forgot);
 const ResetPasswordScreen = lazyScreen(loaders.reset);
+const AboutAppPage = lazyScreen(loaders.about);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
@@ -40,5 +42,6 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   // Callers pass the user name or "Guest"; the home screen reads the store instead.
   '/home': () => <HomeScreen />,
   '/forgot-password': () => <ForgotPasswordScreen />,
+  '/about-app': () => <AboutAppPage />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
 };

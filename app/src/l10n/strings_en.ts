@@ -360,4 +360,6 @@ export const en: Readonly<Record<string, string>> = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  // Shown after a settings save that asked to change the e-mail address.
+  check_new_email: 'Check your new address to confirm the change',
 };

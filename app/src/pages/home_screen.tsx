@@ -37,6 +37,7 @@ import { bottomBarHeight, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
+import { ProfilePage } from './profile';
 
 /** What page 3 (the profile) is given. */
 export interface ProfilePageInputs {
@@ -422,7 +423,7 @@ export class _HomeScreenState extends ScreenState {
    * Profile places stay empty until those pages are built.
    */
   _buildPages(): ReactNode[] {
-    return [this._buildHomePage(), <Box key="1" />, <Box key="2" />, <Box key="3" />];
+    return [this._buildHomePage(), <Box key="1" />, <Box key="2" />, <ProfilePage key="3" {...this._profilePageInputs} />];
   }
 }
 
