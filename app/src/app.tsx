@@ -10,6 +10,7 @@ import { AppLocalizations, LocalizationsContext } from './l10n/app_localizations
 import { localeTag } from './l10n/locale';
 import { MessengerHost, MessengerProvider, MessengerState } from './navigation/messenger';
 import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilder } from './navigation/navigator';
+import { pendingResetToken } from './navigation/pending_reset_token';
 import { AppHoldersContext, AppThemeContext, type AppHolders } from './navigation/screen_state';
 import { getPlatform, type DeepLinks, type NotificationTap, type Unsubscribe } from './platform';
 import { LocaleProvider } from './providers/locale_provider';
@@ -17,8 +18,6 @@ import { toMuiTheme } from './providers/mui_theme';
 import { ThemeProvider } from './providers/theme_provider';
 import { routeTable } from './routes';
 
-/** A reset token that arrived before the navigator existed; the splash screen takes it. */
-export const pendingResetToken: { value: string | null } = { value: null };
 
 /** Opens the file named by a notification's payload; errors are swallowed. */
 async function openNotificationFile(response: NotificationTap): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _MyAppState, notificationTapBackground, onNotificationTap, pendingResetToken } from './app';
+import { _MyAppState, notificationTapBackground, onNotificationTap } from './app';
+import { pendingResetToken } from './navigation/pending_reset_token';
 import { navigatorKey } from './navigation/navigator';
 import { setPlatform } from './platform';
 import { createTestContext, flush, setUpPlatform } from './test/state_harness';
@@ -31,6 +32,9 @@ describe('reset links', () => {
     [`https://${H}/mobile-reset?token=abc`, true],
     [`http://${H}/mobile-reset?token=abc`, true],
     [`https://${H}/other?token=abc`, false],
+    [`https://${H}/mobile-reset-x?token=abc`, false],
+    [`https://${H}/mobile-reset/x?token=abc`, false],
+    ['tulvo:///mobile-reset-x?token=abc', false],
     ['https://evil.example.com/mobile-reset?token=abc', false],
     ['tulvo://other-host?token=abc', false],
     ['tulvo://other-host/somewhere?token=abc', false],
@@ -66,6 +70,15 @@ describe('reset links', () => {
     expect(ctx.stack()).toEqual(['/login', '/reset-password']);
     expect(ctx.navigator.entries[1].settings.arguments).toBe('t2');
     expect(log).toContain('ALREADY ON RESET PAGE: Replacing with new token...');
+  });
+
+  it('parks the token when the navigator disappears before the frame is drawn', async () => {
+    createTestContext({ initialRoute: '/login' });
+    const state = newState();
+    state._handleDeepLink('tulvo://mobile-reset?token=late');
+    navigatorKey.currentState = null;
+    await flush();
+    expect(pendingResetToken.value).toBe('late');
   });
 
   it('never writes the link, its query or the token to the log', () => {

@@ -9,9 +9,12 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A query value; empty or absent values are sent as the bare parameter name. */
 export type QueryValue = string | null | undefined;
 
-/** E-mail check shared by the forgot-password, signup and settings pages. No flags: `.test` keeps no state. */
-// Built from a string so the pattern stays exactly as the backend documents it.
-export const emailPattern = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+/**
+ * E-mail check shared by the forgot-password, signup and settings pages, and by the server:
+ * "+" tags in the local part, top-level domains up to 63 characters (".online", ".museum").
+ * No flags: `.test` keeps no state.
+ */
+export const emailPattern = /^[\w\-.+]+@([\w-]+\.)+[\w-]{2,63}$/;
 
 const defaultTimeoutMs = 30000;
 const neutralResetMessage = 'If your email is registered, you will receive a password reset link';
@@ -156,7 +159,8 @@ export class ApiService {
     let stage: 'prepare' | 'transport' | 'decode' | 'result' = 'prepare';
     try {
       const verb = method.toUpperCase();
-      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal };
+      // Redirects are not followed: a POST answered with 302 must not turn into a GET elsewhere.
+      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal, redirect: 'manual' };
       if (verb === 'POST' || verb === 'PUT' || verb === 'DELETE') {
         init.method = verb;
         if (body !== undefined) init.body = JSON.stringify(body);
@@ -164,6 +168,8 @@ export class ApiService {
       stage = 'transport';
       // A fresh client per call from the installed factory; nothing is kept between calls.
       const response = await httpOverrides().createHttpClient()(url, init);
+      // A browser hides a redirect's status and body behind an opaque reply.
+      if (response.type === 'opaqueredirect') throw new ApiException('Server error (redirect)');
       const bytes = await response.arrayBuffer();
 
       stage = 'decode';
@@ -305,7 +311,10 @@ export class UserService extends ApiService {
     }
   }
 
-  /** Saves the settings; succeeds whenever a reply arrives, with data = the backend's verdict. */
+  /**
+   * Saves the settings; succeeds whenever a reply arrives, with data = the backend's verdict. A
+   * refusal carries the reply's "error" (else "message") text, so the page can say why.
+   */
   async updateUser(input: UpdateUserInput): Promise<ApiResponse<boolean>> {
     let reply: JsonObject;
     try {
@@ -321,7 +330,9 @@ export class UserService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    return ApiResponse.success(reply['success'] === true);
+    if (reply['success'] === true) return ApiResponse.success(true);
+    const reason = [reply['error'], reply['message']].find((v) => typeof v === 'string');
+    return new ApiResponse(true, false, typeof reason === 'string' ? reason : undefined);
   }
 
   /** Reads the settings object of a user name or guest id; a success without data means none known. */

@@ -28,6 +28,16 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
 // Headers that fetch itself adds; anything else must come from ApiService.headers.
 const transportHeaders = new Set(['host', 'connection', 'content-length', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode']);
 
+describe('_makeRequest: redirects', () => {
+  it.each([301, 302, 303, 307, 308])('a %s is a server error and its target is never asked', async (status) => {
+    server.replies.set('/api/moved', { status, json: {}, headers: { Location: `${server.url}/api/target` } });
+    server.replies.set('/api/target', { json: { success: true } });
+    const error = await failure(api._makeRequest(`${server.url}/api/moved`, 'POST', { a: 1 }));
+    expect(error.message).toBe(`Unexpected error: ApiException: Server error (${status}) (${status})`);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/moved']);
+  });
+});
+
 describe('ApiService settings', () => {
   it('defaults to the build setting, 30 s and exactly the two JSON headers', () => {
     const plain = new ApiService();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { emailCases } from '../../../server/test/email_cases.ts';
 import {
   ApiClient,
   ApiResponse,
@@ -79,9 +80,8 @@ describe('AuthService.forgotPassword', () => {
     ['', 'Email is required'],
     [' ali@example.com', 'Please enter a valid email address'],
     ['ali@example', 'Please enter a valid email address'],
-    ['ali@example.travel', 'Please enter a valid email address'],
-    ['a+b@example.com', 'Please enter a valid email address'],
     ['ali@example.com\n', 'Please enter a valid email address'],
+    ['ali@example.abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuvwxyzabcdefghijklm', 'Please enter a valid email address'],
   ])('%j fails with %j and sends nothing', async (email, message) => {
     expect(await client.auth.forgotPassword(email)).toEqual(ApiResponse.error(message));
     expect(server.requests).toHaveLength(0);
@@ -99,10 +99,9 @@ describe('AuthService.forgotPassword', () => {
     expect(await ApiClient.instance.auth.forgotPassword('ali@example.com')).toEqual(ApiResponse.success(neutral));
   });
 
-  it('emailPattern is the flagless pattern the pages share', () => {
+  it('emailPattern is the flagless pattern the pages share, judging addresses as the server does', () => {
     expect(emailPattern.flags).toBe('');
-    expect(['a_b.c-d@x-y.co', 'A@B.cd'].every((e) => emailPattern.test(e))).toBe(true);
-    expect(['a@b.c', 'a@b.abcde', 'a b@c.de', '@c.de'].some((e) => emailPattern.test(e))).toBe(false);
+    expect(emailCases.filter(([address, valid]) => emailPattern.test(address) !== valid)).toEqual([]);
   });
 });
 
@@ -185,11 +184,13 @@ describe('UserService.updateUser', () => {
   const input = { name: ' Ali ', semester: 'S2', department: 'IT', university: 'Cairo', email: ' new@x.io ', oldEmail: ' Old@x.io ' };
 
   it.each([
-    [{ success: true }, true],
-    [{ success: false, error: 'No such user' }, false],
-  ])('reply %j succeeds with data %s', async (json, verdict) => {
+    [{ success: true, message: 'Saved' }, new ApiResponse(true, true)],
+    [{ success: false, error: 'No such user', message: 'ignored' }, new ApiResponse(true, false, 'No such user')],
+    [{ success: false, message: 'E-mail taken' }, new ApiResponse(true, false, 'E-mail taken')],
+    [{ success: false, error: 7 }, new ApiResponse(true, false)],
+  ])('reply %j succeeds with the verdict and the reason', async (json, expected) => {
     reply('/api/user/update', json);
-    expect(await client.user.updateUser(input)).toEqual(ApiResponse.success(verdict));
+    expect(await client.user.updateUser(input)).toEqual(expected);
     expect(only().body).toBe('{"name":"ali","semester":"S2","department":"IT","university":"Cairo","old_email":"Old@x.io","email":"new@x.io"}');
   });
 });

@@ -1,6 +1,10 @@
 import { createContext, useContext } from 'react';
 import { canonicalLanguageCode, type Locale } from './locale';
 import { strings } from './strings';
+import type { en } from './strings_en';
+
+/** A key of the string table; a typo fails the type check. */
+export type TextKey = keyof typeof en;
 
 const table: Readonly<Record<string, Readonly<Record<string, string>>>> = strings;
 
@@ -27,8 +31,13 @@ export class AppLocalizations {
     return key;
   }
 
-  /** `translate` with its "{}" slots filled from left to right. */
-  format(key: string, ...values: (string | number)[]): string {
+  /** The text of a key of the string table; `translate` takes keys that come from data. */
+  t(key: TextKey): string {
+    return this.translate(key);
+  }
+
+  /** The text of `key` with its "{}" slots filled from left to right. */
+  format(key: TextKey, ...values: (string | number)[]): string {
     return fillSlots(this.translate(key), ...values);
   }
 

@@ -1,6 +1,6 @@
 // English texts: every key of the app, and the fallback of the Arabic table.
 
-export const en: Readonly<Record<string, string>> = {
+export const en = {
   app_name: 'Tulvo Study Companion',
   app_name_header: 'Tulvo',
   loading: 'Loading...',
@@ -362,4 +362,4 @@ export const en: Readonly<Record<string, string>> = {
   close: 'Close',
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'Check your new address to confirm the change',
-};
+} as const satisfies Record<string, string>;

@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { ChangeNotifier } from '../utils/change_notifier';
 
@@ -69,6 +69,11 @@ export class NavigatorState extends ChangeNotifier {
   /** Pushes a page built by the caller; resolves with the result it is popped with. */
   push<T = unknown>(element: ReactNode, settings: RouteSettings = { name: null }): Promise<T | undefined> {
     return this.pushEntry<T>(settings, element);
+  }
+
+  /** Pushes `component` drawn with `props`, so state objects open pages without building elements. */
+  pushPage<T = unknown, P extends object = Record<string, never>>(component: ComponentType<P>, props: P, settings: RouteSettings = { name: null }): Promise<T | undefined> {
+    return this.pushEntry<T>(settings, createElement(component, props));
   }
 
   /** Shows a modal dialog as a route; resolves with the value it is closed with. */

@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppLocalizations, useLocalizations } from '../l10n/app_localizations';
+import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppLocalizations, useLocalizations, type TextKey } from '../l10n/app_localizations';
 import type { AppThemeData, ThemeProvider } from '../providers/theme_provider';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { useMessenger, type MessengerState, type SnackBarRequest } from './messenger';
@@ -37,9 +37,25 @@ export interface BuildContext {
   holders: AppHolders;
 }
 
+/** Why `didResume` runs. */
+export type ResumeReason = 'route' | 'theme' | 'language';
+
+/** True when both objects have the same own keys with identical values. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const recordA = a as Record<string, unknown>;
+  const recordB = b as Record<string, unknown>;
+  return keysA.every((k) => Object.hasOwn(recordB, k) && Object.is(recordA[k], recordB[k]));
+}
+
 /**
  * Base of every screen's state object. The component only draws; the state object holds the
- * fields and runs the algorithms, and checks `mounted` after every wait.
+ * fields and runs the algorithms, and checks `mounted` after every wait. State objects never
+ * build JSX: the component draws from their fields.
  */
 export abstract class ScreenState<P = Record<string, never>> {
   props: P;
@@ -58,8 +74,26 @@ export abstract class ScreenState<P = Record<string, never>> {
   initState(): void {}
   /** Runs once, when the screen is removed. */
   dispose(): void {}
-  /** Runs when the component receives new props. */
+  /** Runs when the component receives props that differ (shallowly) from the previous ones. */
   didUpdateProps(_old: P): void {}
+
+  /**
+   * Runs while the screen is shown when its route becomes the top route again (the page above
+   * it was closed), or when the theme or the language changes while its route is on top. A
+   * change made while the route is covered is reported once, as `'route'`, when it is uncovered.
+   *
+   * @example
+   * // A list that reloads whenever the user comes back to it.
+   * class _LecturesPageState extends ScreenState<LecturesProps> {
+   *   override initState(): void {
+   *     void this._loadLectures();
+   *   }
+   *   override didResume(reason: ResumeReason): void {
+   *     if (reason === 'route') void this._loadLectures();
+   *   }
+   * }
+   */
+  didResume(_reason: ResumeReason): void {}
 
   /** Applies a change and redraws; ignored once the screen is gone. */
   setState(fn?: () => void): void {
@@ -70,7 +104,7 @@ export abstract class ScreenState<P = Record<string, never>> {
   }
 
   /** Shorthand for the current texts. */
-  t(key: string): string {
+  t(key: TextKey): string {
     return this.context.localizations.translate(key);
   }
 
@@ -90,17 +124,47 @@ export abstract class ScreenState<P = Record<string, never>> {
   readonly getVersion = (): number => this.version;
 }
 
-/** Binds a state object to a component for the component's lifetime. */
+/**
+ * Binds a state object to a component for the component's lifetime. The state's context, route
+ * and props are brought up to date in a layout effect (never during the draw); when they changed,
+ * the component draws once more before the screen is painted.
+ */
 export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const localizations = useLocalizations();
   const holders = useAppHolders();
   const theme = useAppTheme();
-  const [state] = useState(() => create(props));
-  state.context = { navigator, messenger, localizations, theme, holders };
-  state.route = useRoute()?.entry ?? null;
-  const previous = useRef(props);
+  const routeInfo = useRoute();
+  const route = routeInfo?.entry ?? null;
+  const isCurrent = routeInfo?.isCurrent ?? true;
+  const [state] = useState(() => {
+    const created = create(props);
+    created.context = { navigator, messenger, localizations, theme, holders };
+    created.route = route;
+    return created;
+  });
+  const wasCurrent = useRef(isCurrent);
+
+  useLayoutEffect(() => {
+    const old = state.context;
+    const contextChanged =
+      old.navigator !== navigator || old.messenger !== messenger || old.localizations !== localizations || old.theme !== theme || old.holders !== holders;
+    const routeChanged = state.route !== route;
+    if (contextChanged) state.context = { navigator, messenger, localizations, theme, holders };
+    if (routeChanged) state.route = route;
+    const oldProps = state.props;
+    const propsChanged = !shallowEqual(oldProps, props);
+    if (propsChanged) state.props = props;
+    if (!state.mounted) return;
+    if (propsChanged) state.didUpdateProps(oldProps);
+    const resumed = isCurrent && !wasCurrent.current;
+    wasCurrent.current = isCurrent;
+    if (resumed) state.didResume('route');
+    else if (isCurrent && old.localizations.locale.languageCode !== localizations.locale.languageCode) state.didResume('language');
+    else if (isCurrent && old.theme !== theme) state.didResume('theme');
+    if (contextChanged || routeChanged || propsChanged) state.setState();
+  });
 
   useLayoutEffect(() => {
     state.mounted = true;
@@ -110,14 +174,6 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
       state.dispose();
     };
   }, [state]);
-
-  useEffect(() => {
-    if (previous.current === props) return;
-    const old = previous.current;
-    previous.current = props;
-    state.props = props;
-    state.didUpdateProps(old);
-  }, [state, props]);
 
   useSyncExternalStore(state.subscribe, state.getVersion);
   return state;

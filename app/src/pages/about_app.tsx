@@ -23,13 +23,14 @@ import SchoolIcon from '@mui/icons-material/School';
 import StorageIcon from '@mui/icons-material/Storage';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import { privacyPolicyUrl, serverBaseUrl, supportEmail, telegramBotLink } from '../config';
+import type { TextKey } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
 import { Appear, BackAppBar } from '../widgets/common';
 import { GrowIn } from '../widgets/entrance';
 
 /** The four links, in the order the page lists them. */
-export const aboutLinks: readonly { key: 'website' | 'telegram' | 'support' | 'privacy'; label: string; target: string; delayMs: number }[] = [
+export const aboutLinks: readonly { key: 'website' | 'telegram' | 'support' | 'privacy'; label: TextKey; target: string; delayMs: number }[] = [
   { key: 'website', label: 'official_website', target: serverBaseUrl, delayMs: 1900 },
   { key: 'telegram', label: 'telegram_bot', target: telegramBotLink, delayMs: 2000 },
   { key: 'support', label: 'contact_support', target: `mailto:${supportEmail}`, delayMs: 2100 },
@@ -79,10 +80,10 @@ function Heading({ children }: { children: ReactNode }): ReactNode {
 /** A static page about the app: blocks that build up from top to bottom, and four links. */
 export function AboutAppPage(): ReactNode {
   const state = useScreenState(() => new _AboutAppPageState({}), {});
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const features: { label: string; icon: ReactNode; color: Record<number, string>; delayMs: number }[] = [
+  const features: { label: TextKey; icon: ReactNode; color: Record<number, string>; delayMs: number }[] = [
     { label: 'lectures', icon: <SchoolIcon />, color: blue, delayMs: 600 },
     { label: 'pdf_materials', icon: <PictureAsPdfIcon />, color: red, delayMs: 650 },
     { label: 'interactive_quizzes', icon: <QuizIcon />, color: green, delayMs: 700 },

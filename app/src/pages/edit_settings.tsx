@@ -21,6 +21,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SchoolIcon from '@mui/icons-material/School';
 import { ApiClient, emailPattern, type ApiResponse } from '../api/api_services';
+import type { TextKey } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
@@ -61,7 +62,7 @@ export function strengthOf(score: number): StrengthLevel {
 }
 
 /** The user-name rule, on the trimmed text; null when it passes. */
-export function usernameError(text: string): string | null {
+export function usernameError(text: string): TextKey | null {
   const name = text.trim();
   if (name === '') return 'username_required';
   if (name.length < 3) return 'username_min_length';
@@ -71,7 +72,7 @@ export function usernameError(text: string): string | null {
 }
 
 /** The password rule, on the text as typed; null when it passes. */
-export function passwordError(password: string): string | null {
+export function passwordError(password: string): TextKey | null {
   if (password === '') return 'password_required';
   if (password.length < 8) return 'password_min_length_8';
   if (!/[A-Z]/.test(password) || !/[a-z]/.test(password) || !/[0-9]/.test(password) || !specialPattern.test(password)) return 'password_requirements';
@@ -79,7 +80,7 @@ export function passwordError(password: string): string | null {
 }
 
 /** The e-mail rule of both forms; null when it passes. */
-export function emailError(text: string): string | null {
+export function emailError(text: string): TextKey | null {
   const address = text.trim();
   if (address === '') return 'email_required';
   if (!emailPattern.test(address)) return 'invalid_email';
@@ -467,7 +468,7 @@ function TextInput({ label, hint, icon, value, error, onChange, email, autoCompl
 export function EditSettings(props: EditSettingsProps): ReactNode {
   const state = useScreenState((p: EditSettingsProps) => new _EditSettingsState(p), props);
   const l10n = state.context.localizations;
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const dark = state.context.theme.brightness === 'dark';
   if (state._isLoading) {
     return (

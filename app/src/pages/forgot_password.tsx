@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -104,7 +105,7 @@ function SentPanel({ email }: { email: string }): ReactNode {
 export function ForgotPasswordScreen(): ReactNode {
   const state = useScreenState(() => new _ForgotPasswordScreenState({}), {});
   const theme = useAppTheme();
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const primary = argbToCss(theme.colorScheme.primary);
   const secondary = argbToCss(theme.colorScheme.secondary);
   return (

@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import { useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -242,7 +243,7 @@ export class _HomeScreenState extends ScreenState {
       selectedUniversity: this._selectedUniversity,
       username: this.username,
     };
-    const result = await this.context.navigator.push(<AddSettingsPage {...inputs} />);
+    const result = await this.context.navigator.pushPage(AddSettingsPage, inputs);
     if (!this.mounted) return;
     if (result !== undefined && result !== null) await this._refreshUserData();
   }
@@ -413,21 +414,12 @@ export class _HomeScreenState extends ScreenState {
     this.showSnackBar({ message, kind: 'error', durationMs: 3000 });
   }
 
-  /** Page 0 with its inputs. */
-  _buildHomePage(): ReactNode {
-    return <Home displayName={this._displayName ?? 'Guest'} isGuest={this._isGuest} />;
-  }
-
-  /**
-   * The four places of the page stack. Only the Home page exists yet; the Subjects, Tools and
-   * Profile places stay empty until those pages are built.
-   */
-  _buildPages(): ReactNode[] {
-    return [this._buildHomePage(), <Box key="1" />, <Box key="2" />, <ProfilePage key="3" {...this._profilePageInputs} />];
+  /** The name the Home page greets. */
+  get _homeDisplayName(): string {
+    return this._displayName ?? 'Guest';
   }
 }
 
-/** The main frame after sign-in: app bar, drawer, the kept-alive pages and the bottom bar. */
 /** Keeps messages above the bottom bar while the home screen is on top. */
 function useMessagesAboveBottomBar(active: boolean): void {
   const messenger = useMessenger();
@@ -439,12 +431,20 @@ function useMessagesAboveBottomBar(active: boolean): void {
   }, [messenger, active, isCurrent]);
 }
 
+/** The main frame after sign-in: app bar, drawer, the kept-alive pages and the bottom bar. */
 export function HomeScreen(): ReactNode {
   const state = useScreenState(() => new _HomeScreenState({}), {});
   useMessagesAboveBottomBar(!state._isLoading);
   if (state._isLoading) return <ProgressView text={state.t('loading')} />;
   const theme = state.context.theme;
-  const pages = state._buildPages();
+  // The four places of the page stack, by bottom-bar index: Home, Subjects, Tools, Profile.
+  // Each stays mounted while another is shown.
+  const pages: ReactNode[] = [
+    <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
+    <Box />,
+    <Box />,
+    <ProfilePage {...state._profilePageInputs} />,
+  ];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
@@ -473,7 +473,7 @@ export function HomeScreen(): ReactNode {
 
 /** `_buildDrawer`: kept inside the app's column, which is narrower than the window on a desktop. */
 function HomeDrawer({ state, theme }: { state: _HomeScreenState; theme: AppThemeData }): ReactNode {
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   const red = argbToCss(theme.colorScheme.error);
   const primary = argbToCss(theme.colorScheme.primary);
   return (

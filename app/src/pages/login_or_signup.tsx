@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,7 +35,7 @@ export class _LoginOrSignupState extends ScreenState {
 
 export function LoginOrSignup(): ReactNode {
   const state = useScreenState(() => new _LoginOrSignupState({}), {});
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
       <Box

@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -179,7 +180,7 @@ export class _LoginScreenState extends ScreenState {
 export function LoginScreen(): ReactNode {
   const state = useScreenState(() => new _LoginScreenState({}), {});
   const theme = useAppTheme();
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
 
   if (state._isCheckingAutoLogin) {
     return (

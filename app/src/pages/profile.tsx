@@ -27,7 +27,7 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import UpgradeIcon from '@mui/icons-material/Upgrade';
 import { ApiClient, type JsonObject, type JsonValue } from '../api/api_services';
 import { displayEmailDomain, serverBaseUrl } from '../config';
-import { useLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { useLocalizations, type AppLocalizations, type TextKey } from '../l10n/app_localizations';
 import { canonicalLanguageCode } from '../l10n/locale';
 import { addPostFrameCallback, useNavigator } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
@@ -412,7 +412,7 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
   const l10n = state.context.localizations;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   if (state._isLoading) return <ProgressView text={t('loading_profile')} />;
   const first = state._isFirstBuild;
   const guest = state.isGuest;

@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -85,7 +86,7 @@ export class _SignupScreenState extends ScreenState {
   }
 
   /** The first local rule that the input breaks, as a message key; null when all pass. */
-  _firstFailingCheck(username: string, email: string, password: string, confirmation: string): string | null {
+  _firstFailingCheck(username: string, email: string, password: string, confirmation: string): TextKey | null {
     if (username === '' || email === '' || password === '' || confirmation === '') return 'all_fields_required';
     if (this._selectedUniversity === null) return 'university_required';
     if (charCount(username) < 3) return 'username_min_length';
@@ -230,7 +231,7 @@ function _buildPasswordField(props: { label: string; value: string; onChange: (v
 export function SignupScreen(): ReactNode {
   const state = useScreenState(() => new _SignupScreenState({}), {});
   const theme = useAppTheme();
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
 
   if (state._isLoading) {
     return (

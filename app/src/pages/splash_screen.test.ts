@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pendingResetToken } from '../app';
+import { pendingResetToken } from '../navigation/pending_reset_token';
 import { setPlatform, type PrefValue } from '../platform';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _SplashScreenState } from './splash_screen';

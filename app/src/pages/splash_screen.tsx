@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { pendingResetToken } from '../app';
+import { pendingResetToken } from '../navigation/pending_reset_token';
 import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';

@@ -59,6 +59,8 @@ export interface RecordedReply {
   stall?: boolean;
   /** Drop the connection without answering. */
   destroy?: boolean;
+  /** Further reply headers, e.g. a redirect's Location. */
+  headers?: Record<string, string>;
 }
 
 export interface RecordedRequest {
@@ -97,7 +99,7 @@ export async function recordingServer(): Promise<RecordingServer> {
         if (reply.destroy) return void req.socket.destroy();
         const send = () => {
           const payload = Buffer.from(reply.raw ?? JSON.stringify(reply.json ?? {}));
-          res.writeHead(reply.status ?? 200, { 'Content-Type': typeof reply.raw === 'string' ? 'text/html' : 'application/json' });
+          res.writeHead(reply.status ?? 200, { 'Content-Type': typeof reply.raw === 'string' ? 'text/html' : 'application/json', ...reply.headers });
           if (reply.stall) res.write(payload.subarray(0, 1));
           else res.end(payload);
         };

@@ -8,7 +8,7 @@ import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
 import SmartButtonOutlinedIcon from '@mui/icons-material/SmartButtonOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import { useLocalizations } from '../l10n/app_localizations';
+import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import { useAppTheme } from '../navigation/screen_state';
 import { argbToCss } from '../utils/colors';
 
@@ -39,7 +39,7 @@ export function ModernBottomNav({ currentIndex, onTap, onCameraPressed }: Modern
   const theme = useAppTheme();
   const primary = argbToCss(theme.colorScheme.primary);
   const secondary = argbToCss(theme.colorScheme.secondary);
-  const t = (key: string) => l10n.translate(key);
+  const t = (key: TextKey) => l10n.t(key);
   const item = (icon: ReactNode, index: number, label: string) => (
     <NavItem icon={icon} index={index} label={label} selected={currentIndex === index} onTap={onTap} />
   );

@@ -41,7 +41,7 @@ export function GradientButton({ busy, children, from, to, sx, disabled, ...rest
       }}
       {...rest}
     >
-      {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label={l10n.translate('loading')} /> : children}
+      {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label={l10n.t('loading')} /> : children}
     </Button>
   );
 }
@@ -154,7 +154,7 @@ export function PasswordField({ label, value, onChange, obscured, onToggle, auto
           startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton edge="end" onClick={onToggle} aria-label={`${l10n.translate(obscured ? 'show_password' : 'hide_password')}: ${label}`} aria-pressed={!obscured}>
+              <IconButton edge="end" onClick={onToggle} aria-label={`${l10n.t(obscured ? 'show_password' : 'hide_password')}: ${label}`} aria-pressed={!obscured}>
                 {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
               </IconButton>
             </InputAdornment>
@@ -167,7 +167,7 @@ export function PasswordField({ label, value, onChange, obscured, onToggle, auto
 
 /** A coloured app bar with a back arrow (flipped in right-to-left layouts) and a centred title. */
 export function BackAppBar({ title, onBack, background }: { title: string; onBack: () => void; background: string }): ReactNode {
-  const backLabel = useLocalizations().translate('back');
+  const backLabel = useLocalizations().t('back');
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: '#fff', flexShrink: 0 }}>
       <Toolbar sx={{ position: 'relative', justifyContent: 'center', px: 7 }}>

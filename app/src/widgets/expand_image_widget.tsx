@@ -141,7 +141,7 @@ export function ExpandableImageCard({ assetPath, imageUrl, buttonLabel, onPresse
     <Box sx={{ width: w, maxWidth: '100%', flexShrink: 0 }}>
       <ButtonBase
         data-hero-source={tag}
-        aria-label={l10n.translate('view_image')}
+        aria-label={l10n.t('view_image')}
         onClick={showFullScreenImage}
         sx={{ display: 'block', width: '100%', height: h, borderRadius: '12px', overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'action.hover' }}
       >
@@ -298,7 +298,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     };
   }, [zoom, onClose]);
 
-  const dismiss = l10n.translate('dismiss');
+  const dismiss = l10n.t('dismiss');
   return (
     // Fixed to the viewport, so the dialog's own paper stays out of sight beneath it.
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -317,7 +317,7 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
         </Box>
       </Box>
       <IconButton
-        aria-label={l10n.translate('close')}
+        aria-label={l10n.t('close')}
         onClick={onClose}
         sx={{ position: 'absolute', top: 40, insetInlineEnd: 20, bgcolor: 'rgba(255, 255, 255, 0.16)', color: '#fff', '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.28)' } }}
       >

@@ -11,7 +11,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { ApiClient, type ApiResponse, type JsonObject, type JsonValue } from '../api/api_services';
 import { serverBaseUrl, telegramBotLink } from '../config';
-import { useLocalizations } from '../l10n/app_localizations';
+import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import type { GlobalKey } from '../navigation/navigator';
 import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
@@ -165,7 +165,7 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
 /** Page 0 of the home screen: greeting, ecosystem links, the blog and, for a guest, a reminder. */
 export function Home(props: HomeProps): ReactNode {
   const state = useScreenState((p: HomeProps) => new _HomeState(p), props);
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   return (
     <RefreshIndicator onRefresh={() => state._handleRefresh()} label={t('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -199,7 +199,7 @@ function HomeHeader({ displayName, isGuest }: HomeProps): ReactNode {
   return (
     <Paper elevation={0} sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2, background: `linear-gradient(135deg, ${alpha(primary, 0.14)}, ${alpha(primary, 0.03)})`, border: 1, borderColor: alpha(primary, 0.15) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography color="text.secondary">{l10n.translate('welcome_back')}</Typography>
+        <Typography color="text.secondary">{l10n.t('welcome_back')}</Typography>
         <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: primary, fontSize: 28 }}>{displayName}</Typography>
       </Box>
       <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{homeInitial(displayName, isGuest)}</Avatar>
@@ -214,8 +214,8 @@ function GuestMessage(): ReactNode {
     <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: alpha(guestOrange, 0.1), border: 1, borderColor: alpha(guestOrange, 0.35) }}>
       <InfoOutlinedIcon sx={{ color: guestOrange }} />
       <Box>
-        <Typography sx={{ color: guestOrange, fontWeight: 700 }}>{l10n.translate('guest_account')}</Typography>
-        <Typography variant="body2" color="text.secondary">{l10n.translate('upgrade_to_save')}</Typography>
+        <Typography sx={{ color: guestOrange, fontWeight: 700 }}>{l10n.t('guest_account')}</Typography>
+        <Typography variant="body2" color="text.secondary">{l10n.t('upgrade_to_save')}</Typography>
       </Box>
     </Paper>
   );
@@ -232,7 +232,7 @@ function StateCard({ children }: { children: ReactNode }): ReactNode {
 /** The blog section: loading, failed, empty, or one card per post. */
 export function BlogSectionWidget(props: BlogSectionProps): ReactNode {
   const state = useScreenState((p: BlogSectionProps) => new BlogSectionWidgetState(p), props);
-  const t = (key: string) => state.t(key);
+  const t = (key: TextKey) => state.t(key);
   if (state._isLoading) {
     return (
       <StateCard>

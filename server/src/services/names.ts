@@ -12,8 +12,11 @@ export function choice(value: string | null | undefined): string | null {
   return k === 'not-selected' || k === 'not selected' ? null : v;
 }
 
-/** The app's own address pattern (used by its forms), applied to the normalised address. */
-export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+/**
+ * The app's own address pattern (used by its forms), applied to the normalised address: "+" tags
+ * in the local part, top-level domains up to the 63 characters a DNS label may have.
+ */
+export const EMAIL_PATTERN = /^[\w\-.+]+@([\w-]+\.)+[\w-]{2,63}$/;
 
 export function isEmail(address: string): boolean {
   return address.length <= 254 && EMAIL_PATTERN.test(address);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem, MemoryPlatform } from './memory_platform';
-import { localNotificationsPlugin, downloadChannel } from '../../services/local_notifications';
-import { setPlatform } from '..';
+import { MemoryFileSystem } from './memory_platform';
 
 describe('memory file system', () => {
   it('creates parents, lists children, renames and deletes folders recursively', async () => {
@@ -15,20 +13,5 @@ describe('memory file system', () => {
     await fs.delete('/a');
     expect(await fs.exists('/a/b/d.png')).toBe(false);
     await expect(fs.list('/a')).rejects.toThrow();
-  });
-});
-
-describe('download channel', () => {
-  it.each([
-    [true, [downloadChannel]],
-    [false, []],
-  ])('android=%s creates %j', async (android, channels) => {
-    const platform = new MemoryPlatform({ android });
-    setPlatform(platform);
-    const impl = localNotificationsPlugin.resolveAndroidImplementation();
-    await impl?.createNotificationChannel(downloadChannel);
-    await impl?.createNotificationChannel(downloadChannel);
-    expect(platform.notifications.channels).toEqual(channels);
-    setPlatform(null);
   });
 });

@@ -26,17 +26,18 @@ describe('web preferences', () => {
 });
 
 describe('web deep links', () => {
-  it('the page address is the launch link on /mobile-reset, read once and then replaced', async () => {
+  it('the page address is the launch link on /mobile-reset, replaced as soon as the platform is made and read once', async () => {
     history.replaceState(null, '', '/mobile-reset?token=abc');
     const links = new WebDeepLinks();
-    expect(await links.getInitialLink()).toBe(`${location.origin}/mobile-reset?token=abc`);
     expect(location.pathname + location.search).toBe('/');
+    expect(await links.getInitialLink()).toBe(`${location.origin}/mobile-reset?token=abc`);
     expect(await links.getInitialLink()).toBeNull();
   });
 
-  it('any other address is no link', async () => {
-    history.replaceState(null, '', '/?token=abc');
+  it.each(['/?token=abc', '/mobile-reset-x?token=abc', '/mobile-reset/x?token=abc', '/x/mobile-reset?token=abc'])('%s is no link and stays as it is', async (address) => {
+    history.replaceState(null, '', address);
     expect(await new WebDeepLinks().getInitialLink()).toBeNull();
+    expect(location.pathname + location.search).toBe(address);
   });
 });
 

@@ -13,16 +13,20 @@ import type {
 
 /**
  * The page's own address is the link that launched the app when its path is "/mobile-reset".
- * Once read, the address is replaced by "/" so the token does not stay in the address bar or
- * history, and a reload does not reopen a used link.
+ * The address is replaced by "/" as soon as the platform is made, before the back-button guard
+ * pushes an entry, so the token stays neither in the address bar nor in the history, and a
+ * reload or Back does not reopen the link.
  */
 export class WebDeepLinks implements DeepLinks {
-  private consumed = false;
-  async getInitialLink(): Promise<string | null> {
-    if (this.consumed || location.pathname !== '/mobile-reset') return null;
-    this.consumed = true;
-    const link = location.href;
+  private launchLink: string | null = null;
+  constructor() {
+    if (location.pathname !== '/mobile-reset') return;
+    this.launchLink = location.href;
     history.replaceState(history.state, '', '/');
+  }
+  async getInitialLink(): Promise<string | null> {
+    const link = this.launchLink;
+    this.launchLink = null;
     return link;
   }
   subscribe(): Unsubscribe {

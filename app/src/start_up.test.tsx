@@ -1,0 +1,65 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { navigatorKey } from './navigation/navigator';
+import { setPlatform } from './platform';
+import { MemoryPlatform } from './platform/memory/memory_platform';
+import { SharedPreferences } from './services/shared_preferences';
+import { _createNotificationChannel, main } from './start_up';
+
+afterEach(() => {
+  setPlatform(null);
+  navigatorKey.currentState = null;
+  document.body.innerHTML = '';
+});
+
+function androidPlatform(): MemoryPlatform {
+  const platform = new MemoryPlatform({ android: true, prefs: { seen_onboarding: true } });
+  setPlatform(platform);
+  SharedPreferences.resetForTests();
+  return platform;
+}
+
+describe('start-up', () => {
+  it('draws the app even when the platform has no notification channels and its channel calls reject', async () => {
+    const platform = androidPlatform();
+    let channelCalls = 0;
+    platform.notifications.createChannel = () => {
+      channelCalls++;
+      return Promise.reject(new Error('listChannels is not implemented on this Android version'));
+    };
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = await main(async () => platform, container);
+    try {
+      await waitFor(() => expect(navigatorKey.currentState?.currentRouteName).toBe('/login'), { timeout: 5000 });
+      expect(screen.getAllByRole('button').length).toBeGreaterThan(0);
+      expect(channelCalls).toBe(1);
+    } finally {
+      act(() => root.unmount());
+    }
+  });
+
+  it('creates the download channel with the documented values, once, on Android only', async () => {
+    const platform = androidPlatform();
+    await _createNotificationChannel();
+    await _createNotificationChannel();
+    expect(platform.notifications.channels).toEqual([
+      {
+        id: 'download_channel',
+        name: 'Downloads',
+        description: 'Downloaded lectures',
+        importance: 4,
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        bypassDnd: false,
+        groupId: null,
+        audioUsage: 5,
+      },
+    ]);
+    const web = new MemoryPlatform({ android: false });
+    setPlatform(web);
+    await _createNotificationChannel();
+    expect(web.notifications.channels).toEqual([]);
+  });
+});

@@ -1,0 +1,37 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp, notificationTapBackground, onNotificationTap } from './app';
+import { installHttpOverrides } from './api/http_overrides';
+import { initPlatform, type Platform } from './platform';
+import { preloadScreens } from './routes';
+import { LocaleProvider } from './providers/locale_provider';
+import { ThemeProvider } from './providers/theme_provider';
+import { downloadChannel, localNotificationsPlugin } from './services/local_notifications';
+
+/**
+ * Creates the download channel where channels exist. Android 7 has none (the plugin's channel
+ * calls reject there); downloads notify without one, so a failure is only noted.
+ */
+export async function _createNotificationChannel(): Promise<void> {
+  try {
+    const android = localNotificationsPlugin.resolveAndroidImplementation();
+    if (android) await android.createNotificationChannel(downloadChannel);
+  } catch (error) {
+    console.debug(`Download channel not created: ${String(error)}`);
+  }
+}
+
+/**
+ * Start-up: the platform, the HTTP client factory and the notification service are awaited in
+ * turn; the channel is created alongside the first draw and never holds it up.
+ */
+export async function main(init: () => Promise<Platform> = initPlatform, container: HTMLElement | null = document.getElementById('root')): Promise<Root> {
+  await init();
+  installHttpOverrides();
+  await localNotificationsPlugin.initialize({ android: { defaultIcon: '@mipmap/ic_launcher' } }, onNotificationTap, notificationTapBackground);
+  void _createNotificationChannel();
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  root.render(<MyApp themeProvider={new ThemeProvider()} localeProvider={new LocaleProvider()} />);
+  setTimeout(preloadScreens, 0);
+  return root;
+}
