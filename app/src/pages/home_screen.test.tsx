@@ -55,7 +55,7 @@ describe('home screen', () => {
     expect(await screen.findByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
     expect(screen.getByText('Welcome back,')).toBeVisible();
     expect(screen.getByText('Guest')).toBeVisible();
-    expect(screen.getByText('Guest Account')).toBeVisible();
+    expect(within(page(0)).getByText('Guest Account')).toBeVisible();
     expect(screen.getByText('Upgrade to save your progress')).toBeVisible();
     const posts = await screen.findAllByRole('article');
     expect(posts.map((p) => within(p).getByRole('heading').textContent)).toEqual(['Exam timetable is out', 'New lectures added']);
