@@ -496,6 +496,7 @@ export function EditSettings(props: EditSettingsProps): ReactNode {
       ) : (
         <Box
           component="form"
+          aria-label={state._title}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();

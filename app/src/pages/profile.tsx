@@ -425,7 +425,7 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
       label={t('refresh')}
       sx={{ height: '100%', background: dark ? theme.palette.background.default : 'linear-gradient(180deg, #E3F2FD 0%, #FFFFFF 100%)' }}
     >
-      <Box sx={{ px: 2.5, pt: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="section" aria-label={t('profile')} sx={{ px: 2.5, pt: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ position: 'relative', width: 128, height: 128, mx: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <GrowIn from={0} durationMs={800} elastic>
