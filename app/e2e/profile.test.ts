@@ -7,7 +7,7 @@ async function expectAccessible(page: Page): Promise<void> {
   // Entrance animations end within 2.5 s; contrast is judged on the settled page.
   await page.waitForTimeout(2600);
   const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary ?? ''}`).join(', ')}`)).toEqual([]);
 }
 
 /** Signs in through the login screen and opens the Profile tab. */
@@ -16,6 +16,7 @@ async function signInToProfile(page: Page, url: string, name: string, password: 
   await page.goto(url);
   await page.getByLabel('Username').fill(name);
   await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Remember Me').check();
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await openProfileTab(page);
 }
@@ -158,11 +159,13 @@ test('a guest upgrades with a strength-checked password, logs out after confirmi
   await expect(page.getByRole('dialog')).toContainText('Are you sure you want to logout?');
   await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tulvo:')))).toEqual(['tulvo:seen_onboarding']);
+  // Nothing is left below the login screen: Back leaves the app instead of returning to the profile.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toHaveCount(0);
 
-  await page.reload();
+  await page.goto(server.url);
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(18, 18, 18)');

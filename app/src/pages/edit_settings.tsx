@@ -27,7 +27,7 @@ import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { notSelected } from '../utils/semester';
-import { ChoiceField, choiceLabel, inputDecoration } from '../widgets/choice_field';
+import { ChoiceField, choiceLabel, inputDecoration, primaryText } from '../widgets/choice_field';
 import { GradientButton, PasswordField } from '../widgets/common';
 
 /** What the profile page hands over. */
@@ -432,7 +432,7 @@ function PasswordStrength({ score, label, dark }: { score: number; label: string
 function Section({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }): ReactNode {
   return (
     <Paper variant="outlined" component="fieldset" sx={{ m: 0, p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-      <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: 'primary.main' }}>
+      <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: primaryText }}>
         {icon} {title}
       </Box>
       {children}
@@ -519,7 +519,7 @@ export function EditSettings(props: EditSettingsProps): ReactNode {
                 <InfoOutlinedIcon color="primary" />
                 <Typography variant="body2">{t('create_permanent_account_desc')}</Typography>
               </Paper>
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, ...inputDecoration() }}>
                 <TextInput label={t('username')} hint={t('choose_username')} icon={<PersonIcon />} value={state._usernameText} error={errors.username} autoComplete="username" onChange={(v) => state._setField('_usernameText', v)} />
                 <TextInput label={t('email')} hint={t('your_email')} icon={<EmailOutlinedIcon />} value={state._guestEmailText} error={errors.guestEmail} autoComplete="email" email onChange={(v) => state._setField('_guestEmailText', v)} />
                 <PasswordField label={t('password')} hint={t('create_strong_password')} value={state._passwordText} error={errors.password} autoComplete="new-password" obscured={state._obscurePassword} onToggle={() => state._toggleObscure('_obscurePassword')} onChange={(v) => state._setField('_passwordText', v)} />

@@ -18,9 +18,15 @@ export function choiceLabel(l10n: AppLocalizations, entry: string): string {
   return entry === notSelected ? l10n.translate('not_selected') : l10n.translate(entry);
 }
 
+/** Primary-coloured text: in the dark theme the primary itself is too dim on the background for text. */
+export function primaryText(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? theme.palette.primary.light : theme.palette.primary.main;
+}
+
 /** The shared look of the settings pages' inputs (`_inputDecoration`). */
 export function inputDecoration(): SxProps<Theme> {
   return {
+    '& .MuiInputLabel-root.Mui-focused': { color: primaryText },
     '& .MuiOutlinedInput-root': {
       bgcolor: 'background.paper',
       borderRadius: '12px',
