@@ -38,4 +38,10 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // Pages and widgets reach the network only through the api and platform layers.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/api/**', 'app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the api layer (app/src/api) or the platform layer.' }] },
+  },
 );

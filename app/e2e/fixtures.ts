@@ -148,12 +148,16 @@ export async function resetLinkFor(server: RunningServer, to: string): Promise<s
   return link as string;
 }
 
-/** Goes through the three onboarding pages to the chooser. */
+/** Goes through the three onboarding pages to the chooser; "Skip" is offered on all but the last. */
 export async function finishOnboarding(page: Page): Promise<void> {
+  const skip = page.getByRole('button', { name: 'Skip' });
   await expect(page.getByText('Welcome to Tulvo')).toBeVisible();
+  await expect(skip).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('Top Features')).toBeVisible();
+  await expect(skip).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('Smart Tools')).toBeVisible();
+  await expect(skip).toHaveCount(0);
   await page.getByRole('button', { name: 'Get Started' }).click();
 }

@@ -1,6 +1,8 @@
 // Backend client: the request layer (ApiService._makeRequest), the four endpoint
 // services and the ApiClient singleton that owns them.
 import { serverBaseUrl } from '../config';
+import { parseBlogPost, type BlogPost } from '../models/blog_post';
+import { parseUserSettings, type UserSettings } from '../models/user_settings';
 import { httpOverrides } from './http_overrides';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
@@ -19,6 +21,15 @@ export const emailPattern = /^[\w\-.+]+@([\w-]+\.)+[\w-]{2,63}$/;
 const defaultTimeoutMs = 30000;
 const neutralResetMessage = 'If your email is registered, you will receive a password reset link';
 const retryLaterMessage = 'Network error. Please try again later.';
+
+/**
+ * Whether a failure text says that no answer was had (no connection, a time-out, a 5xx, a reply
+ * that is not JSON) rather than that the server refused: the request layer's messages and the
+ * services' "try again later".
+ */
+export function isRequestFailure(message: string | undefined): boolean {
+  return message !== undefined && /^(Network error[:.]|Unexpected error: |Invalid response format: )/.test(message);
+}
 
 /** Result of one endpoint operation, as handed to screens. */
 export class ApiResponse<T> {
@@ -336,7 +347,7 @@ export class UserService extends ApiService {
   }
 
   /** Reads the settings object of a user name or guest id; a success without data means none known. */
-  async fetchSettings(username: string): Promise<ApiResponse<JsonObject>> {
+  async fetchSettings(username: string): Promise<ApiResponse<UserSettings>> {
     let reply: JsonObject;
     try {
       reply = await this._makeRequest(withQuery(`${this.baseUrl}/api/user/settings`, [['username', username]]));
@@ -344,11 +355,11 @@ export class UserService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    if (reply['success'] !== true) return new ApiResponse<JsonObject>(true);
+    if (reply['success'] !== true) return new ApiResponse<UserSettings>(true);
     const settings = reply['settings'];
-    if (settings === undefined || settings === null) return new ApiResponse<JsonObject>(true);
+    if (settings === undefined || settings === null) return new ApiResponse<UserSettings>(true);
     if (!isJsonObject(settings)) throw new TypeError(`"settings" is ${kindOf(settings)}, not an object`);
-    return ApiResponse.success(settings);
+    return ApiResponse.success(parseUserSettings(settings));
   }
 }
 
@@ -452,13 +463,13 @@ export class LectureService extends ApiService {
 /** The server's blog. */
 export class BlogService extends ApiService {
   /** Lists the latest posts; a missing or non-list "posts" gives an empty list. */
-  async fetchBlogPosts(): Promise<ApiResponse<JsonObject[]>> {
+  async fetchBlogPosts(): Promise<ApiResponse<BlogPost[]>> {
     try {
       const reply = await this._makeRequest(`${this.baseUrl}/api/mobile/blog`);
       const posts = reply['posts'];
       if (!Array.isArray(posts)) return ApiResponse.success([]);
       if (!posts.every(isJsonObject)) return ApiResponse.error('Failed to parse blog data');
-      return ApiResponse.success(posts);
+      return ApiResponse.success(posts.map(parseBlogPost));
     } catch (error) {
       return ApiResponse.error(error instanceof ApiException ? error.message : 'Failed to parse blog data');
     }

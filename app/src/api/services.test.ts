@@ -199,7 +199,9 @@ describe('UserService.fetchSettings', () => {
   const settings = { semester: 'S1', department: 'CS', university: 'Cairo', is_allowed: true, is_guest: false };
 
   it.each([
-    [{ success: true, settings }, ApiResponse.success(settings)],
+    [{ success: true, settings }, ApiResponse.success({
+      semester: 'S1', department: 'CS', university: 'Cairo', universityWithFallbacks: 'Cairo', isAllowed: true, email: null, hasGuestFlag: true, isGuest: false,
+    })],
     [{ success: true }, new ApiResponse(true)],
     [{ success: false, settings }, new ApiResponse(true)],
   ])('reply %j', async (json, expected) => {
@@ -278,7 +280,10 @@ describe('LectureService', () => {
 describe('BlogService.fetchBlogPosts', () => {
   const posts = [{ id: 1, title: 'Exams' }, { description: 'no id' }];
   it.each([
-    [{ posts }, ApiResponse.success(posts)],
+    [{ posts }, ApiResponse.success([
+      { id: '1', title: 'Exams', text: '', imageUrl: null, url: null },
+      { id: '1', title: 'Untitled', text: 'no id', imageUrl: null, url: null },
+    ])],
     [{ posts: { 0: posts[0] } }, ApiResponse.success([])],
     [{ posts: 'none' }, ApiResponse.success([])],
     [{}, ApiResponse.success([])],

@@ -1,5 +1,8 @@
 // Arabic texts.
 
+import type { en } from './strings_en';
+
+// Every English key, plus catalogue rows that only Arabic translates.
 export const ar: Readonly<Record<string, string>> = {
   app_name: 'تولفو رفيق الدراسة',
   app_name_header: 'تولفو',
@@ -372,4 +375,4 @@ export const ar: Readonly<Record<string, string>> = {
   mechatronics: 'ميكاترونكس',
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'تحقق من بريدك الجديد لتأكيد التغيير',
-};
+} satisfies Record<keyof typeof en, string> & Record<string, string>;

@@ -12,8 +12,11 @@ import { _AddSettingsPageState, choiceLabel, matchItem, type AddSettingsProps } 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 const guestId = '6a1d3e5f-2b4c-4d8e-8f0a-1c3e5a7b9d2f';
 
-async function companionServer() {
-  const { url, server: { app } } = await startCompanionServer();
+/** `hold` keeps each request whose address it matches waiting until the promise it returns settles. */
+async function companionServer(hold?: (url: string) => Promise<void> | undefined) {
+  const { url, server: { app } } = await startCompanionServer((s) => {
+    if (hold) s.app.addHook('onRequest', async (req) => { await hold(decodeURIComponent(req.url.replace(/\+/g, ' '))); });
+  });
   const catalogue = new CatalogueRepository(app.services.db.kysely);
   await catalogue.ensureDepartment(academic.university, academic.semester, academic.department);
   await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
@@ -162,6 +165,40 @@ describe('cascade', () => {
     expect(requests.some((r) => r.path.startsWith('/api/user/register'))).toBe(false);
   });
 
+  it('a slow answer for an earlier choice never lands under a later one (semesters and departments alike)', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { url } = await companionServer((path) => (path.includes('Nile University') || path.includes('Semester 6') ? gate : undefined));
+    const { state, ctx } = await openSettings(url, { semesters: ['S'], universities: ['Future University', 'Nile University'] });
+
+    const slowSemesters = state._onUniversityChanged('Nile University');
+    await state._onUniversityChanged('Future University');
+    const slowDepartments = state._onSemesterChanged('Semester 6');
+    await state._onSemesterChanged('Semester 5');
+    expect([state._semesters, state._departments, state._isLoading]).toEqual([['Semester 5', 'Semester 6'], ['Computer Science', 'Mathematics'], false]);
+
+    release();
+    await Promise.all([slowSemesters, slowDepartments]);
+    expect([state._selectedUniversity, state._semesters, state._selectedSemester, state._departments, state._isLoading]).toEqual([
+      'Future University', ['Semester 5', 'Semester 6'], 'Semester 5', ['Computer Science', 'Mathematics'], false,
+    ]);
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it('a change of university makes a departments answer still on its way stale, and the page does not stay busy', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { url } = await companionServer((path) => (path.startsWith('/api/mobile/departments') ? gate : undefined));
+    const { state } = await openSettings(url, { semesters: ['Semester 5'], universities: ['Future University'] });
+    await state._onUniversityChanged('Future University');
+    const slowDepartments = state._onSemesterChanged('Semester 5');
+    await state._onUniversityChanged('Not Selected');
+    expect(state._isLoading).toBe(false);
+    release();
+    await slowDepartments;
+    expect([state._departments, state._isLoading]).toEqual([[], false]);
+  });
+
   it('a semester before any university is refused', async () => {
     const { state, ctx } = await openSettings(await scriptedServer({}), { semesters: ['S'], universities: ['U'] });
     await state._onSemesterChanged('S');
@@ -197,7 +234,7 @@ describe('validation of the registered user form', () => {
     ['', 'Email is required for account sync'],
     ['   ', 'Please enter a valid email address'],
     ['nour@example.c', 'Please enter a valid email address'],
-    ['nour@example.comma', 'Please enter a valid email address'],
+    ['nour+uni@example.online', undefined],
     ['nour example@x.com', 'Please enter a valid email address'],
     ['  nour@example.com  ', undefined],
     ['nour.a-b@mail.example.info', undefined],

@@ -135,14 +135,31 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
     }
   }
 
+  // Each cascade request gets a ticket; a reply is applied only while its ticket is the latest,
+  // so a slow answer for an earlier choice never lands under a later one.
+  private _semestersTicket = 0;
+  private _departmentsTicket = 0;
+  private _semestersBusy = false;
+  private _departmentsBusy = false;
+
+  private _syncLoading(): void {
+    this._isLoading = this._semestersBusy || this._departmentsBusy;
+  }
+
   async _onUniversityChanged(value: string | null): Promise<void> {
     if (value === null) return;
+    const ticket = ++this._semestersTicket;
+    // The departments belong to the old university: any answer still on its way is stale.
+    this._departmentsTicket++;
+    this._departmentsBusy = false;
     if (value === notSelected) {
       this.setState(() => {
         this._selectedUniversity = notSelected;
         this._selectedSemester = null;
         this._selectedDepartment = null;
         this._departments = [];
+        this._semestersBusy = false;
+        this._syncLoading();
       });
       return;
     }
@@ -151,21 +168,26 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       this._selectedSemester = null;
       this._selectedDepartment = null;
       this._departments = [];
-      this._isLoading = true;
+      this._semestersBusy = true;
+      this._syncLoading();
     });
     let response: ApiResponse<string[]>;
     try {
       response = await this._apiClient.lecture.fetchSemesters(value);
     } catch {
-      if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      if (!this.mounted || ticket !== this._semestersTicket) return;
+      this.setState(() => {
+        this._semestersBusy = false;
+        this._syncLoading();
+      });
       this._showError(`Failed to fetch semesters for ${value}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || ticket !== this._semestersTicket) return;
     this.setState(() => {
       this._semesters = [...(response.data ?? [])];
-      this._isLoading = false;
+      this._semestersBusy = false;
+      this._syncLoading();
     });
   }
 
@@ -176,24 +198,30 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       return;
     }
     const university = this._selectedUniversity;
+    const ticket = ++this._departmentsTicket;
     this.setState(() => {
       this._selectedSemester = value;
       this._selectedDepartment = null;
-      this._isLoading = true;
+      this._departmentsBusy = true;
+      this._syncLoading();
     });
     let response: ApiResponse<string[]>;
     try {
       response = await this._apiClient.lecture.fetchDepartments(value, university);
     } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      if (!this.mounted || ticket !== this._departmentsTicket) return;
+      this.setState(() => {
+        this._departmentsBusy = false;
+        this._syncLoading();
+      });
       this._showError(`Failed to fetch departments: ${String(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || ticket !== this._departmentsTicket) return;
     this.setState(() => {
       this._departments = [...(response.data ?? [])];
-      this._isLoading = false;
+      this._departmentsBusy = false;
+      this._syncLoading();
     });
   }
 

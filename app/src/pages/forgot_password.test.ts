@@ -89,9 +89,21 @@ describe('forgot password', () => {
     expect(ctx.messages()).toEqual([]);
   });
 
-  it('"Back to Login" replaces the screen with sign-in', async () => {
+  it('"Back to Login" replaces the screen with sign-in when none is beneath', async () => {
     const { ctx, state } = await open(await unusedPortUrl());
     state._backToLogin();
     expect(ctx.stack()).toEqual(['/login']);
+  });
+
+  it('"Back to Login" returns to the sign-in beneath instead of stacking a second one', async () => {
+    await setUpPlatform({ baseUrl: await unusedPortUrl() });
+    const ctx = createTestContext({ initialRoute: '/login' });
+    void ctx.navigator.pushNamed('/forgot-password');
+    const login = ctx.navigator.entries[0];
+    const state = mount(new _ForgotPasswordScreenState({}), ctx);
+    state.route = ctx.navigator.entries[1];
+    state._backToLogin();
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(ctx.navigator.entries[0]).toBe(login);
   });
 });

@@ -67,7 +67,7 @@ describe('forgot password screen', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('the back arrow returns to the sign-in beneath; "Back to Login" replaces the screen with it', async () => {
+  it('the back arrow and "Back to Login" both return to the sign-in beneath', async () => {
     const user = userEvent.setup();
     await open(await unusedPortUrl());
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -77,7 +77,7 @@ describe('forgot password screen', () => {
     await act(async () => void appNavigator().pushNamed('/forgot-password'));
     await user.click(await screen.findByRole('button', { name: 'Back to Login' }));
     const nav = appNavigator();
-    expect([nav.currentRouteName, nav.entries.length]).toEqual(['/login', 2]);
+    expect([nav.currentRouteName, nav.entries.length]).toEqual(['/login', 1]);
     expect(screen.queryByRole('heading', { name: 'Forgot Password' })).toBeNull();
   });
 });

@@ -85,8 +85,12 @@ export class _ForgotPasswordScreenState extends ScreenState {
     this.context.navigator.pop();
   }
 
+  /** Back to the login screen beneath when this screen was opened from it; else a new one in its place. */
   _backToLogin(): void {
-    this.replaceWith('/login');
+    const entries = this.context.navigator.entries;
+    const index = this.route ? entries.indexOf(this.route) : entries.length - 1;
+    if (index === entries.length - 1 && entries[index - 1]?.settings.name === '/login') this.context.navigator.pop();
+    else this.replaceWith('/login');
   }
 }
 

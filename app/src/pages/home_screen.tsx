@@ -22,7 +22,8 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import SmartButtonIcon from '@mui/icons-material/SmartButton';
 import TelegramIcon from '@mui/icons-material/Telegram';
-import { ApiClient, type ApiResponse, type JsonObject, type JsonValue } from '../api/api_services';
+import { ApiClient, type ApiResponse } from '../api/api_services';
+import type { UserSettings } from '../models/user_settings';
 import { displayEmailDomain, serverBaseUrl, telegramBotLink } from '../config';
 import type { AppThemeData } from '../providers/theme_provider';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
@@ -57,11 +58,6 @@ export interface ProfilePageInputs {
 
 export const aboutRoute = '/about-app';
 export const scannerRoute = '/ocr';
-
-/** A settings value as text; other JSON types count as absent. */
-function textOf(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
 
 function isFilled(value: string | null): value is string {
   return value !== null && value !== '';
@@ -174,21 +170,20 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** Takes the server's settings and writes them to the offline copy. */
-  private async _applySettings(prefs: SharedPreferences, data: JsonObject, userKey: string): Promise<void> {
-    this._selectedSemester = textOf(data['semester']);
-    this._selectedDepartment = textOf(data['department']);
-    this._selectedUniversity = textOf(data['university']);
+  private async _applySettings(prefs: SharedPreferences, data: UserSettings, userKey: string): Promise<void> {
+    this._selectedSemester = data.semester;
+    this._selectedDepartment = data.department;
+    this._selectedUniversity = data.university;
     this._settingsLoaded = true;
     if (isFilled(this._selectedSemester)) await prefs.setString(PrefKeys.cachedSemester, this._selectedSemester);
     if (isFilled(this._selectedDepartment)) await prefs.setString(PrefKeys.cachedDepartment, this._selectedDepartment);
     if (isFilled(this._selectedUniversity)) await prefs.setString(PrefKeys.cachedUniversity, this._selectedUniversity);
-    this._isAllowed = data['is_allowed'] === true;
+    this._isAllowed = data.isAllowed;
     await prefs.setBool(PrefKeys.cachedIsAllowed, this._isAllowed);
-    this._email = textOf(data['email']) ?? prefs.getString(PrefKeys.cachedEmail);
+    this._email = data.email ?? prefs.getString(PrefKeys.cachedEmail);
     if (this._email !== null) await prefs.setString(PrefKeys.cachedEmail, this._email);
-    if (Object.hasOwn(data, 'is_guest')) {
-      const flag = data['is_guest'];
-      if (typeof flag === 'boolean') this._isGuest = flag;
+    if (data.hasGuestFlag) {
+      if (data.isGuest !== null) this._isGuest = data.isGuest;
       if (!this._isGuest && this.username === '') {
         this.username = userKey;
         await prefs.setString(PrefKeys.username, userKey);
@@ -286,10 +281,7 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted) return;
     const data = response?.success ? response.data : undefined;
     if (data) {
-      const semester = textOf(data['semester']);
-      const department = textOf(data['department']);
-      const universityValue = ['university', 'university_name', 'university_id'].map((k) => data[k]).find((v) => v !== undefined && v !== null);
-      const university = typeof universityValue === 'number' ? String(universityValue) : textOf(universityValue);
+      const { semester, department, universityWithFallbacks: university } = data;
       if (isFilled(semester)) await prefs.setString(PrefKeys.cachedSemester, semester);
       if (isFilled(department)) await prefs.setString(PrefKeys.cachedDepartment, department);
       if (isFilled(university)) await prefs.setString(PrefKeys.cachedUniversity, university);

@@ -16,6 +16,16 @@ describe('login-or-signup chooser', () => {
     expect(ctx.navigator.entries[0].settings.arguments).toBe('Guest');
   });
 
+  it('the guest button with a failing store says so and stays', async () => {
+    const platform = await setUpPlatform();
+    platform.preferences.failing = true;
+    const ctx = createTestContext({ initialRoute: '/login-signup' });
+    const state = mount(new _LoginOrSignupState({}), ctx);
+    await state._continueAsGuest();
+    expect(ctx.messages()).toEqual([{ message: 'Could not continue as guest', kind: 'error', durationMs: 3000 }]);
+    expect(ctx.stack()).toEqual(['/login-signup']);
+  });
+
   it('sign in is pushed on top, so back returns to the chooser', async () => {
     await setUpPlatform();
     const ctx = createTestContext({ initialRoute: '/login-signup' });

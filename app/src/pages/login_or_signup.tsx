@@ -25,9 +25,14 @@ export class _LoginOrSignupState extends ScreenState {
 
   /** Keeps the guest id and cached settings: only the two sign-in flags change. */
   async _continueAsGuest(): Promise<void> {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setBool(PrefKeys.isGuest, true);
-    await prefs.setBool(PrefKeys.rememberMe, false);
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setBool(PrefKeys.isGuest, true);
+      await prefs.setBool(PrefKeys.rememberMe, false);
+    } catch {
+      if (this.mounted) this.showSnackBar({ message: this.t('could_not_guest'), kind: 'error', durationMs: 3000 });
+      return;
+    }
     if (!this.mounted) return;
     this.replaceWith('/home', 'Guest');
   }

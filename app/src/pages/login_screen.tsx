@@ -9,7 +9,8 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import { ApiClient, type JsonObject } from '../api/api_services';
+import { ApiClient } from '../api/api_services';
+import type { UserSettings } from '../models/user_settings';
 import type { SnackKind } from '../navigation/messenger';
 import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
 import { PrefKeys } from '../services/prefs_keys';
@@ -23,16 +24,12 @@ const messageDurationMs = 3000;
  * Writes the offline copy of a settings object, each write awaited in this order. Semester and
  * department are always written ("" when unknown) so a stale value from another account cannot stay.
  */
-async function cacheLoginSettings(prefs: SharedPreferences, settings: JsonObject, withGuestFlag: boolean): Promise<void> {
-  const semester = settings['semester'];
-  const department = settings['department'];
-  const isAllowed = settings['is_allowed'];
-  const email = settings['email'];
-  await prefs.setString(PrefKeys.cachedSemester, typeof semester === 'string' ? semester : '');
-  await prefs.setString(PrefKeys.cachedDepartment, typeof department === 'string' ? department : '');
-  await prefs.setBool(PrefKeys.cachedIsAllowed, isAllowed === true);
-  if (typeof email === 'string' && email !== '') await prefs.setString(PrefKeys.cachedEmail, email);
-  if (withGuestFlag && Object.hasOwn(settings, 'is_guest')) await prefs.setBool(PrefKeys.isGuest, settings['is_guest'] === true);
+async function cacheLoginSettings(prefs: SharedPreferences, settings: UserSettings, withGuestFlag: boolean): Promise<void> {
+  await prefs.setString(PrefKeys.cachedSemester, settings.semester ?? '');
+  await prefs.setString(PrefKeys.cachedDepartment, settings.department ?? '');
+  await prefs.setBool(PrefKeys.cachedIsAllowed, settings.isAllowed);
+  if (settings.email !== null && settings.email !== '') await prefs.setString(PrefKeys.cachedEmail, settings.email);
+  if (withGuestFlag && settings.hasGuestFlag) await prefs.setBool(PrefKeys.isGuest, settings.isGuest === true);
 }
 
 export class _LoginScreenState extends ScreenState {

@@ -50,6 +50,17 @@ describe('onboarding', () => {
     expect(ctx.stack()).toEqual([route]);
   });
 
+  it.each([
+    ['Skip', (s: _OnboardingScreenState) => s._skip()],
+    ['Get Started', (s: _OnboardingScreenState) => s._getStarted()],
+  ])('%s with a failing store says so and stays', async (_name, press) => {
+    const { platform, ctx, state } = await open();
+    platform.preferences.failing = true;
+    await press(state);
+    expect(ctx.messages()).toEqual([{ message: 'An error occurred: Error: disk full', kind: 'error', durationMs: 3000 }]);
+    expect(ctx.stack()).toEqual(['/onboarding']);
+  });
+
   it('closed while storing: the choice is kept, nothing navigates', async () => {
     const { platform, ctx, state } = await open();
     const pending = state._getStarted();

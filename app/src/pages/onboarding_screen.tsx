@@ -97,9 +97,15 @@ export class _OnboardingScreenState extends ScreenState {
     return this._finish('/login-signup');
   }
 
+  /** Notes that the pages were seen, then goes on; a store that fails is reported and nothing moves. */
   private async _finish(route: string): Promise<void> {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setBool(PrefKeys.seenOnboarding, true);
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setBool(PrefKeys.seenOnboarding, true);
+    } catch (error) {
+      if (this.mounted) this.showSnackBar({ message: this.context.localizations.format('an_error_occurred', String(error)), kind: 'error', durationMs: 3000 });
+      return;
+    }
     if (!this.mounted) return;
     this.replaceWith(route);
   }

@@ -121,12 +121,21 @@ describe('data precedence', () => {
     expect(store.log).toEqual([]);
   });
 
-  it('a value of the wrong type ends the refresh without changes', async () => {
-    const url = await scriptedServer({ '/api/user/settings': { json: { success: true, settings: { is_allowed: true, semester: 5 } } } });
+  it('a settings value of the wrong type counts as absent: the page keeps its own and caches nothing for it', async () => {
+    const url = await scriptedServer({ '/api/user/settings': { json: { success: true, settings: { is_allowed: true, semester: 5, university: 'Nile University' } } } });
+    const { state, store } = await openProfile(url);
+    await until(() => state.isAllowed);
+    expect(shown(state)).toEqual(['Semester 4', 'Law', 'Nile University', 'Nile University', 'nour@example.com', true]);
+    expect(store.log).toEqual(['cached_is_allowed=true', 'cached_semester="Semester 4"', 'cached_department="Law"', 'cached_university="Nile University"']);
+  });
+
+  it('a broken settings reply changes nothing', async () => {
+    const url = await scriptedServer({ '/api/user/settings': { json: { success: true, settings: ['semester 5'] } } });
     const { state, store } = await openProfile(url);
     await flush(20);
+    await state._refreshProfile();
     expect(shown(state)).toEqual(['Semester 4', 'Law', 'Nile University', 'Nile University', 'nour@example.com', false]);
-    expect(store.log).toEqual([]);
+    expect([store.log, state._isLoading]).toEqual([[], false]);
   });
 
   it('new parameters reset the page; new lists alone do not', async () => {

@@ -25,7 +25,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SchoolIcon from '@mui/icons-material/School';
 import TranslateIcon from '@mui/icons-material/Translate';
 import UpgradeIcon from '@mui/icons-material/Upgrade';
-import { ApiClient, type JsonObject, type JsonValue } from '../api/api_services';
+import { ApiClient } from '../api/api_services';
 import { displayEmailDomain, serverBaseUrl } from '../config';
 import { useLocalizations, type AppLocalizations, type TextKey } from '../l10n/app_localizations';
 import { canonicalLanguageCode } from '../l10n/locale';
@@ -63,21 +63,6 @@ export function universityLine(l10n: AppLocalizations, universityName: string, i
 /** The semester cell: the `not_selected` text, or the semester's number ("—" without one). */
 export function semesterCell(l10n: AppLocalizations, semester: string): string {
   return semester === notSelected ? l10n.translate('not_selected') : semesterNumber(semester);
-}
-
-/** A settings value as text; absent or null gives null, any other type ends the refresh. */
-function textValue(data: JsonObject, key: string): string | null {
-  const v: JsonValue | undefined = data[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
-  return v;
-}
-
-function flagValue(data: JsonObject, key: string): boolean {
-  const v = data[key];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a flag`);
-  return v;
 }
 
 function isFilled(value: string | null | undefined): value is string {
@@ -193,12 +178,12 @@ export class _ProfilePageState extends ScreenState<ProfilePageInputs> {
       const response = await this._apiClient.user.fetchSettings(name);
       const data = response.data;
       if (!response.success || !data || !this.mounted) return;
-      const allowed = flagValue(data, 'is_allowed');
-      const serverEmail = textValue(data, 'email');
+      const allowed = data.isAllowed;
+      const serverEmail = data.email;
       const email = serverEmail ?? prefs.getString(PrefKeys.cachedEmail) ?? this.email;
-      const semester = textValue(data, 'semester') ?? this.selectedSemester;
-      const department = textValue(data, 'department') ?? this.selectedDepartment;
-      const university = textValue(data, 'university') ?? this.selectedUniversity;
+      const semester = data.semester ?? this.selectedSemester;
+      const department = data.department ?? this.selectedDepartment;
+      const university = data.university ?? this.selectedUniversity;
       // Only real values are cached: a placeholder would read as a choice offline.
       await prefs.setBool(PrefKeys.cachedIsAllowed, allowed);
       if (isRealChoice(semester)) await prefs.setString(PrefKeys.cachedSemester, semester);
@@ -232,12 +217,12 @@ export class _ProfilePageState extends ScreenState<ProfilePageInputs> {
         return;
       }
       if (!this.mounted) return;
-      const semester = textValue(data, 'semester') ?? this.selectedSemester;
-      const department = textValue(data, 'department') ?? this.selectedDepartment;
-      const university = textValue(data, 'university') ?? this.selectedUniversity;
-      const serverEmail = textValue(data, 'email');
+      const semester = data.semester ?? this.selectedSemester;
+      const department = data.department ?? this.selectedDepartment;
+      const university = data.university ?? this.selectedUniversity;
+      const serverEmail = data.email;
       const email = serverEmail ?? this.email;
-      const allowed = flagValue(data, 'is_allowed');
+      const allowed = data.isAllowed;
       if (isRealChoice(semester)) await prefs.setString(PrefKeys.cachedSemester, semester);
       if (isRealChoice(department)) await prefs.setString(PrefKeys.cachedDepartment, department);
       if (isRealChoice(university)) await prefs.setString(PrefKeys.cachedUniversity, university);

@@ -58,12 +58,13 @@ describe('reset password: verification', () => {
     }
   });
 
-  it('no connection: the request layer\'s message, then "Invalid Reset Link"', async () => {
+  it('no connection: the request layer\'s message and a retry, never "Invalid Reset Link"', async () => {
     const { ctx, state } = await open(await unusedPortUrl(), 'some-token');
-    expect(state._isTokenValid).toBe(false);
+    expect(state._isTokenValid).toBe(true);
     const [message] = ctx.messages();
     expect(message.kind).toBe('error');
-    expect(message.message).not.toBe('');
+    expect(message.message).toMatch(/^Network error: /);
+    expect(state._verifyError).toBe(message.message);
   });
 
   it('closed during the verification: shows nothing', async () => {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { tokenFrom } from '../../../server/test/helper.ts';
 import type { RouteBuilder } from '../navigation/navigator';
-import { startCompanionServer } from '../test/loopback';
+import { recordingServer, startCompanionServer } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { ResetPasswordScreen } from './reset_password';
 
@@ -65,6 +65,24 @@ describe('reset password screen', () => {
     const nav = appNavigator();
     expect([nav.currentRouteName, nav.entries.length]).toEqual(['/login', 1]);
     expect(screen.getByText('stub /login')).toBeVisible();
+  });
+
+  it('without an answer from the server: the reason and "Try Again", which checks the link anew', async () => {
+    const user = userEvent.setup();
+    const server = await recordingServer();
+    try {
+      server.replies.set('/api/mobile/verify-reset-token', { destroy: true });
+      await open(server.url, 'some-token');
+      expect(await screen.findByRole('heading', { name: 'Could Not Check the Link' })).toBeVisible();
+      expect(screen.queryByRole('heading', { name: 'Invalid Reset Link' })).toBeNull();
+      expect(await screen.findByRole('alert')).toHaveTextContent(/^Network error: /);
+      server.replies.set('/api/mobile/verify-reset-token', { json: { success: true } });
+      await user.click(screen.getByRole('button', { name: 'Try Again' }));
+      expect(await formHeading()).toBeVisible();
+      expect(server.requests).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
   });
 
   it('puts each check message under its own input', async () => {

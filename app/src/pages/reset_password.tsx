@@ -10,7 +10,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockIcon from '@mui/icons-material/Lock';
-import { ApiClient, type ApiResponse } from '../api/api_services';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { ApiClient, isRequestFailure, type ApiResponse } from '../api/api_services';
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
 import { toMuiTheme } from '../providers/mui_theme';
@@ -32,6 +33,8 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
   _confirmPasswordError: string | null = null;
   _isLoading = false;
   _isTokenValid = true;
+  /** Why the link could not be checked (no answer from the server); null once it was. */
+  _verifyError: string | null = null;
   _obscureNew = true;
   _obscureConfirm = true;
   _resetSuccess = false;
@@ -44,15 +47,19 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
     void this._verifyToken();
   }
 
+  /** Only the server's refusal makes the link invalid; without an answer the check can be retried. */
   async _verifyToken(): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
+      this._verifyError = null;
     });
     try {
       const response = await ApiClient.instance.auth.verifyResetToken(this.token);
       if (!this.mounted) return;
+      const unanswered = !response.success && isRequestFailure(response.error);
       this.setState(() => {
-        this._isTokenValid = response.success;
+        this._isTokenValid = response.success || unanswered;
+        this._verifyError = unanswered ? (response.error ?? null) : null;
         this._isLoading = false;
       });
       if (!response.success) this._showError(response.error ?? 'Invalid or expired reset link');
@@ -184,12 +191,17 @@ function Heading({ title, text }: { title: string; text: string }): ReactNode {
   );
 }
 
-function Outcome({ icon, background, color, title, text, onGoToLogin }: { icon: SvgIconComponent; background: string; color: string; title: string; text: string; onGoToLogin: () => void }): ReactNode {
+function Outcome({ icon, background, color, title, text, onGoToLogin, onRetry }: { icon: SvgIconComponent; background: string; color: string; title: string; text: string; onGoToLogin: () => void; onRetry?: () => void }): ReactNode {
   return (
     <Box sx={{ my: 'auto', px: 3, py: 4 }}>
       <StatusCircle icon={icon} background={background} color={color} />
       <Heading title={title} text={text} />
-      <GradientButton fullWidth from={brand} to={brandLight} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
+      {onRetry && <GradientButton fullWidth from={brand} to={brandLight} onClick={onRetry} sx={{ mt: 4 }}>Try Again</GradientButton>}
+      {onRetry ? (
+        <Button fullWidth onClick={onGoToLogin} sx={{ mt: 1.5, color: brand }}>Go to Login</Button>
+      ) : (
+        <GradientButton fullWidth from={brand} to={brandLight} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
+      )}
     </Box>
   );
 }
@@ -251,6 +263,19 @@ function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
       <Box dir="auto" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <ProgressView text="Verifying..." color={brand} />
       </Box>
+    );
+  }
+  if (state._verifyError !== null) {
+    return (
+      <Outcome
+        icon={WifiOffIcon}
+        background="#FFF3E0"
+        color="#E65100"
+        title="Could Not Check the Link"
+        text={state._verifyError}
+        onGoToLogin={() => state._goToLogin()}
+        onRetry={() => void state._verifyToken()}
+      />
     );
   }
   if (!state._isTokenValid) {

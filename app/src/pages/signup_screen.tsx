@@ -73,8 +73,12 @@ export class _SignupScreenState extends ScreenState {
     this.setState(() => { this._obscureConfirmPassword = !this._obscureConfirmPassword; });
   }
 
-  /** Once, at start; without a list the university check blocks the signup, so no retry here. */
+  _fetchingUniversities = false;
+
+  /** At start, and again whenever the drop-down is opened while still empty. */
   async _fetchUniversities(): Promise<void> {
+    if (this._fetchingUniversities) return;
+    this._fetchingUniversities = true;
     try {
       const response = await this._apiClient.lecture.fetchUniversities();
       if (!this.mounted || !response.success || !response.data) return;
@@ -82,7 +86,14 @@ export class _SignupScreenState extends ScreenState {
       this.setState(() => { this._universities = list; });
     } catch {
       // A malformed reply counts as no list.
+    } finally {
+      this._fetchingUniversities = false;
     }
+  }
+
+  /** Without a list the university check blocks the signup: opening the empty drop-down asks again. */
+  _onUniversityMenuOpen(): void {
+    if (this._universities.length === 0) void this._fetchUniversities();
   }
 
   /** The first local rule that the input breaks, as a message key; null when all pass. */
@@ -202,11 +213,12 @@ function _buildTextField({ label, icon, value, onChange, type = 'text', autoComp
   );
 }
 
-function _buildDropdownField({ label, items, value, onChange }: {
+function _buildDropdownField({ label, items, value, onChange, onOpen }: {
   label: string;
   items: readonly string[];
   value: string | null;
   onChange: (value: string) => void;
+  onOpen: () => void;
 }): ReactNode {
   return (
     <TextField
@@ -215,7 +227,7 @@ function _buildDropdownField({ label, items, value, onChange }: {
       label={label}
       value={value ?? ''}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ input: { startAdornment: <InputAdornment position="start"><SchoolIcon /></InputAdornment> } }}
+      slotProps={{ input: { startAdornment: <InputAdornment position="start"><SchoolIcon /></InputAdornment> }, select: { onOpen } }}
     >
       {items.map((item) => (
         <MenuItem key={item} value={item}>{item}</MenuItem>
@@ -266,10 +278,10 @@ export function SignupScreen(): ReactNode {
           {_buildTextField({ label: t('username'), icon: <PersonIcon />, value: state._username, onChange: (v) => state._setUsername(v), autoComplete: 'username' })}
         </Appear>
         <Appear delayMs={500} from="side">
-          {_buildTextField({ label: t('email'), icon: <EmailIcon />, value: state._email, onChange: (v) => state._setEmail(v), type: 'email', autoComplete: 'email', inputMode: 'email' })}
+          {_buildTextField({ label: t('email'), icon: <EmailIcon />, value: state._email, onChange: (v) => state._setEmail(v), autoComplete: 'email', inputMode: 'email' })}
         </Appear>
         <Appear delayMs={550} from="side">
-          {_buildDropdownField({ label: t('university'), items: state._universities, value: state._selectedUniversity, onChange: (v) => state._setSelectedUniversity(v) })}
+          {_buildDropdownField({ label: t('university'), items: state._universities, value: state._selectedUniversity, onChange: (v) => state._setSelectedUniversity(v), onOpen: () => state._onUniversityMenuOpen() })}
         </Appear>
         <Appear delayMs={600} from="side">
           {_buildPasswordField({ label: t('password'), value: state._password, onChange: (v) => state._setPassword(v), obscured: state._obscurePassword, onToggle: () => state._toggleObscurePassword() })}

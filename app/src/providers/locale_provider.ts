@@ -10,7 +10,8 @@ export class LocaleProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    this.loaded = this.load();
+    // A store that cannot be read leaves English.
+    this.loaded = this.load().catch(() => {});
   }
 
   private async load(): Promise<void> {
@@ -30,7 +31,10 @@ export class LocaleProvider extends ChangeNotifier {
   toggleLocale(): void {
     const next = canonicalLanguageCode(this._locale.languageCode) === 'en' ? 'ar' : 'en';
     this._locale = { languageCode: next };
-    void SharedPreferences.getInstance().then((prefs) => prefs.setString(PrefKeys.localeCode, next));
+    // A failed write keeps the choice for this run; the next toggle stores again.
+    void SharedPreferences.getInstance()
+      .then((prefs) => prefs.setString(PrefKeys.localeCode, next))
+      .catch(() => {});
     this.notifyListeners();
   }
 }

@@ -22,6 +22,20 @@ describe('ThemeProvider', () => {
     expect([theme.isDarkMode, notified, platform.preferences.values.get('is_dark_mode')]).toEqual([true, 3, true]);
   });
 
+  it('an unreadable or unwritable store leaves the defaults and the choice for this run, without unhandled rejections', async () => {
+    const platform = await setUpPlatform({ prefs: { is_dark_mode: true, locale_code: 'ar' } });
+    platform.preferences.loadFailures = 2;
+    const theme = new ThemeProvider();
+    const locale = new LocaleProvider();
+    await Promise.all([theme.loaded, locale.loaded]);
+    expect([theme.isDarkMode, locale.isArabic]).toEqual([false, false]);
+    platform.preferences.failing = true;
+    theme.toggleTheme();
+    locale.toggleLocale();
+    await flush();
+    expect([theme.isDarkMode, locale.isArabic]).toEqual([true, true]);
+  });
+
   it('keeps the theme records of both modes', () => {
     const theme = new ThemeProvider();
     expect(theme.lightTheme.colorScheme.primary).toBe(0xff025598);

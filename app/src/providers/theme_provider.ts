@@ -70,7 +70,8 @@ export class ThemeProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    this.loaded = this._loadFromPrefs();
+    // A store that cannot be read leaves the light default.
+    this.loaded = this._loadFromPrefs().catch(() => {});
   }
 
   private async _loadFromPrefs(): Promise<void> {
@@ -86,7 +87,8 @@ export class ThemeProvider extends ChangeNotifier {
 
   toggleTheme(): void {
     this.isDarkMode = !this.isDarkMode;
-    void this._saveToPrefs();
+    // A failed write keeps the choice for this run; the next toggle stores again.
+    void this._saveToPrefs().catch(() => {});
     this.notifyListeners();
   }
 

@@ -12,12 +12,18 @@ export class SharedPreferences {
     this.values = new Map(Object.entries(initial));
   }
 
+  /** Opens the store once; an opening that failed is forgotten, so the next call tries again. */
   static getInstance(): Promise<SharedPreferences> {
-    SharedPreferences.opening ??= (async () => {
+    if (SharedPreferences.opening) return SharedPreferences.opening;
+    const opening = (async () => {
       const backend = getPlatform().preferences;
       return new SharedPreferences(backend, await backend.loadAll());
     })();
-    return SharedPreferences.opening;
+    SharedPreferences.opening = opening;
+    opening.catch(() => {
+      if (SharedPreferences.opening === opening) SharedPreferences.opening = null;
+    });
+    return opening;
   }
 
   /** Forgets the opened store, so the next `getInstance` reads the platform again. */

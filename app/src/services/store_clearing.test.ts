@@ -51,6 +51,15 @@ describe('store clearing', () => {
   });
 
   it.each([
+    ['a guest', { is_guest: true, username: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11' }],
+    ['a store without the guest flag', { username: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11' }],
+  ])('drawerLogout of %s keeps no user name for the login form', async (_name, initial) => {
+    const { prefs, backend } = await open({ seen_onboarding: true, ...initial });
+    await StoreClearing.drawerLogout(prefs);
+    expect(Object.fromEntries(backend.values)).toEqual({ seen_onboarding: true, is_guest: false });
+  });
+
+  it.each([
     ['profileLogout', StoreClearing.profileLogout, {}],
     ['drawerLogout', StoreClearing.drawerLogout, { is_guest: false }],
     ['guestStart', StoreClearing.guestStart, { is_guest: true, remember_me: false }],
@@ -76,5 +85,14 @@ describe('SharedPreferences', () => {
     expect(prefs.getString('username')).toBe('omar');
     await pending;
     expect(backend.values.get('username')).toBe('omar');
+  });
+
+  it('a failed opening is not kept: the next call reads the store again', async () => {
+    const platform = new MemoryPlatform({ prefs: { username: 'omar' } });
+    platform.preferences.loadFailures = 1;
+    setPlatform(platform);
+    SharedPreferences.resetForTests();
+    await expect(SharedPreferences.getInstance()).rejects.toThrow('store unreadable');
+    expect((await SharedPreferences.getInstance()).getString('username')).toBe('omar');
   });
 });

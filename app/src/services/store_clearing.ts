@@ -13,10 +13,13 @@ export const StoreClearing = {
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
   },
 
-  /** Logout from the home drawer: keeps the user name for the login form, not the automatic login. */
+  /**
+   * Logout from the home drawer: keeps a registered user's name for the login form, not the
+   * automatic login. A guest's name is its guest id, which the login form cannot use.
+   */
   async drawerLogout(prefs: SharedPreferences): Promise<void> {
     const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
-    const username = prefs.getString(PrefKeys.username);
+    const username = prefs.getBool(PrefKeys.isGuest) === false ? prefs.getString(PrefKeys.username) : null;
     await prefs.clear();
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
     if (username !== null) await prefs.setString(PrefKeys.username, username);

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import LaunchIcon from '@mui/icons-material/Launch';
+import { ImageUnreadableError, loadImage } from '../api/image_loader';
 import { useLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 import { on } from '../utils/dom_events';
@@ -43,37 +44,17 @@ function useNetworkImage(url: string): [Load, () => void] {
   useEffect(() => {
     const controller = new AbortController();
     let objectUrl: string | null = null;
-    void (async () => {
-      let response: Response;
-      try {
-        response = await fetch(url, { signal: controller.signal });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'ready', src: url });
-        return;
-      }
-      try {
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        const length = Number(response.headers.get('Content-Length'));
-        const total = Number.isFinite(length) && length > 0 ? length : null;
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.byteLength;
-            setLoad({ state: 'loading', received, total });
-          }
-        }
-        const blob = reader ? new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }) : await response.blob();
+    loadImage(url, ({ received, total }) => setLoad({ state: 'loading', received, total }), controller.signal).then(
+      (blob) => {
+        if (controller.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         setLoad({ state: 'ready', src: objectUrl });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: 'error' });
-      }
-    })();
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted) return;
+        setLoad(error instanceof ImageUnreadableError ? { state: 'ready', src: url } : { state: 'error' });
+      },
+    );
     return () => {
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);

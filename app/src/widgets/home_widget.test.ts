@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient, type JsonObject } from '../api/api_services';
+import { ApiClient } from '../api/api_services';
 import { installHttpOverrides } from '../api/http_overrides';
 import { setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { scriptedServer, startCompanionServer } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
-import { BlogSectionWidgetState, _HomeState, blogPostView, homeInitial } from './home_widget';
+import { BlogSectionWidgetState, _HomeState, homeInitial } from './home_widget';
 
 afterEach(() => {
   setPlatform(null);
@@ -45,27 +45,10 @@ async function openSection(baseUrl: string): Promise<{ section: BlogSectionWidge
   return { section, ctx, platform };
 }
 
-describe('blog post fallbacks', () => {
-  it.each<[string, JsonObject, number, Partial<ReturnType<typeof blogPostView>>]>([
-    ['a complete post', { id: 7, title: 'Exams', description: 'Dates', content: 'Long', image_url: 'https://x/p.png', url: 'https://x/7' }, 0,
-      { tag: 'blog_7', title: 'Exams', text: 'Dates', imageUrl: 'https://x/p.png', url: 'https://x/7' }],
-    ['no "id": the position', { title: 'T' }, 3, { tag: 'blog_3' }],
-    ['no "title"', { id: 'a' }, 0, { tag: 'blog_a', title: 'Untitled' }],
-    ['no "description": the "content"', { content: 'From content' }, 0, { text: 'From content' }],
-    ['a null "description": the "content"', { description: null, content: 'From content' }, 0, { text: 'From content' }],
-    ['neither text', {}, 0, { text: '' }],
-    ['an empty "description" stays empty', { description: '', content: 'c' }, 0, { text: '' }],
-    ['an empty image address and link', { image_url: '', url: '' }, 0, { imageUrl: null, url: null }],
-    ['values of other types in their text form', { id: 2.5, title: 12, description: true }, 0, { tag: 'blog_2.5', title: '12', text: 'true' }],
-  ])('%s', (_case, post, index, expected) => {
-    expect(blogPostView(post, index)).toMatchObject(expected);
-  });
-});
-
 describe('blog section', () => {
   it('lists the server posts newest first, and an empty blog is not a failure', async () => {
     const { section } = await openSection(await companionServer(2));
-    expect(section._posts.map((p, i) => blogPostView(p, i).title)).toEqual(['Post 1', 'Post 2']);
+    expect(section._posts.map((p) => p.title)).toEqual(['Post 1', 'Post 2']);
     expect(section._hasError).toBe(false);
     const empty = await openSection(await companionServer(0));
     expect([empty.section._posts, empty.section._hasError]).toEqual([[], false]);
@@ -74,9 +57,9 @@ describe('blog section', () => {
   it('posts without "id" are tagged by position and shown with their fallbacks', async () => {
     const url = await scriptedServer({ '/api/mobile/blog': { json: { success: true, posts: [{ content: 'First text' }, { title: 'Second' }] } } });
     const { section } = await openSection(url);
-    expect(section._posts.map((p, i) => blogPostView(p, i))).toEqual([
-      { tag: 'blog_0', title: 'Untitled', text: 'First text', imageUrl: null, url: null },
-      { tag: 'blog_1', title: 'Second', text: '', imageUrl: null, url: null },
+    expect(section._posts).toEqual([
+      { id: '0', title: 'Untitled', text: 'First text', imageUrl: null, url: null },
+      { id: '1', title: 'Second', text: '', imageUrl: null, url: null },
     ]);
   });
 

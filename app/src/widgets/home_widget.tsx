@@ -9,7 +9,7 @@ import { alpha } from '@mui/material/styles';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { ApiClient, type ApiResponse, type JsonObject, type JsonValue } from '../api/api_services';
+import { ApiClient, type ApiResponse } from '../api/api_services';
 import { serverBaseUrl, telegramBotLink } from '../config';
 import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import type { GlobalKey } from '../navigation/navigator';
@@ -17,6 +17,7 @@ import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_s
 import { getPlatform } from '../platform';
 import { argbToCss } from '../utils/colors';
 import { ExpandableImageCard } from './expand_image_widget';
+import type { BlogPost } from '../models/blog_post';
 import { RefreshIndicator } from './refresh_indicator';
 
 export const blogPlaceholderAsset = '/assets/placeholder_blog.png';
@@ -33,37 +34,6 @@ export function homeInitial(displayName: string, isGuest: boolean): string {
   if (isGuest) return 'G';
   const first = [...displayName][0];
   return first === undefined ? 'U' : first.toUpperCase();
-}
-
-/** What a post card shows, with the fallbacks for missing keys. */
-export interface BlogPostView {
-  /** The shared-element tag of the post's picture. */
-  tag: string;
-  title: string;
-  text: string;
-  /** Null: the placeholder picture. */
-  imageUrl: string | null;
-  /** Null: the button does nothing. */
-  url: string | null;
-}
-
-function textForm(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-export function blogPostView(post: JsonObject, index: number): BlogPostView {
-  const image = textForm(post['image_url']);
-  const url = textForm(post['url']);
-  return {
-    tag: `blog_${textForm(post['id']) ?? index}`,
-    title: textForm(post['title']) ?? 'Untitled',
-    text: textForm(post['description']) ?? textForm(post['content']) ?? '',
-    imageUrl: image === null || image === '' ? null : image,
-    url: url === null || url === '' ? null : url,
-  };
 }
 
 /** Post links come from the server: only web pages are opened, never other schemes. */
@@ -118,7 +88,7 @@ export interface BlogSectionProps {
 export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
   _isLoading = true;
   _hasError = false;
-  _posts: JsonObject[] = [];
+  _posts: BlogPost[] = [];
 
   override initState(): void {
     if (this.props.blogKey) this.props.blogKey.currentState = this;
@@ -135,7 +105,7 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
       this._isLoading = true;
       this._hasError = false;
     });
-    let response: ApiResponse<JsonObject[]> | null;
+    let response: ApiResponse<BlogPost[]> | null;
     try {
       response = await ApiClient.instance.blog.fetchBlogPosts();
     } catch {
@@ -260,15 +230,15 @@ export function BlogSectionWidget(props: BlogSectionProps): ReactNode {
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {state._posts.map((post, index) => {
-        const view = blogPostView(post, index);
+      {state._posts.map((view, index) => {
+        const tag = `blog_${view.id}`;
         return (
-          <Paper key={`${view.tag}:${index}`} component="article" variant="outlined" sx={{ p: 1.5, borderRadius: '16px' }}>
+          <Paper key={`${tag}:${index}`} component="article" variant="outlined" sx={{ p: 1.5, borderRadius: '16px' }}>
             <ExpandableImageCard
               imageUrl={view.imageUrl}
               assetPath={blogPlaceholderAsset}
               buttonLabel={t('read_more')}
-              tag={view.tag}
+              tag={tag}
               width="100%"
               height={200}
               onPressed={() => void state._openWebsite(view.url)}

@@ -46,12 +46,18 @@ export class MemoryPreferences implements PreferencesBackend {
   readonly log: string[] = [];
   /** Makes writes and clears fail, as a full disk would. */
   failing = false;
+  /** How many of the next readings of the whole store fail. */
+  loadFailures = 0;
   /** Runs as each write starts, before it completes. */
   onSet: (key: string) => void = () => {};
   constructor(initial: Record<string, PrefValue> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
   async loadAll(): Promise<Record<string, PrefValue>> {
+    if (this.loadFailures > 0) {
+      this.loadFailures--;
+      throw new Error('store unreadable');
+    }
     return Object.fromEntries([...this.values].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
   }
   async set(key: string, value: PrefValue): Promise<void> {
