@@ -1,6 +1,6 @@
 // Shared set-up for `npm start` and `npm test`: installs what a fresh machine lacks.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -18,17 +18,25 @@ function mtime(path) {
   }
 }
 
-/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+/**
+ * Runs `npm ci` when node_modules is missing, older than the lock file, or was installed under
+ * another Node (its native addons are built for one Node ABI).
+ */
 export function ensurePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && mtime(marker) >= mtime(lock) && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build'))) return;
-  console.log('Installing npm packages...');
+  const abiMarker = join(root, 'node_modules', '.node-abi');
+  const abi = `${process.versions.modules} ${process.platform}-${process.arch}`;
+  const installedAbi = existsSync(abiMarker) ? readFileSync(abiMarker, 'utf8').trim() : null;
+  if (existsSync(marker) && mtime(marker) >= mtime(lock) && installedAbi === abi
+    && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build'))) return;
+  console.log(`Installing npm packages under Node ${process.versions.node}...`);
   const status = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   if (status !== 0) {
     console.error('npm could not install the packages.');
     process.exit(status);
   }
+  writeFileSync(abiMarker, abi + '\n');
 }
 
 function onPath(name) {

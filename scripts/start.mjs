@@ -1,8 +1,10 @@
 // `npm start`: install what is missing, build the app, run the companion server that serves it.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { reexecUnderRecentNode } from './node_runtime.mjs';
 import { ensurePackages, root, run } from './setup.mjs';
 
+await reexecUnderRecentNode(import.meta.url);
 ensurePackages();
 if (run('npm', ['run', 'build', '--workspace', 'app', '--silent']) !== 0) process.exit(1);
 

@@ -2,8 +2,10 @@
 // build and the browser tests. Ends with one summary line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { reexecUnderRecentNode } from './node_runtime.mjs';
 import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
 
+await reexecUnderRecentNode(import.meta.url);
 ensurePackages();
 const chromium = ensureChromium();
 const tmp = join(root, '.test-tmp');

@@ -2,8 +2,9 @@
 // the Capacitor project when it is missing, syncs it and registers the reset links.
 // Usage: VITE_SERVER_BASE_URL=https://study.example.edu npm run android -w app
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureFetchedNode, nodeIsRecentEnough } from '../../scripts/node_runtime.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const serverUrl = process.env.VITE_SERVER_BASE_URL;
@@ -18,16 +19,8 @@ function run(command, args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-// The Capacitor CLI needs Node 22 or newer; take one from the npm registry when the system's is older.
-let nodeBin = process.execPath;
-if (Number(process.versions.node.split('.')[0]) < 22) {
-  const prefix = join(appDir, '.android-node');
-  nodeBin = join(prefix, 'node_modules', '.bin', 'node');
-  if (!existsSync(nodeBin)) {
-    mkdirSync(prefix, { recursive: true });
-    run('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', prefix, 'node@22']);
-  }
-}
+// The Capacitor CLI needs Node 22 or newer: on an older machine Node, use the project's fetched one.
+const nodeBin = nodeIsRecentEnough() ? process.execPath : ensureFetchedNode();
 const cap = join(appDir, '..', 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
 run('npx', ['vite', 'build'], { VITE_SERVER_BASE_URL: serverUrl });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
@@ -9,7 +9,7 @@ import { serverBaseUrl } from './config';
 import { AppLocalizations, LocalizationsContext } from './l10n/app_localizations';
 import { localeTag } from './l10n/locale';
 import { MessengerHost, MessengerProvider, MessengerState } from './navigation/messenger';
-import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilder } from './navigation/navigator';
+import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilder, type RouteEntry } from './navigation/navigator';
 import { pendingResetToken } from './navigation/pending_reset_token';
 import { AppHoldersContext, AppThemeContext, type AppHolders } from './navigation/screen_state';
 import { getPlatform, type DeepLinks, type NotificationTap, type Unsubscribe } from './platform';
@@ -17,6 +17,7 @@ import { LocaleProvider } from './providers/locale_provider';
 import { toMuiTheme } from './providers/mui_theme';
 import { ThemeProvider } from './providers/theme_provider';
 import { routeTable } from './routes';
+import { ProgressView } from './widgets/common';
 
 
 /** Opens the file named by a notification's payload; errors are swallowed. */
@@ -170,6 +171,10 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
   const localizations = useMemo(() => new AppLocalizations(locale), [locale]);
   const holders = useMemo<AppHolders>(() => ({ themeProvider, localeProvider }), [themeProvider, localeProvider]);
   const subscribeBack = useMemo(() => (handler: () => boolean) => getPlatform().backButton.subscribe(handler), []);
+  const onTopPageChanged = useCallback((top: RouteEntry) => messenger.topRouteChanged(top), [messenger]);
+  // A page whose code is still loading shows what the pages themselves show while busy, so
+  // "Logging you in…" leads straight to "Loading…" with no blank frame between.
+  const loading = useMemo(() => <ProgressView text={localizations.translate('loading')} />, [localizations]);
 
   useEffect(() => {
     document.documentElement.dir = direction;
@@ -185,7 +190,7 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
             <LocalizationsContext.Provider value={localizations}>
               <MessengerProvider messenger={messenger}>
                 <div className="tulvo-shell" dir={direction}>
-                  <Navigator routes={routes} initialRoute={initialRoute} navKey={navigatorKey} subscribeBack={subscribeBack} />
+                  <Navigator routes={routes} initialRoute={initialRoute} navKey={navigatorKey} subscribeBack={subscribeBack} onTopPageChanged={onTopPageChanged} fallback={loading} />
                   <MessengerHost messenger={messenger} />
                 </div>
               </MessengerProvider>

@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { RouteEntry } from './navigator';
 
 export type SnackKind = 'error' | 'success' | 'info';
 
@@ -16,6 +17,14 @@ export interface SnackBarRequest {
   /** How long it stays, in milliseconds; 4 s is the standard duration. */
   durationMs?: number;
   action?: { label: string; onPressed: () => void };
+  /**
+   * Stays on over the next screen when its own screen closes or is covered: a success that the
+   * navigation it announces follows ("Login successful!" on the way home). Otherwise a message
+   * goes with its screen.
+   */
+  outlivesScreen?: boolean;
+  /** The route of the screen that showed it; screens' state objects fill it in. */
+  route?: RouteEntry | null;
 }
 
 export const standardSnackDuration = 4000;
@@ -25,8 +34,8 @@ interface QueuedSnack extends SnackBarRequest {
 }
 
 /**
- * One messenger above every route: a message shown just before a navigation stays on screen
- * over the next page. Messages queue and show one at a time.
+ * One messenger above every route. A new message replaces the one on screen, so a message never
+ * waits behind an older one and shows over a screen it no longer belongs to.
  */
 export class MessengerState extends ChangeNotifier {
   private queue: QueuedSnack[] = [];
@@ -51,9 +60,23 @@ export class MessengerState extends ChangeNotifier {
   }
 
   showSnackBar(request: SnackBarRequest): void {
-    this.queue = [...this.queue, { ...request, id: this.nextId++ }];
-    if (this.queue.length === 1) this.open = true;
+    this.queue = [{ ...request, id: this.nextId++ }];
+    this.open = true;
     this.notifyListeners();
+  }
+
+  /**
+   * The navigator's top page changed: the message of a screen that is no longer on top goes,
+   * unless it outlives its screen, in which case it now belongs to the new top page.
+   */
+  topRouteChanged(top: RouteEntry | null): void {
+    const current = this.current;
+    if (!current?.route || current.route === top) return;
+    if (current.outlivesScreen) {
+      this.queue = [{ ...current, route: top, outlivesScreen: false }];
+      return;
+    }
+    this.clearSnackBars();
   }
 
   /** Closes the current message with its exit transition; the next one follows. */

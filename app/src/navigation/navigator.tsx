@@ -177,10 +177,14 @@ export interface NavigatorProps {
   navKey?: GlobalKey<NavigatorState>;
   /** Back-button source; the navigator pops on each press. */
   subscribeBack?: (handler: () => boolean) => () => void;
+  /** Drawn while a page's code loads. */
+  fallback?: ReactNode;
+  /** Told after each change of the page on top (dialogs aside). */
+  onTopPageChanged?: (top: RouteEntry) => void;
 }
 
 /** Draws the stack: every page stays mounted; only the top page and dialogs above it are visible. */
-export function Navigator({ routes, initialRoute, navKey, subscribeBack }: NavigatorProps): ReactNode {
+export function Navigator({ routes, initialRoute, navKey, subscribeBack, onTopPageChanged, fallback = null }: NavigatorProps): ReactNode {
   const [nav] = useState(() => new NavigatorState(routes, initialRoute));
   const entries = useSyncExternalStore(nav.addListener, () => nav.entries);
 
@@ -196,6 +200,10 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack }: Navig
 
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage].isDialog) topPage--;
+  const topEntry = entries[topPage];
+  useEffect(() => {
+    if (topEntry) onTopPageChanged?.(topEntry);
+  }, [topEntry, onTopPageChanged]);
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -220,7 +228,7 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack }: Navig
               inert={hidden || undefined}
               style={{ visibility: hidden ? 'hidden' : 'visible' }}
             >
-              <Suspense fallback={null}>{entry.element}</Suspense>
+              <Suspense fallback={fallback}>{entry.element}</Suspense>
             </div>
           </RouteContext.Provider>
         );

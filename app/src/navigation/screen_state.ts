@@ -114,7 +114,7 @@ export abstract class ScreenState<P = Record<string, never>> {
   }
 
   showSnackBar(request: SnackBarRequest): void {
-    this.context.messenger.showSnackBar(request);
+    this.context.messenger.showSnackBar({ route: this.route, ...request });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

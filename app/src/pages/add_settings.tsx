@@ -281,7 +281,7 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       await prefs.setBool(PrefKeys.isGuest, isGuest);
       await prefs.setString(PrefKeys.username, accountName);
       if (!this.mounted) return;
-      this._showSuccess('Settings saved successfully!');
+      this._showSuccess('Settings saved successfully!', true);
       // The home screen that opened this page is replaced too: kept beneath, the back button would
       // return to its view from before the settings existed.
       void this.context.navigator.pushNamedAndRemoveUntil('/home', () => false);
@@ -301,8 +301,9 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
     if (this.mounted) this.showSnackBar({ message, kind: 'error' });
   }
 
-  _showSuccess(message: string): void {
-    if (this.mounted) this.showSnackBar({ message, kind: 'success' });
+  /** `outlivesScreen`: the success goes on over the screen that the save leads to. */
+  _showSuccess(message: string, outlivesScreen = false): void {
+    if (this.mounted) this.showSnackBar({ message, kind: 'success', outlivesScreen });
   }
 }
 

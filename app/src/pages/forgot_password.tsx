@@ -12,10 +12,10 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { ApiClient, emailPattern } from '../api/api_services';
 import { standardSnackDuration } from '../navigation/messenger';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { argbToCss } from '../utils/colors';
 import { BackAppBar, GradientButton } from '../widgets/common';
 
 const neutralMessage = 'If your email is registered, you will receive a password reset link';
@@ -108,10 +108,10 @@ function SentPanel({ email }: { email: string }): ReactNode {
 
 export function ForgotPasswordScreen(): ReactNode {
   const state = useScreenState(() => new _ForgotPasswordScreenState({}), {});
-  const theme = useAppTheme();
   const t = (key: TextKey) => state.t(key);
-  const primary = argbToCss(theme.colorScheme.primary);
-  const secondary = argbToCss(theme.colorScheme.secondary);
+  const { palette } = useTheme();
+  const primary = palette.primary.main;
+  const secondary = palette.secondary.main;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <BackAppBar title={t('forgot_password_title')} background={primary} onBack={() => state._close()} />

@@ -11,7 +11,7 @@ export interface GuestStartingState {
   setState(fn?: () => void): void;
   replaceWith(name: string, args?: unknown): void;
   t(key: string): string;
-  _showMessage(message: string, kind: SnackKind): void;
+  _showMessage(message: string, kind: SnackKind, outlivesScreen?: boolean): void;
   _endLoading(message: string, kind: SnackKind): void;
 }
 
@@ -27,7 +27,7 @@ export async function startAsGuest(state: GuestStartingState, successKey: string
     if (!state.mounted) return;
     state.setState(() => { state._isLoading = false; });
     state.replaceWith('/home', 'Guest');
-    state._showMessage(state.t(successKey), 'success');
+    state._showMessage(state.t(successKey), 'success', true);
   } catch {
     state._endLoading(state.t('could_not_guest'), 'error');
   }

@@ -12,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import HomeIcon from '@mui/icons-material/Home';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LinkIcon from '@mui/icons-material/Link';
@@ -25,7 +25,6 @@ import TelegramIcon from '@mui/icons-material/Telegram';
 import { ApiClient, type ApiResponse } from '../api/api_services';
 import type { UserSettings } from '../models/user_settings';
 import { displayEmailDomain, serverBaseUrl, telegramBotLink } from '../config';
-import type { AppThemeData } from '../providers/theme_provider';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useMessenger } from '../navigation/messenger';
 import { useRoute } from '../navigation/navigator';
@@ -33,9 +32,8 @@ import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
-import { argbToCss } from '../utils/colors';
 import { notSelected, semesterNumber } from '../utils/semester';
-import { bottomBarHeight, ModernBottomNav } from '../widgets/bottom_nav_bar';
+import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
@@ -202,7 +200,7 @@ export class _HomeScreenState extends ScreenState {
       this.showSnackBar({
         message: this.t('complete_settings_in_profile'),
         kind: 'info',
-        backgroundColor: argbToCss(this.context.theme.colorScheme.primary),
+        backgroundColor: 'primary.main',
         durationMs: 3000,
         action: { label: this.t('profile'), onPressed: () => this._selectPage(3) },
       });
@@ -428,7 +426,6 @@ export function HomeScreen(): ReactNode {
   const state = useScreenState(() => new _HomeScreenState({}), {});
   useMessagesAboveBottomBar(!state._isLoading);
   if (state._isLoading) return <ProgressView text={state.t('loading')} />;
-  const theme = state.context.theme;
   // The four places of the page stack, by bottom-bar index: Home, Subjects, Tools, Profile.
   // Each stays mounted while another is shown.
   const pages: ReactNode[] = [
@@ -447,7 +444,7 @@ export function HomeScreen(): ReactNode {
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>{state._getAppBarTitle()}</Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', mb: `${cameraOverhang}px` }}>
         {pages.map((page, index) => {
           const visible = index === state._selectedIndex;
           return (
@@ -458,16 +455,17 @@ export function HomeScreen(): ReactNode {
         })}
       </Box>
       <ModernBottomNav currentIndex={state._selectedIndex} onTap={(i) => state._selectPage(i)} onCameraPressed={state._canOpenScanner ? () => state._openScanner() : null} />
-      <HomeDrawer state={state} theme={theme} />
+      <HomeDrawer state={state} />
     </Box>
   );
 }
 
 /** `_buildDrawer`: kept inside the app's column, which is narrower than the window on a desktop. */
-function HomeDrawer({ state, theme }: { state: _HomeScreenState; theme: AppThemeData }): ReactNode {
+function HomeDrawer({ state }: { state: _HomeScreenState }): ReactNode {
   const t = (key: TextKey) => state.t(key);
-  const red = argbToCss(theme.colorScheme.error);
-  const primary = argbToCss(theme.colorScheme.primary);
+  const { palette } = useTheme();
+  const red = palette.error.main;
+  const primary = palette.primary.main;
   return (
     <Drawer
       anchor="left"
@@ -477,16 +475,16 @@ function HomeDrawer({ state, theme }: { state: _HomeScreenState; theme: AppTheme
       sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
       slotProps={{ paper: { sx: { position: 'absolute', width: 'min(300px, 85%)', bgcolor: 'background.paper' } } }}
     >
-      <Box sx={{ p: 3, pt: 4, background: `linear-gradient(135deg, ${primary}, ${argbToCss(theme.colorScheme.secondary)})`, color: '#fff' }}>
+      <Box sx={{ p: 3, pt: 4, background: `linear-gradient(135deg, ${primary}, ${palette.secondary.main})`, color: '#fff' }}>
         <Avatar sx={{ width: 64, height: 64, fontSize: 28, fontWeight: 700, bgcolor: '#fff', color: primary }}>{state._drawerInitial}</Avatar>
         <Typography sx={{ mt: 1.5, fontWeight: 700, fontSize: 18 }} noWrap>{state._drawerName}</Typography>
         <Typography variant="body2" sx={{ opacity: 0.9 }}>{state._drawerSubtitle}</Typography>
       </Box>
       <List sx={{ px: 1 }}>
-        <DrawerItem icon={<HomeIcon />} label={t('home')} index={0} state={state} theme={theme} />
-        <DrawerItem icon={<MenuBookIcon />} label={t('subjects')} index={1} state={state} theme={theme} />
-        <DrawerItem icon={<SmartButtonIcon />} label={t('tools')} index={2} state={state} theme={theme} />
-        <DrawerItem icon={<PersonIcon />} label={t('profile')} index={3} state={state} theme={theme} />
+        <DrawerItem icon={<HomeIcon />} label={t('home')} index={0} state={state} />
+        <DrawerItem icon={<MenuBookIcon />} label={t('subjects')} index={1} state={state} />
+        <DrawerItem icon={<SmartButtonIcon />} label={t('tools')} index={2} state={state} />
+        <DrawerItem icon={<PersonIcon />} label={t('profile')} index={3} state={state} />
       </List>
       <Divider />
       <Typography variant="caption" component="p" sx={{ px: 3, pt: 1.5, color: 'text.secondary', fontWeight: 600, letterSpacing: 0.4 }}>{t('quick_links')}</Typography>
@@ -516,18 +514,20 @@ function HomeDrawer({ state, theme }: { state: _HomeScreenState; theme: AppTheme
 }
 
 /** `_buildDrawerItem`: the selected page in the primary colour on a faintly tinted icon box. */
-function DrawerItem({ icon, label, index, state, theme }: { icon: ReactNode; label: string; index: number; state: _HomeScreenState; theme: AppThemeData }): ReactNode {
+function DrawerItem({ icon, label, index, state }: { icon: ReactNode; label: string; index: number; state: _HomeScreenState }): ReactNode {
   const selected = state._selectedIndex === index;
-  const primary = argbToCss(theme.colorScheme.primary);
-  const grey = theme.brightness === 'dark' ? '#9e9e9e' : '#757575';
+  const { palette } = useTheme();
+  const primary = palette.primary.main;
+  const primaryText = palette.primaryText;
+  const grey = palette.idle;
   return (
     <ListItemButton selected={selected} aria-current={selected ? 'page' : undefined} onClick={() => state._onDrawerPageTap(index)} sx={{ borderRadius: '12px', '&.Mui-selected': { bgcolor: alpha(primary, 0.08) } }}>
       <ListItemIcon sx={{ minWidth: 48 }}>
-        <Box sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: selected ? primary : grey, bgcolor: selected ? alpha(primary, 0.12) : 'transparent' }}>
+        <Box sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: selected ? primaryText : grey, bgcolor: selected ? alpha(primary, 0.12) : 'transparent' }}>
           {icon}
         </Box>
       </ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { color: selected ? primary : 'text.primary', fontWeight: selected ? 600 : 400 } } }} />
+      <ListItemText primary={label} slotProps={{ primary: { sx: { color: selected ? primaryText : 'text.primary', fontWeight: selected ? 600 : 400 } } }} />
     </ListItemButton>
   );
 }

@@ -12,10 +12,11 @@ import PersonIcon from '@mui/icons-material/Person';
 import { ApiClient } from '../api/api_services';
 import type { UserSettings } from '../models/user_settings';
 import type { SnackKind } from '../navigation/messenger';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { Appear, GradientButton, KeptWhileBusy, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
 import { startAsGuest } from './guest_start';
 
 const messageDurationMs = 3000;
@@ -141,7 +142,7 @@ export class _LoginScreenState extends ScreenState {
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
         this.replaceWith('/home', name);
-        this._showMessage('Login successful!', 'success');
+        this._showMessage('Login successful!', 'success', true);
         return;
       }
       this._endLoading(this._loginFailureText(response.error), 'error');
@@ -168,15 +169,16 @@ export class _LoginScreenState extends ScreenState {
     this._showMessage(message, kind);
   }
 
-  _showMessage(message: string, kind: SnackKind): void {
+  /** `outlivesScreen`: a success that announces the navigation it comes with. */
+  _showMessage(message: string, kind: SnackKind, outlivesScreen = false): void {
     if (!this.mounted) return;
-    this.showSnackBar({ message, kind, durationMs: messageDurationMs });
+    this.showSnackBar({ message, kind, durationMs: messageDurationMs, outlivesScreen });
   }
 }
 
 export function LoginScreen(): ReactNode {
   const state = useScreenState(() => new _LoginScreenState({}), {});
-  const theme = useAppTheme();
+  const theme = useTheme();
   const t = (key: TextKey) => state.t(key);
 
   if (state._isCheckingAutoLogin) {
@@ -186,16 +188,9 @@ export function LoginScreen(): ReactNode {
       </Box>
     );
   }
-  if (state._isLoading) {
-    return (
-      <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
-        <ProgressView text={t('logging_in')} />
-      </Box>
-    );
-  }
-
   return (
-    <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
+    <Box sx={{ minHeight: '100%', height: state._isLoading ? '100%' : undefined, background: authBackground(theme) }}>
+      <KeptWhileBusy busy={state._isLoading} busyView={<ProgressView text={t('logging_in')} />}>
       <Box
         component="form"
         noValidate
@@ -269,6 +264,7 @@ export function LoginScreen(): ReactNode {
           <Typography variant="caption" component="p" align="center" color="text.secondary" sx={{ mt: 2 }}>{t('copyright')}</Typography>
         </Appear>
       </Box>
+      </KeptWhileBusy>
     </Box>
   );
 }

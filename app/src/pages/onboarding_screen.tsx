@@ -15,11 +15,9 @@ import SummarizeIcon from '@mui/icons-material/Summarize';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
-import { brandBlue, type AppThemeData } from '../providers/theme_provider';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { argbToCss } from '../utils/colors';
 import { GradientButton } from '../widgets/common';
 
 /** Position of a pager and how it moves to a new page. */
@@ -150,7 +148,6 @@ const badges: { label: string; icon: SvgIconComponent }[] = [
   { label: 'Offline Access', icon: CloudOffIcon },
 ];
 
-const brand = argbToCss(brandBlue);
 
 function PageTitle({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
   return (
@@ -161,11 +158,7 @@ function PageTitle({ title, subtitle }: { title: string; subtitle: string }): Re
   );
 }
 
-interface PageProps {
-  theme: AppThemeData;
-}
-
-function _WelcomePage(_props: PageProps): ReactNode {
+function _WelcomePage(): ReactNode {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3, py: 2 }}>
       <Box sx={{ width: 176, height: 176, borderRadius: '50%', bgcolor: 'rgba(33, 150, 243, 0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -178,7 +171,7 @@ function _WelcomePage(_props: PageProps): ReactNode {
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, mt: 4 }}>
         {badges.map(({ label, icon: Icon }) => (
           <Box key={label} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 84 }}>
-            <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: brand, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 4px 12px rgba(2, 85, 152, 0.3)' }}>
+            <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: 'brand.main', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 4px 12px rgba(2, 85, 152, 0.3)' }}>
               <Icon />
             </Box>
             <Typography dir="auto" variant="caption" sx={{ mt: 1, fontWeight: 600 }}>{label}</Typography>
@@ -189,7 +182,7 @@ function _WelcomePage(_props: PageProps): ReactNode {
   );
 }
 
-function _TopFeaturesPage({ theme }: PageProps): ReactNode {
+function _TopFeaturesPage(): ReactNode {
   return (
     <Box sx={{ px: 2.5, py: 2 }}>
       <PageTitle title="Top Features" subtitle="Everything you need to succeed" />
@@ -198,9 +191,9 @@ function _TopFeaturesPage({ theme }: PageProps): ReactNode {
           <Box
             key={title}
             sx={{
-              bgcolor: argbToCss(theme.cardColor), borderRadius: '16px', p: 1.75,
-              boxShadow: theme.brightness === 'dark' ? 'none' : '0 2px 10px rgba(0, 0, 0, 0.08)',
-              border: theme.brightness === 'dark' ? `1px solid ${argbToCss(theme.dividerColor)}` : 'none',
+              bgcolor: 'background.paper', borderRadius: '16px', p: 1.75,
+              boxShadow: (t) => (t.palette.mode === 'dark' ? 'none' : '0 2px 10px rgba(0, 0, 0, 0.08)'),
+              border: (t) => (t.palette.mode === 'dark' ? `1px solid ${t.palette.divider}` : 'none'),
             }}
           >
             <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: `${color}22`, color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -222,7 +215,7 @@ function _TopFeaturesPage({ theme }: PageProps): ReactNode {
   );
 }
 
-function _SmartToolsPage(_props: PageProps): ReactNode {
+function _SmartToolsPage(): ReactNode {
   return (
     <Box sx={{ px: 2.5, py: 2 }}>
       <PageTitle title="Smart Tools" subtitle="features designed to boost your learning" />
@@ -346,7 +339,7 @@ function PageDots({ count, current }: { count: number; current: number }): React
           data-current={i === current || undefined}
           sx={{
             height: 8, width: i === current ? 24 : 8, borderRadius: '4px',
-            bgcolor: i === current ? brand : 'rgba(158, 158, 158, 0.4)',
+            bgcolor: i === current ? 'brand.main' : 'rgba(158, 158, 158, 0.4)',
             transition: 'width 300ms ease, background-color 300ms ease',
           }}
         />
@@ -357,24 +350,23 @@ function PageDots({ count, current }: { count: number; current: number }): React
 
 export function OnboardingScreen(): ReactNode {
   const state = useScreenState(() => new _OnboardingScreenState({}), {});
-  const theme = useAppTheme();
-  const accent = argbToCss(theme.colorScheme.primary);
+  const { palette } = useTheme();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ height: 52, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', px: 1.5, flexShrink: 0 }}>
         {!state._isLastPage && (
-          <Button onClick={() => void state._skip()} sx={{ fontSize: 16, color: accent }}>Skip</Button>
+          <Button onClick={() => void state._skip()} sx={{ fontSize: 16, color: 'primaryText' }}>Skip</Button>
         )}
       </Box>
       <Pager controller={state._pageController} onSwipeEnd={(page) => state._settleSwipe(page)}>
-        {pages.map((Page, i) => <Page key={i} theme={theme} />)}
+        {pages.map((Page, i) => <Page key={i} />)}
       </Pager>
       <PageDots count={_OnboardingScreenState.pageCount} current={state._currentPage} />
       <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', flexShrink: 0 }}>
         {state._isLastPage ? (
-          <GradientButton fullWidth from={brand} to={argbToCss(0xff1e78c8)} onClick={() => void state._getStarted()}>Get Started</GradientButton>
+          <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={() => void state._getStarted()}>Get Started</GradientButton>
         ) : (
-          <GradientButton fullWidth from={brand} to={argbToCss(0xff1e78c8)} onClick={() => state._nextPage()}>Next</GradientButton>
+          <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={() => state._nextPage()}>Next</GradientButton>
         )}
       </Box>
     </Box>

@@ -15,11 +15,9 @@ import { ApiClient, isRequestFailure, type ApiResponse } from '../api/api_servic
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
 import { toMuiTheme } from '../providers/mui_theme';
-import { brandBlue } from '../providers/theme_provider';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { argbToCss } from '../utils/colors';
-import { BackAppBar, GradientButton, PasswordField, ProgressView } from '../widgets/common';
+import { BackAppBar, GradientButton, KeptWhileBusy, PasswordField, ProgressView } from '../widgets/common';
 
 export interface ResetPasswordProps {
   token: string;
@@ -170,8 +168,8 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
   }
 }
 
-const brand = argbToCss(brandBlue);
-const brandLight = argbToCss(0xff1e78c8);
+// The reset screen is drawn in the fixed brand blues whatever the theme.
+const brand = 'brand.main';
 
 function StatusCircle({ icon: Icon, background, color }: { icon: SvgIconComponent; background: string; color: string }): ReactNode {
   return (
@@ -192,21 +190,23 @@ function Heading({ title, text }: { title: string; text: string }): ReactNode {
 }
 
 function Outcome({ icon, background, color, title, text, onGoToLogin, onRetry }: { icon: SvgIconComponent; background: string; color: string; title: string; text: string; onGoToLogin: () => void; onRetry?: () => void }): ReactNode {
+  const { palette } = useTheme();
   return (
     <Box sx={{ my: 'auto', px: 3, py: 4 }}>
       <StatusCircle icon={icon} background={background} color={color} />
       <Heading title={title} text={text} />
-      {onRetry && <GradientButton fullWidth from={brand} to={brandLight} onClick={onRetry} sx={{ mt: 4 }}>Try Again</GradientButton>}
+      {onRetry && <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={onRetry} sx={{ mt: 4 }}>Try Again</GradientButton>}
       {onRetry ? (
         <Button fullWidth onClick={onGoToLogin} sx={{ mt: 1.5, color: brand }}>Go to Login</Button>
       ) : (
-        <GradientButton fullWidth from={brand} to={brandLight} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
+        <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
       )}
     </Box>
   );
 }
 
 function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
+  const { palette } = useTheme();
   return (
     <Box
       component="form"
@@ -247,7 +247,7 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
         <InfoOutlinedIcon fontSize="small" />
         <Typography dir="auto" variant="body2">Password must be at least 6 characters long</Typography>
       </Box>
-      <GradientButton type="submit" fullWidth busy={state._isLoading} from={brand} to={brandLight} sx={{ mt: 3 }}>Reset Password</GradientButton>
+      <GradientButton type="submit" fullWidth busy={state._isLoading} from={palette.brand.main} to={palette.brand.light} sx={{ mt: 3 }}>Reset Password</GradientButton>
       <Box sx={{ textAlign: 'center', mt: 2 }}>
         <Button startIcon={<ArrowBackIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} />} onClick={() => state._goBack()} sx={{ color: brand }}>
           Back to Login
@@ -258,14 +258,22 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
 }
 
 function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
-  if (state._isLoading) {
+  const verifying = (
+    <Box dir="auto" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <ProgressView text="Verifying..." color={brand} />
+    </Box>
+  );
+  // A reset request covers the form rather than replacing it, so a refusal leaves it as it was.
+  // Only a filled form sends one; while the link is verified the form has not been shown yet.
+  const resetting = state._isLoading && state._newPassword !== '';
+  if (state._isTokenValid && state._verifyError === null && !state._resetSuccess && (!state._isLoading || resetting)) {
     return (
-      <Box dir="auto" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        <ProgressView text="Verifying..." color={brand} />
-      </Box>
+      <KeptWhileBusy busy={state._isLoading} busyView={verifying} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <ResetForm state={state} />
+      </KeptWhileBusy>
     );
   }
-  if (state._verifyError !== null) {
+  if (state._verifyError !== null && !state._isLoading) {
     return (
       <Outcome
         icon={WifiOffIcon}
@@ -278,6 +286,7 @@ function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
       />
     );
   }
+  if (state._isLoading) return verifying;
   if (!state._isTokenValid) {
     return (
       <Outcome
@@ -302,7 +311,7 @@ function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
       />
     );
   }
-  return <ResetForm state={state} />;
+  return null;
 }
 
 export function ResetPasswordScreen({ token }: ResetPasswordProps): ReactNode {

@@ -15,11 +15,12 @@ import SchoolIcon from '@mui/icons-material/School';
 import { ApiClient, emailPattern } from '../api/api_services';
 import { privacyPolicyUrl } from '../config';
 import type { SnackKind } from '../navigation/messenger';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useTheme } from '@mui/material/styles';
 import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { Appear, GradientButton, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { Appear, GradientButton, KeptWhileBusy, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
 import { startAsGuest } from './guest_start';
 
 const messageDurationMs = 3000;
@@ -141,7 +142,7 @@ export class _SignupScreenState extends ScreenState {
         await prefs.setBool(PrefKeys.rememberMe, true);
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
-        this._showMessage(this.t('account_created'), 'success');
+        this._showMessage(this.t('account_created'), 'success', true);
         this.replaceWith('/home', name);
         return;
       }
@@ -182,9 +183,10 @@ export class _SignupScreenState extends ScreenState {
     this._showMessage(message, kind);
   }
 
-  _showMessage(message: string, kind: SnackKind): void {
+  /** `outlivesScreen`: a success that announces the navigation it comes with. */
+  _showMessage(message: string, kind: SnackKind, outlivesScreen = false): void {
     if (!this.mounted) return;
-    this.showSnackBar({ message, kind, durationMs: messageDurationMs });
+    this.showSnackBar({ message, kind, durationMs: messageDurationMs, outlivesScreen });
   }
 }
 
@@ -242,22 +244,15 @@ function _buildPasswordField(props: { label: string; value: string; onChange: (v
 
 export function SignupScreen(): ReactNode {
   const state = useScreenState(() => new _SignupScreenState({}), {});
-  const theme = useAppTheme();
+  const theme = useTheme();
   const t = (key: TextKey) => state.t(key);
 
-  if (state._isLoading) {
-    return (
-      <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
-        <ProgressView text={t('creating_account')} />
-      </Box>
-    );
-  }
-
   const agreement = `${t('agree_to')}${t('terms_of_service')}${t('and')}${t('privacy_policy')}`;
-  const highlight = { color: 'primary.main', fontWeight: 600 } as const;
+  const highlight = { color: 'primaryText', fontWeight: 600 } as const;
 
   return (
-    <Box sx={{ minHeight: '100%', background: authBackground(theme) }}>
+    <Box sx={{ minHeight: '100%', height: state._isLoading ? '100%' : undefined, background: authBackground(theme) }}>
+      <KeptWhileBusy busy={state._isLoading} busyView={<ProgressView text={t('creating_account')} />}>
       <Box
         component="form"
         noValidate
@@ -337,6 +332,7 @@ export function SignupScreen(): ReactNode {
           <Typography variant="caption" component="p" align="center" color="text.secondary">{t('copyright')}</Typography>
         </Appear>
       </Box>
+      </KeptWhileBusy>
     </Box>
   );
 }

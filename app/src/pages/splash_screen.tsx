@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { pendingResetToken } from '../navigation/pending_reset_token';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { argbToCss } from '../utils/colors';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -93,12 +93,12 @@ export class _SplashScreenState extends ScreenState {
 
 export function SplashScreen(): ReactNode {
   const state = useScreenState(() => new _SplashScreenState({}), {});
-  const theme = useAppTheme();
+  const theme = useTheme();
   const shown = state._controller.status !== 'dismissed';
   const duration = state._controller.durationMs;
-  const src = theme.brightness === 'dark' ? '/assets/logo_black.gif' : '/assets/logo_white.png';
+  const src = theme.palette.mode === 'dark' ? '/assets/logo_black.gif' : '/assets/logo_white.png';
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: argbToCss(theme.scaffoldBackgroundColor) }}>
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
       <Box
         component="img"
         src={src}

@@ -23,8 +23,10 @@ export interface AppThemeData {
 
 /** The fixed brand blue; also the accent of download notifications. */
 export const brandBlue = 0xff025598;
+/** The lighter brand blue that brand gradients run to. */
+export const brandBlueLight = 0xff1e78c8;
 
-const lightTheme: AppThemeData = {
+export const lightTheme: AppThemeData = {
   brightness: 'light',
   primaryColor: 0xff025598,
   scaffoldBackgroundColor: 0xffffffff,
@@ -42,7 +44,7 @@ const lightTheme: AppThemeData = {
   bodyTextColor: 0xdd000000,
 };
 
-const darkTheme: AppThemeData = {
+export const darkTheme: AppThemeData = {
   brightness: 'dark',
   primaryColor: 0xff025598,
   scaffoldBackgroundColor: 0xff121212,

@@ -2,15 +2,13 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
 import SmartButtonOutlinedIcon from '@mui/icons-material/SmartButtonOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { useLocalizations, type TextKey } from '../l10n/app_localizations';
-import { useAppTheme } from '../navigation/screen_state';
-import { argbToCss } from '../utils/colors';
 
 export interface ModernBottomNavProps {
   /** The visible page, 0 to 3. */
@@ -24,6 +22,9 @@ export interface ModernBottomNavProps {
 const barHeight = 75;
 const cameraSize = 64;
 
+/** How far the raised camera button reaches above the bar's box; page content ends above it. */
+export const cameraOverhang = cameraSize / 2 - 4 - 4;
+
 /** Height of the bar with its padding and the raised camera button; messages float above it. */
 export const bottomBarHeight = barHeight + 14 + cameraSize / 2 - 4;
 
@@ -36,9 +37,9 @@ const enter = keyframes`
 /** The rounded bottom bar of the home screen: four page items around a raised camera button. */
 export function ModernBottomNav({ currentIndex, onTap, onCameraPressed }: ModernBottomNavProps): ReactNode {
   const l10n = useLocalizations();
-  const theme = useAppTheme();
-  const primary = argbToCss(theme.colorScheme.primary);
-  const secondary = argbToCss(theme.colorScheme.secondary);
+  const { palette } = useTheme();
+  const primary = palette.primary.main;
+  const secondary = palette.secondary.main;
   const t = (key: TextKey) => l10n.t(key);
   const item = (icon: ReactNode, index: number, label: string) => (
     <NavItem icon={icon} index={index} label={label} selected={currentIndex === index} onTap={onTap} />
@@ -52,7 +53,7 @@ export function ModernBottomNav({ currentIndex, onTap, onCameraPressed }: Modern
           height: barHeight,
           borderRadius: '35px',
           bgcolor: 'background.paper',
-          boxShadow: theme.brightness === 'dark' ? '0 6px 20px rgba(0, 0, 0, 0.55)' : '0 6px 20px rgba(2, 85, 152, 0.16)',
+          boxShadow: palette.mode === 'dark' ? '0 6px 20px rgba(0, 0, 0, 0.55)' : '0 6px 20px rgba(2, 85, 152, 0.16)',
           border: 1,
           borderColor: 'divider',
           display: 'flex',
@@ -95,14 +96,14 @@ export function ModernBottomNav({ currentIndex, onTap, onCameraPressed }: Modern
 
 /** One item (`_buildItem`): the whole area is tappable; the selected one is drawn in the primary colour. */
 function NavItem({ icon, index, label, selected, onTap }: { icon: ReactNode; index: number; label: string; selected: boolean; onTap: (index: number) => void }): ReactNode {
-  const theme = useAppTheme();
-  const primary = argbToCss(theme.colorScheme.primary);
-  const idle = theme.brightness === 'dark' ? '#9e9e9e' : '#757575';
+  const { palette } = useTheme();
+  const primary = palette.primary.main;
+  const idle = palette.idle;
   return (
     <ButtonBase
       onClick={() => onTap(index)}
       aria-current={selected ? 'page' : undefined}
-      sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: 0.25, borderRadius: '24px', color: selected ? primary : idle }}
+      sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: 0.25, borderRadius: '24px', color: selected ? palette.primaryText : idle }}
     >
       <Box sx={{ width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: selected ? alpha(primary, 0.12) : 'transparent', transition: 'background-color 200ms ease' }}>
         {icon}

@@ -10,21 +10,18 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useLocalizations } from '../l10n/app_localizations';
-import { useAppTheme } from '../navigation/screen_state';
-import type { AppThemeData } from '../providers/theme_provider';
-import { argbToCss } from '../utils/colors';
 
 /** A full-width button on a gradient; shows a small white progress circle while `busy`. */
 export function GradientButton({ busy, children, from, to, sx, disabled, ...rest }: ButtonProps & { busy?: boolean; from?: string; to?: string }): ReactNode {
-  const theme = useAppTheme();
+  const { palette } = useTheme();
   const l10n = useLocalizations();
-  const start = from ?? argbToCss(theme.colorScheme.primary);
-  const end = to ?? argbToCss(theme.colorScheme.secondary);
+  const start = from ?? palette.primary.main;
+  const end = to ?? palette.secondary.main;
   return (
     <Button
       variant="contained"
@@ -48,8 +45,8 @@ export function GradientButton({ busy, children, from, to, sx, disabled, ...rest
 
 /** The logo for the current theme: the animated dark one or the light one. */
 export function ThemedLogo({ width, darkAsset = 'assets/logo_black.gif', lightAsset = 'assets/logo_white.png', alt = 'Tulvo' }: { width: number | string; darkAsset?: string; lightAsset?: string; alt?: string }): ReactNode {
-  const theme = useAppTheme();
-  const src = theme.brightness === 'dark' ? darkAsset : lightAsset;
+  const dark = useTheme().palette.mode === 'dark';
+  const src = dark ? darkAsset : lightAsset;
   return <Box component="img" src={`/${src}`} alt={alt} sx={{ width, height: 'auto', display: 'block', mx: 'auto' }} />;
 }
 
@@ -72,9 +69,24 @@ export function ProgressView({ text, color }: { text: string; color?: string }):
   );
 }
 
+/**
+ * Shows `busyView` in place of a form while `busy`, keeping the form mounted beneath: after a
+ * failed attempt it comes back as it was, with its text, without replaying its entrance.
+ */
+export function KeptWhileBusy({ busy, busyView, children, sx }: { busy: boolean; busyView: ReactNode; children: ReactNode; sx?: SxProps<Theme> }): ReactNode {
+  return (
+    <>
+      {busy && busyView}
+      <Box aria-hidden={busy || undefined} inert={busy || undefined} sx={busy ? { visibility: 'hidden', height: 0, overflow: 'hidden' } : sx}>
+        {children}
+      </Box>
+    </>
+  );
+}
+
 /** Background of the sign-in screens: very light blue to white in the light theme, plain in the dark one. */
-export function authBackground(theme: AppThemeData): string {
-  return theme.brightness === 'dark' ? argbToCss(theme.scaffoldBackgroundColor) : 'linear-gradient(180deg, #E3F2FD 0%, #FFFFFF 100%)';
+export function authBackground(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? theme.palette.background.default : 'linear-gradient(180deg, #E3F2FD 0%, #FFFFFF 100%)';
 }
 
 const appearFade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -107,8 +119,7 @@ export function Appear({ delayMs = 0, durationMs = 500, from, children }: { dela
 
 /** The logo in a round badge: "logo_black.png" on dark, "logo_white.png" on light; `grow` plays the 600 ms entrance. */
 export function LogoBadge({ size = 116, grow = false }: { size?: number; grow?: boolean }): ReactNode {
-  const theme = useAppTheme();
-  const dark = theme.brightness === 'dark';
+  const dark = useTheme().palette.mode === 'dark';
   return (
     <Box
       sx={{

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -13,9 +13,8 @@ import { ApiClient, type ApiResponse } from '../api/api_services';
 import { serverBaseUrl, telegramBotLink } from '../config';
 import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import type { GlobalKey } from '../navigation/navigator';
-import { ScreenState, useAppTheme, useScreenState } from '../navigation/screen_state';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
-import { argbToCss } from '../utils/colors';
 import { ExpandableImageCard } from './expand_image_widget';
 import type { BlogPost } from '../models/blog_post';
 import { RefreshIndicator } from './refresh_indicator';
@@ -163,14 +162,14 @@ function SectionHeading({ children }: { children: ReactNode }): ReactNode {
 
 /** `_buildHeader`: the greeting card with the avatar letter. */
 function HomeHeader({ displayName, isGuest }: HomeProps): ReactNode {
-  const theme = useAppTheme();
+  const { palette } = useTheme();
   const l10n = useLocalizations();
-  const primary = argbToCss(theme.colorScheme.primary);
+  const primary = palette.primary.main;
   return (
     <Paper elevation={0} sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2, background: `linear-gradient(135deg, ${alpha(primary, 0.14)}, ${alpha(primary, 0.03)})`, border: 1, borderColor: alpha(primary, 0.15) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography color="text.secondary">{l10n.t('welcome_back')}</Typography>
-        <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: primary, fontSize: 28 }}>{displayName}</Typography>
+        <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: 'primaryText', fontSize: 28 }}>{displayName}</Typography>
       </Box>
       <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{homeInitial(displayName, isGuest)}</Avatar>
     </Paper>
