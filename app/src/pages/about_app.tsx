@@ -107,7 +107,7 @@ export function AboutAppPage(): ReactNode {
           <Box component="img" data-testid="about-logo" src={`/${logo}`} alt={t('app_name')} sx={{ width: 200, height: 200, objectFit: 'contain', display: 'block', mx: 'auto' }} />
         </GrowIn>
         <Appear delayMs={200}>
-          <Typography variant="h4" component="h2" sx={{ fontWeight: 800, color: 'primary.main', textAlign: 'center', fontSize: 28 }}>{t('app_name')}</Typography>
+          <Typography variant="h4" component="h2" sx={{ fontWeight: 800, color: 'primaryText', textAlign: 'center', fontSize: 28 }}>{t('app_name')}</Typography>
         </Appear>
         <Appear delayMs={300}>
           <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>{t('version')}</Typography>

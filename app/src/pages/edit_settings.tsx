@@ -404,8 +404,9 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
     if (this.mounted) this.showSnackBar({ message, kind: 'error' });
   }
 
+  /** A success closes the page, so its message stays on over the profile. */
   _showSuccess(message: string): void {
-    if (this.mounted) this.showSnackBar({ message, kind: 'success' });
+    if (this.mounted) this.showSnackBar({ message, kind: 'success', outlivesScreen: true });
   }
 }
 

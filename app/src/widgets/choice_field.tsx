@@ -20,7 +20,7 @@ export function choiceLabel(l10n: AppLocalizations, entry: string): string {
 
 /** Primary-coloured text: in the dark theme the primary itself is too dim on the background for text. */
 export function primaryText(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? theme.palette.primary.light : theme.palette.primary.main;
+  return theme.palette.primaryText;
 }
 
 /** The shared look of the settings pages' inputs (`_inputDecoration`). */
