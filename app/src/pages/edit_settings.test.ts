@@ -220,7 +220,8 @@ describe('upgrade of a guest', () => {
     await state._upgradeAccount();
     expect(await closed).toEqual({ upgraded: true, username: 'Sara_1', ...academic });
     expect(ctx.messages().map((m) => [m.message, m.kind])).toEqual([['Account upgraded successfully!', 'success']]);
-    expect(store.log.slice(1)).toEqual(['username="Sara_1"', 'is_guest=false', `cached_university="${academic.university}"`]);
+    // The session the upgrade hands out is the request layer's to keep.
+    expect(store.log.slice(1).filter((l) => !l.startsWith('session_token'))).toEqual(['username="Sara_1"', 'is_guest=false', `cached_university="${academic.university}"`]);
     expect((await settingsOf('sara_1')).settings).toMatchObject({ ...academic, email: 'sara_1@example.com', is_guest: false });
     // The login screen sends the password as typed, so the account must accept it so.
     expect((await ApiClient.instance.auth.login('sara_1', password)).success).toBe(true);

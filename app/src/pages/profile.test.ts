@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
+import { ApiClient } from '../api/api_services';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
@@ -29,10 +30,15 @@ interface Opened {
   platform: MemoryPlatform;
 }
 
-async function openProfile(baseUrl: string, props: Partial<ProfilePageInputs> = {}, prefs: Record<string, PrefValue> = { username: 'nour' }): Promise<Opened> {
+/** Mounts the page on `prefs`; `signedIn` first signs "nour" in, as the login screen would have. */
+async function openProfile(baseUrl: string, props: Partial<ProfilePageInputs> = {}, prefs: Record<string, PrefValue> = { username: 'nour' }, signedIn = false): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl });
   const store = new MemoryPreferences(prefs);
   Object.defineProperty(platform, 'preferences', { value: store });
+  if (signedIn) {
+    expect((await ApiClient.instance.auth.login('nour', 'Secret 1')).success).toBe(true);
+    store.log.length = 0;
+  }
   const ctx = createTestContext({ initialRoute: '/home' });
   const state = mount(new _ProfilePageState({ ...inputs, ...props }), ctx);
   return { state, ctx, store, platform };
@@ -42,6 +48,9 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
+
+/** The store writes of the settings cache, in order. */
+const cacheWrites = (store: MemoryPreferences) => store.log.filter((l) => l.startsWith('cached_'));
 
 const shown = (s: _ProfilePageState) => [s.selectedSemester, s.selectedDepartment, s.selectedUniversity, s.universityName, s.email, s.isAllowed];
 
@@ -90,7 +99,7 @@ describe('data precedence', () => {
   it('the parameters first, the cache as soon as it is read, the server last; only real values are cached', async () => {
     const url = await companionServer({ university: academic.university });
     const prefs = { username: 'nour', cached_semester: 'Semester 7', cached_department: 'Math', cached_is_allowed: false };
-    const { state, store } = await openProfile(url, {}, prefs);
+    const { state, store } = await openProfile(url, {}, prefs, true);
     const seen = [shown(state)];
     state.subscribe(() => seen.push(shown(state)));
     await until(() => state.selectedUniversity === academic.university);
@@ -100,18 +109,18 @@ describe('data precedence', () => {
       ['Semester 7', 'Math', 'Nile University', 'Nile University', 'nour@example.com', false],
       ['Semester 7', 'Math', academic.university, academic.university, 'nour@example.com', true],
     ]);
-    expect(store.log).toEqual(['cached_is_allowed=true', 'cached_semester="Semester 7"', 'cached_department="Math"', `cached_university="${academic.university}"`, 'cached_email="nour@example.com"']);
+    expect(cacheWrites(store)).toEqual(['cached_is_allowed=true', 'cached_semester="Semester 7"', 'cached_department="Math"', `cached_university="${academic.university}"`, 'cached_email="nour@example.com"']);
   });
 
   it('a server that only knows "Not Selected" never has it cached', async () => {
     const url = await companionServer({ university: academic.university });
-    const { state, store } = await openProfile(url, { selectedSemester: 'Not Selected', selectedDepartment: 'Not Selected' });
+    const { state, store } = await openProfile(url, { selectedSemester: 'Not Selected', selectedDepartment: 'Not Selected' }, { username: 'nour' }, true);
     await until(() => state.isAllowed);
     expect(store.values.has('cached_semester')).toBe(false);
     expect(store.values.has('cached_department')).toBe(false);
     await state._refreshProfile();
     expect(store.values.has('cached_semester')).toBe(false);
-    expect(store.log.slice(-3)).toEqual([`cached_university="${academic.university}"`, 'cached_email="nour@example.com"', 'cached_is_allowed=true']);
+    expect(cacheWrites(store).slice(-3)).toEqual([`cached_university="${academic.university}"`, 'cached_email="nour@example.com"', 'cached_is_allowed=true']);
   });
 
   it('offline, the cached values still replace the parameters', async () => {
@@ -164,7 +173,7 @@ describe('data precedence', () => {
 describe('actions', () => {
   it('the edit page closed without a result changes nothing; with one the profile refreshes and says so', async () => {
     const url = await companionServer();
-    const { state, ctx } = await openProfile(url);
+    const { state, ctx } = await openProfile(url, {}, { username: 'nour' }, true);
     await flush(20);
     let editing = state._openEditPage();
     ctx.navigator.pop();
