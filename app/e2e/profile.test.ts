@@ -59,6 +59,12 @@ test('dark mode and Arabic switch on the profile at once and survive a reload, l
 
   await view.getByRole('switch', { name: 'Dark Mode' }).click();
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+  // The redraw for the new theme does not replay the cards' entrances.
+  const replayed = await page.evaluate(() => document.getAnimations()
+    .filter((a) => a instanceof CSSAnimation && a.playState === 'running')
+    .map((a) => (a.effect as KeyframeEffect).target as HTMLElement)
+    .filter((el) => !el.closest('.MuiTouchRipple-root')).length);
+  expect(replayed).toBe(0);
   await view.getByRole('switch', { name: 'Language' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(view.getByText('مستخدم ضيف')).toBeVisible();
