@@ -1,24 +1,12 @@
-import { createServer } from 'node:net';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-
-/** A free port on `host`; PORT=0 asks for one, and mail links must carry the real port. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './net/free_port.ts';
 
 /** Starts the companion server: migrate, seed a demo catalogue on first start, listen. */
 async function main(): Promise<void> {
   let config = loadConfig();
   if (config.port === 0) {
+    // Found before the app is built: mail links must carry the real port.
     const port = await freePort(config.host);
     config = process.env.PUBLIC_BASE_URL?.trim() ? { ...config, port } : loadConfig({ ...process.env, PORT: String(port) });
   }

@@ -40,21 +40,23 @@ describe.each(engines)('the app\'s services against the server (%s)', (engine) =
     expect(refused.success).toBe(false);
     expect(refused.error!.toLowerCase()).toContain('invalid');
 
-    expect((await api.user.fetchSettings('tala')).data).toEqual({ university: 'future university', is_allowed: true, email: 'tala@example.com', is_guest: false });
+    expect((await api.user.fetchSettings('tala')).data).toEqual({
+      semester: null, department: null, university: 'future university', universityWithFallbacks: 'future university', isAllowed: true, email: 'tala@example.com', hasGuestFlag: true, isGuest: false,
+    });
     // Unknown user: a success without data, which the screens read as "no settings known".
     expect(await api.user.fetchSettings('nobody')).toMatchObject({ success: true, data: undefined });
 
     const update = await api.user.updateUser({ name: 'tala', ...DEMO, email: 'tala@example.com', oldEmail: 'tala@example.com' });
     expect(update).toMatchObject({ success: true, data: true });
     const refusedUpdate = await api.user.updateUser({ name: 'tala', ...DEMO, email: 'new@example.com', oldEmail: 'wrong@example.com' });
-    expect(refusedUpdate).toMatchObject({ success: true, data: false });
+    expect(refusedUpdate).toMatchObject({ success: true, data: false, error: expect.any(String) });
     expect((await api.user.fetchSettings('tala')).data).toMatchObject({ ...DEMO, email: 'tala@example.com' });
   });
 
   it('registers a guest, upgrades it, and gives a first-settings account its settings', async () => {
     const { api, app } = await start(engine);
     expect(await api.user.register({ name: GUEST, ...DEMO, isGuest: true })).toMatchObject({ success: true, data: true });
-    expect((await api.user.fetchSettings(GUEST)).data).toMatchObject({ ...DEMO, is_guest: true, is_allowed: true });
+    expect((await api.user.fetchSettings(GUEST)).data).toMatchObject({ ...DEMO, isGuest: true, isAllowed: true });
 
     const upgrade = await api.user.register({ name: 'umar', email: 'umar@example.com', ...DEMO, password: 'Str0ng!pw', upgraded: true });
     expect(upgrade).toMatchObject({ success: true, data: true });
@@ -110,10 +112,10 @@ describe.each(engines)('the app\'s services against the server (%s)', (engine) =
     const posts = await api.blog.fetchBlogPosts();
     expect(posts.success).toBe(true);
     const [post] = posts.data!;
-    expect(post).toMatchObject({ id: expect.any(Number), title: expect.any(String), description: expect.any(String) });
+    expect(post).toMatchObject({ id: expect.stringMatching(/^\d+$/), title: expect.any(String), text: expect.any(String) });
     // Links use the public address; the picture itself is served here.
-    expect(String(post.image_url)).toMatch(/^http:\/\/tulvo\.test\/blog-images\//);
-    const picture = await fetch(baseUrl + new URL(String(post.image_url)).pathname);
+    expect(String(post.imageUrl)).toMatch(/^http:\/\/tulvo\.test\/blog-images\//);
+    const picture = await fetch(baseUrl + new URL(String(post.imageUrl)).pathname);
     expect(picture.headers.get('content-type')).toBe('image/png');
     expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });

@@ -28,7 +28,7 @@ describe('about page links', () => {
     await state.openWebsite(aboutLinks[0].target);
     expect(ctx.messages().map((m) => [m.message, m.kind])).toEqual([
       [`Could not launch mailto:${supportEmail}`, 'error'],
-      ['An error occurred: no mail app', 'error'],
+      ['An error occurred: Error: no mail app', 'error'],
     ]);
   });
 

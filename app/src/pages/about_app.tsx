@@ -55,7 +55,7 @@ export class _AboutAppPageState extends ScreenState {
       const launched = await getPlatform().urlLauncher.launch(target);
       if (!launched && this.mounted) this._showError(this.context.localizations.format('could_not_launch', target));
     } catch (error) {
-      if (this.mounted) this._showError(this.context.localizations.format('an_error_occurred', error instanceof Error ? error.message : String(error)));
+      if (this.mounted) this._showError(this.context.localizations.format('an_error_occurred', String(error)));
     }
   }
 

@@ -19,7 +19,7 @@ import SchoolIcon from '@mui/icons-material/School';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient, emailPattern, type ApiResponse } from '../api/api_services';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { getPlatform } from '../platform';
+import { guestIdentity } from '../services/guest_identity';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { notSelected } from '../utils/semester';
@@ -101,13 +101,9 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   async _loadGuestStatus(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     if (!this.mounted) return;
-    this._isGuest = prefs.getBool(PrefKeys.isGuest) ?? true;
-    const stored = prefs.getString(PrefKeys.guestId);
-    this._guestId = stored === null || stored === '' ? null : stored;
-    if (this._isGuest && this._guestId === null) {
-      this._guestId = getPlatform().uuids.v4();
-      await prefs.setString(PrefKeys.guestId, this._guestId);
-    }
+    const identity = await guestIdentity(prefs);
+    this._isGuest = identity.isGuest;
+    this._guestId = identity.guestId;
     if (this.mounted) this.setState();
   }
 

@@ -28,7 +28,9 @@ import { displayEmailDomain, serverBaseUrl, telegramBotLink } from '../config';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useMessenger } from '../navigation/messenger';
 import { useRoute } from '../navigation/navigator';
-import { getPlatform } from '../platform';
+import { launchExternal } from '../services/external_links';
+import { guestIdentity } from '../services/guest_identity';
+import { avatarInitial } from '../utils/avatar_initial';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
@@ -120,15 +122,11 @@ export class _HomeScreenState extends ScreenState {
   async _initializeUser(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     if (!this.mounted) return;
-    this._isGuest = prefs.getBool(PrefKeys.isGuest) ?? true;
     this.username = prefs.getString(PrefKeys.username) ?? '';
-    const storedId = prefs.getString(PrefKeys.guestId);
-    this._guestId = isFilled(storedId) ? storedId : null;
-    if (this._isGuest && this._guestId === null) {
-      this._guestId = getPlatform().uuids.v4();
-      await prefs.setString(PrefKeys.guestId, this._guestId);
-      if (!this.mounted) return;
-    }
+    const identity = await guestIdentity(prefs);
+    if (!this.mounted) return;
+    this._isGuest = identity.isGuest;
+    this._guestId = identity.guestId;
     // Fixed texts, worked out before the server may change the guest flag.
     const displayName = this._isGuest ? 'Guest' : this.username === '' ? 'User' : this.username;
     const userKey = this._userKey();
@@ -327,9 +325,7 @@ export class _HomeScreenState extends ScreenState {
 
   // Drawer.
   get _drawerInitial(): string {
-    if (this._isGuest) return 'G';
-    const first = [...this.username][0];
-    return first === undefined ? 'U' : first.toUpperCase();
+    return avatarInitial(this.username, this._isGuest);
   }
 
   get _drawerName(): string {
@@ -389,14 +385,8 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** Opens a link outside the app. */
-  async openWebsite(url: string): Promise<void> {
-    try {
-      new URL(url);
-      const launched = await getPlatform().urlLauncher.launch(url);
-      if (!launched) this._showError(`Could not launch ${url}`);
-    } catch (error) {
-      this._showError(`An error occurred: ${String(error)}`);
-    }
+  openWebsite(url: string): Promise<void> {
+    return launchExternal(url, (message) => this._showError(message));
   }
 
   _showError(message: string): void {

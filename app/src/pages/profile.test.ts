@@ -8,7 +8,8 @@ import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memor
 import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, type TestContext } from '../test/state_harness';
 import type { ProfilePageInputs } from './home_screen';
-import { _ProfilePageState, avatarLetter, semesterCell, universityLine } from './profile';
+import { avatarInitial } from '../utils/avatar_initial';
+import { _ProfilePageState, semesterCell, universityLine } from './profile';
 
 const en = new AppLocalizations({ languageCode: 'en' });
 const ar = new AppLocalizations({ languageCode: 'ar' });
@@ -80,7 +81,7 @@ describe('what the page shows', () => {
   it.each([
     ['', false, 'U'], ['sara', false, 'S'], ['Omar', false, 'O'], ['sara', true, 'G'],
   ])('the avatar of %j (guest %s) is %s', (name, guest, letter) => {
-    expect(avatarLetter(name, guest)).toBe(letter);
+    expect(avatarInitial(name, guest)).toBe(letter);
   });
 
   it.each([
@@ -228,7 +229,7 @@ describe('actions', () => {
     await state.openWebsite();
     expect(ctx.messages().map((m) => [m.message, m.kind])).toEqual([
       [`Could not launch ${platform.urlLauncher.launched[0]}`, 'error'],
-      ['An error occurred: no browser', 'error'],
+      ['An error occurred: Error: no browser', 'error'],
     ]);
   });
 });

@@ -35,6 +35,7 @@ import { getPlatform } from '../platform';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
+import { avatarInitial } from '../utils/avatar_initial';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { choiceLabel } from '../widgets/choice_field';
 import { Appear, ProgressView } from '../widgets/common';
@@ -44,13 +45,6 @@ import type { ProfilePageInputs } from './home_screen';
 import { EditSettings, type EditSettingsResult } from './edit_settings';
 
 export const aboutAppRoute = '/about-app';
-
-/** The avatar's letter: "G" for a guest, else the name's first character upper-cased, "U" for no name. */
-export function avatarLetter(username: string, isGuest: boolean): string {
-  if (isGuest) return 'G';
-  const first = [...username][0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
 
 /** The university line: the name then "University" in English, the other way round in Arabic; " : " between them for a guest. */
 export function universityLine(l10n: AppLocalizations, universityName: string, isGuest: boolean): string {
@@ -281,7 +275,7 @@ export class _ProfilePageState extends ScreenState<ProfilePageInputs> {
       const launched = await getPlatform().urlLauncher.launch(url);
       if (!launched && this.mounted) this._showError(this.context.localizations.format('could_not_launch', url));
     } catch (error) {
-      if (this.mounted) this._showError(this.context.localizations.format('an_error_occurred', error instanceof Error ? error.message : String(error)));
+      if (this.mounted) this._showError(this.context.localizations.format('an_error_occurred', String(error)));
     }
   }
 
@@ -426,7 +420,7 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
                 color: '#fff', fontSize: 44, fontWeight: 700,
               }}
             >
-              {avatarLetter(state.username, guest)}
+              {avatarInitial(state.username, guest)}
             </Box>
           </GrowIn>
         </Box>

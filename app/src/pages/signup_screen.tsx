@@ -17,7 +17,7 @@ import { privacyPolicyUrl } from '../config';
 import type { SnackKind } from '../navigation/messenger';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
-import { getPlatform } from '../platform';
+import { launchExternal } from '../services/external_links';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { Appear, GradientButton, KeptWhileBusy, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
@@ -163,13 +163,8 @@ export class _SignupScreenState extends ScreenState {
     return startAsGuest(this, 'continuing_as_guest');
   }
 
-  async openWebsite(): Promise<void> {
-    try {
-      const launched = await getPlatform().urlLauncher.launch(privacyPolicyUrl);
-      if (!launched) this._showMessage(`Could not launch ${privacyPolicyUrl}`, 'error');
-    } catch (error) {
-      this._showMessage(`An error occurred: ${String(error)}`, 'error');
-    }
+  openWebsite(): Promise<void> {
+    return launchExternal(privacyPolicyUrl, (message) => this._showMessage(message, 'error'));
   }
 
   _navigateToLogin(): void {

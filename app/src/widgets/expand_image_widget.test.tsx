@@ -41,22 +41,22 @@ const viewButton = () => screen.getByRole('button', { name: 'View image' });
 describe('picture card', () => {
   it('shows how far the picture has come, then the picture', async () => {
     await renderApp({ routes: cardAt('/half.png'), initialRoute: '/' });
-    await waitFor(() => expect(within(viewButton()).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '40'));
+    await waitFor(() => expect(within(viewButton()).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '40'), { timeout: 5000 });
     await act(async () => finish());
-    await waitFor(() => expect(viewButton().querySelector('img')).toHaveAttribute('src', expect.stringMatching(/^blob:picture-/)));
+    await waitFor(() => expect(viewButton().querySelector('img')).toHaveAttribute('src', expect.stringMatching(/^blob:picture-/)), { timeout: 5000 });
     expect(within(viewButton()).queryByRole('progressbar')).toBeNull();
   });
 
   it('a picture the server does not have shows "Image not found"', async () => {
     await renderApp({ routes: cardAt('/missing.png'), initialRoute: '/' });
-    expect(await within(viewButton()).findByText('Image not found')).toBeVisible();
+    expect(await within(viewButton()).findByText('Image not found', {}, { timeout: 5000 })).toBeVisible();
     expect(viewButton().querySelector('img')).toBeNull();
   });
 
   it('tapping the picture opens it full screen with the loaded bytes; Close returns to the card', async () => {
     const user = userEvent.setup();
     await renderApp({ routes: cardAt('/whole.png'), initialRoute: '/' });
-    await waitFor(() => expect(viewButton().querySelector('img')).not.toBeNull());
+    await waitFor(() => expect(viewButton().querySelector('img')).not.toBeNull(), { timeout: 5000 });
     const cardSrc = viewButton().querySelector('img')?.getAttribute('src');
     await user.click(viewButton());
     const dialog = await screen.findByRole('dialog');

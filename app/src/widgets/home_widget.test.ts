@@ -5,7 +5,8 @@ import { setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { scriptedServer, startCompanionServer } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
-import { BlogSectionWidgetState, _HomeState, homeInitial } from './home_widget';
+import { BlogSectionWidgetState, _HomeState } from './home_widget';
+import { avatarInitial } from '../utils/avatar_initial';
 
 afterEach(() => {
   setPlatform(null);
@@ -109,7 +110,7 @@ describe('home page', () => {
     ['', false, 'U'],
     ['Guest', false, 'G'],
   ])('%j (guest: %s) has the avatar letter %j', (name, isGuest, letter) => {
-    expect(homeInitial(name, isGuest)).toBe(letter);
+    expect(avatarInitial(name, isGuest)).toBe(letter);
     expect(new _HomeState({ displayName: name, isGuest })._getInitial()).toBe(letter);
   });
 

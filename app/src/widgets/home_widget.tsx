@@ -14,8 +14,9 @@ import { serverBaseUrl, telegramBotLink } from '../config';
 import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import type { GlobalKey } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { getPlatform } from '../platform';
 import { ExpandableImageCard } from './expand_image_widget';
+import { launchExternal } from '../services/external_links';
+import { avatarInitial } from '../utils/avatar_initial';
 import type { BlogPost } from '../models/blog_post';
 import { RefreshIndicator } from './refresh_indicator';
 
@@ -28,22 +29,6 @@ export interface HomeProps {
   isGuest: boolean;
 }
 
-/** The avatar letter: "G" for a guest, else the name's first character in upper case, "U" without a name. */
-export function homeInitial(displayName: string, isGuest: boolean): string {
-  if (isGuest) return 'G';
-  const first = [...displayName][0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
-
-/** Post links come from the server: only web pages are opened, never other schemes. */
-function isWebLink(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** The state of the Home page: its links and the pull-to-refresh of the blog. */
 export class _HomeState extends ScreenState<HomeProps> {
@@ -51,7 +36,7 @@ export class _HomeState extends ScreenState<HomeProps> {
   readonly _blogKey: GlobalKey<BlogSectionWidgetState> = { currentState: null };
 
   _getInitial(): string {
-    return homeInitial(this.props.displayName, this.props.isGuest);
+    return avatarInitial(this.props.displayName, this.props.isGuest);
   }
 
   /** Reloads the blog posts only; nothing to do while the section is not built. */
@@ -62,14 +47,8 @@ export class _HomeState extends ScreenState<HomeProps> {
   }
 
   /** Opens an ecosystem link outside the app. */
-  async openWebsite(url: string): Promise<void> {
-    try {
-      new URL(url);
-      const launched = await getPlatform().urlLauncher.launch(url);
-      if (!launched && this.mounted) this._showError(`Could not launch ${url}`);
-    } catch (error) {
-      this._showError(`An error occurred: ${String(error)}`);
-    }
+  openWebsite(url: string): Promise<void> {
+    return launchExternal(url, (message) => this._showError(message));
   }
 
   _showError(message: string): void {
@@ -122,12 +101,8 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
   /** Opens a post's page; a post without a link does nothing. */
   async _openWebsite(url: string | null): Promise<void> {
     if (url === null || url === '') return;
-    try {
-      const launched = isWebLink(url) && (await getPlatform().urlLauncher.launch(url));
-      if (!launched && this.mounted) this.showSnackBar({ message: `Could not launch ${url}` });
-    } catch (error) {
-      if (this.mounted) this.showSnackBar({ message: `An error occurred: ${String(error)}` });
-    }
+    // Post links come from the server: only web pages are opened, never other schemes.
+    await launchExternal(url, (message) => this.mounted && this.showSnackBar({ message }), { webOnly: true });
   }
 }
 
@@ -171,7 +146,7 @@ function HomeHeader({ displayName, isGuest }: HomeProps): ReactNode {
         <Typography color="text.secondary">{l10n.t('welcome_back')}</Typography>
         <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: 'primaryText', fontSize: 28 }}>{displayName}</Typography>
       </Box>
-      <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{homeInitial(displayName, isGuest)}</Avatar>
+      <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{avatarInitial(displayName, isGuest)}</Avatar>
     </Paper>
   );
 }

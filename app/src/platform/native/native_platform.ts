@@ -7,6 +7,7 @@ import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import type {
   BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
+import { isPrefValue } from '../pref_value';
 import { pendingServices } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
 
@@ -22,9 +23,7 @@ class NativePreferences implements PreferencesBackend {
       if (value === null) continue;
       try {
         const parsed: unknown = JSON.parse(value);
-        if (typeof parsed === 'boolean' || typeof parsed === 'string' || (Array.isArray(parsed) && parsed.every((x) => typeof x === 'string'))) {
-          out[key] = parsed as PrefValue;
-        }
+        if (isPrefValue(parsed)) out[key] = parsed;
       } catch {
         // Not written by this app.
       }

@@ -1,10 +1,7 @@
+import { isPrefValue } from '../pref_value';
 import type { PreferencesBackend, PrefValue } from '../types';
 
 const PREFIX = 'tulvo:';
-
-function isPrefValue(v: unknown): v is PrefValue {
-  return typeof v === 'boolean' || typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
-}
 
 /** Preferences in `localStorage`, one JSON value per key under the "tulvo:" prefix. */
 export class WebPreferences implements PreferencesBackend {
