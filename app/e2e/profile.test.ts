@@ -210,3 +210,16 @@ test('the about page: its blocks, the themed logo, links that open and a refused
   await expect(page.getByTestId('about-logo')).toHaveAttribute('src', '/assets/logo_black.png');
   await expectAccessible(page);
 });
+
+test('the upgrade form in Arabic and the dark theme', async ({ page, server, problems }) => {
+  void problems;
+  await seedPreferences(page, server.url, { seen_onboarding: true, is_dark_mode: true, locale_code: 'ar' });
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'المتابعة كضيف' }).click();
+  await openProfileTab(page, 'الملف الشخصي');
+  await profile(page).getByRole('button', { name: /ترقية الملف الشخصي/ }).click();
+  await expect(page.getByRole('heading', { name: 'إنشاء حساب جديد', level: 1 })).toBeVisible();
+  await page.getByLabel('كلمة المرور', { exact: true }).fill('abcdefg1');
+  await expect(page.getByRole('meter')).toBeVisible();
+  await expectAccessible(page);
+});
