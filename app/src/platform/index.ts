@@ -3,6 +3,8 @@ import type { Platform } from './types';
 import { createWebPlatform } from './web/web_platform';
 
 export * from './types';
+export { baseName, mimeTypeOf, normalisePath, parentOf } from './paths';
+export { DOWNLOAD_TEMP_DIR } from './fetch_download_client';
 
 let current: Platform | null = null;
 

@@ -38,19 +38,38 @@ export interface FileEntry {
   modified: number;
 }
 
-/** File system with absolute, Android-style paths. Parent folders are created on write. */
+/**
+ * Raised for a path the file system will not use: not absolute, or with a "." or ".." segment.
+ * Names from outside (the server, the user) must never climb out of the folder they belong in.
+ */
+export class InvalidPathError extends Error {
+  constructor(readonly path: string, reason: string) {
+    super(`Invalid path ${JSON.stringify(path)}: ${reason}`);
+    this.name = 'InvalidPathError';
+  }
+}
+
+/**
+ * File system with absolute, Android-style paths. Parent folders are created on write. Every
+ * method rejects with `InvalidPathError` for a relative path or one with a "." or ".." segment;
+ * repeated and trailing slashes are ignored.
+ */
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Null when nothing exists at the path. */
   stat(path: string): Promise<FileEntry | null>;
-  /** The direct children of a folder; rejects when the folder does not exist. */
+  /** The direct children of a folder, sorted by name; rejects when the folder does not exist. */
   list(dir: string): Promise<FileEntry[]>;
   /** Rejects when the file does not exist. */
   readBytes(path: string): Promise<Uint8Array>;
-  /** Writes the whole file, creating parent folders. */
+  /**
+   * Writes the whole file, creating parent folders. Rejects, leaving any earlier file as it was,
+   * when the write fails (storage full, a folder in the way).
+   */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
-  /** Creates the folder and its parents; an existing folder is not an error. */
+  /** Creates the folder and its parents; an existing folder is not an error, a file in the way is. */
   mkdirs(path: string): Promise<void>;
+  /** Copies a file, replacing the target and creating its parent folders. */
   copy(from: string, to: string): Promise<void>;
   /** Moves a file, replacing the target; used to publish a completed temporary file. */
   rename(from: string, to: string): Promise<void>;
@@ -62,10 +81,10 @@ export interface FileSystem {
 export interface PlatformFolders {
   /** The app's private documents folder. */
   documentsDir(): Promise<string>;
-  /** The public Downloads folder ("/storage/emulated/0/Download" on Android). */
-  downloadsDir(): Promise<string>;
-  /** Root of the shared external storage ("/storage/emulated/0" on Android). */
-  externalStorageDir(): Promise<string>;
+  /** The public Downloads folder ("/storage/emulated/0/Download" on Android); null when the platform names none. */
+  downloadsDir(): Promise<string | null>;
+  /** Root of the shared external storage ("/storage/emulated/0" on Android); null when there is none. */
+  externalStorageDir(): Promise<string | null>;
 }
 
 export interface ProcessResult {
@@ -107,21 +126,68 @@ export interface NotificationChannel {
   audioUsage: number;
 }
 
+/** Android's lock-screen visibility of a notification. */
+export type NotificationVisibility = 'public' | 'private' | 'secret';
+/** Android's notification priority (pre-channel devices); 'high' makes a heads-up notification. */
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** The expanded big-text view of a notification. Plain text: no markup is interpreted. */
+export interface NotificationBigText {
+  text: string;
+  /** Title of the expanded view. */
+  contentTitle: string;
+  /** Summary line of the expanded view; null for none. */
+  summary: string | null;
+}
+
+/**
+ * One notification. Fields left out take the platform's default; platforms without a feature
+ * (the web has no sub-text, lights or categories) ignore it.
+ */
 export interface NotificationRequest {
+  /** Showing a request with the id of a shown notification replaces it. */
   id: number;
   title: string;
   body: string;
   channelId: string;
-  /** Given back to the tap handler; the app puts a file path here. */
+  /** Channel name and description, used where the channel has to be created on the fly. */
+  channelName?: string;
+  channelDescription?: string;
+  /** Given back to the tap handler; the app puts a file path here. "" or absent: nothing to open. */
   payload?: string;
+  /** Small line beside the app name ("Semester 4 | CS"). */
+  subText?: string;
+  bigText?: NotificationBigText;
   /** Progress bar; absent for a plain notification. */
   progress?: { max: number; value: number; indeterminate?: boolean };
-  /** Ongoing notifications cannot be swiped away. */
+  /** Ongoing notifications cannot be swiped away. Default false. */
   ongoing?: boolean;
+  /** Dismissed when tapped. Default true. */
+  autoCancel?: boolean;
   /** Accent colour, 32-bit ARGB. */
   color?: number;
-  /** Replace silently (no sound) when the id is already shown. */
+  /** Replace silently (no sound) when the id is already shown. Default false. */
   onlyAlertOnce?: boolean;
+  /** Default true. */
+  playSound?: boolean;
+  /** Default true. */
+  enableVibration?: boolean;
+  /** Default false. */
+  enableLights?: boolean;
+  /** Android category, "progress" or "status" for downloads. */
+  category?: string;
+  /** Default 'private'. */
+  visibility?: NotificationVisibility;
+  /** Platform importance level, 4 = high. */
+  importance?: number;
+  /** Default 'default'. */
+  priority?: NotificationPriority;
+  /** Whether the time is shown; default true. */
+  showWhen?: boolean;
+  /** The time shown, milliseconds since the epoch; default the time it is posted. */
+  when?: number;
+  /** Default true. */
+  showBadge?: boolean;
 }
 
 export interface NotificationTap {
@@ -136,7 +202,13 @@ export interface Notifications {
   readonly supportsChannels: boolean;
   /** Creates the channel unless it exists. Does nothing where channels do not exist. */
   createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Asks for permission to notify; true when it is granted. Browsers grant it only in answer to
+   * a user gesture, so on the web call it straight from a click handler.
+   */
   requestPermission(): Promise<boolean>;
+  /** Whether notifications may be shown now, without asking. */
+  permission(): Promise<'granted' | 'denied' | 'prompt'>;
   /** Shows or replaces the notification with this id. */
   show(request: NotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
@@ -150,24 +222,48 @@ export interface DeepLinks {
   subscribe(onLink: (link: string) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
-/** Raised by the download client for a failed download; `status` is the HTTP status when there was one. */
+/**
+ * Raised by the download client for a failed download; `status` is the HTTP status when the
+ * server answered with one. A cancelled download has the name "AbortError".
+ */
 export class DownloadError extends Error {
-  constructor(message: string, readonly status?: number) {
-    super(message);
-    this.name = 'DownloadError';
+  constructor(message: string, readonly status?: number, options?: { cause?: unknown; name?: string }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = options?.name ?? 'DownloadError';
   }
+}
+
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface DownloadOptions {
+  /** Aborts this caller's wait; the download itself stops once every caller waiting on it aborted. */
+  signal?: AbortSignal;
+}
+
+export interface DownloadResult {
+  /** Bytes written to the target path. */
+  size: number;
 }
 
 export interface DownloadClient {
   /**
    * Downloads `url` to `path` (parent folders created). `onProgress` gets bytes received and the
-   * total (-1 when unknown). Rejects with `DownloadError`; a failed download leaves no file at `path`.
+   * total (-1 when unknown): at 0, after each chunk, and at the end. Rejects with `DownloadError`.
+   * The bytes go to a temporary file outside the target's folder first and are renamed into
+   * place only when complete, so a failed download leaves no file at `path` and an earlier file
+   * there stays as it was. A second call for a path that is being downloaded joins the running
+   * download: it gets the same result and its own `onProgress` calls, and its `url` is not fetched.
    */
-  download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void>;
+  download(url: string, path: string, onProgress?: DownloadProgress, options?: DownloadOptions): Promise<DownloadResult>;
+  /** True while a download to this path runs. */
+  isDownloading(path: string): boolean;
 }
 
 export interface FileOpener {
-  /** Opens the file with the device's default application; rejects when none can. */
+  /**
+   * Opens the file with the device's default application. Rejects when the file is missing or
+   * nothing could open it (no viewer, a blocked tab), so callers can say so.
+   */
   open(path: string, mimeType?: string): Promise<void>;
 }
 

@@ -1,14 +1,12 @@
 // In-memory platform for tests: a file tree, recorded notifications and launches,
 // scripted permissions, pickers and programs. Nothing here touches a device.
 import {
-  DownloadError,
   type BackButton,
   type Camera,
   type CameraFrame,
   type CameraSession,
   type Clipboard,
   type DeepLinks,
-  type DownloadClient,
   type FileEntry,
   type FileOpener,
   type FilePicker,
@@ -38,6 +36,8 @@ import {
   type UrlLauncher,
   type Uuids,
 } from '../types';
+import { FetchDownloadClient } from '../fetch_download_client';
+import { normalisePath as normalise, parentOf } from '../paths';
 import { randomUuidV4 } from '../uuid';
 
 export class MemoryPreferences implements PreferencesBackend {
@@ -74,21 +74,6 @@ export class MemoryPreferences implements PreferencesBackend {
     this.log.push('clear');
     this.values.clear();
   }
-}
-
-function normalise(path: string): string {
-  const parts: string[] = [];
-  for (const seg of path.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') parts.pop();
-    else parts.push(seg);
-  }
-  return '/' + parts.join('/');
-}
-
-function parentOf(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
 }
 
 async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
@@ -148,6 +133,10 @@ export class MemoryFileSystem implements FileSystem {
     this.nodes.set(p, { dir: false, bytes: await toBytes(data), modified: this.now() });
   }
   async mkdirs(path: string): Promise<void> {
+    this.mkdirsNow(path);
+  }
+  /** `mkdirs` at once, for setting up a tree before a test awaits anything. */
+  mkdirsNow(path: string): void {
     let current = '';
     for (const seg of normalise(path).split('/').filter(Boolean)) {
       current += '/' + seg;
@@ -157,32 +146,42 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
   async copy(from: string, to: string): Promise<void> {
+    normalise(to);
     await this.writeBytes(to, await this.readBytes(from));
   }
   async rename(from: string, to: string): Promise<void> {
-    const bytes = await this.readBytes(from);
-    await this.writeBytes(to, bytes);
-    this.nodes.delete(normalise(from));
+    const source = normalise(from);
+    const target = normalise(to);
+    const node = this.nodes.get(source);
+    if (!node || node.dir) throw new Error(`File not found: ${source}`);
+    if (target === source) return;
+    if (this.failingWrites.has(target)) throw new Error(`Write failed: ${target}`);
+    if (this.nodes.get(target)?.dir) throw new Error(`Is a folder: ${target}`);
+    this.mkdirsNow(parentOf(target));
+    this.nodes.set(target, node);
+    this.nodes.delete(source);
   }
   async delete(path: string): Promise<void> {
     const p = normalise(path);
+    const below = p === '/' ? '/' : p + '/';
     for (const key of [...this.nodes.keys()]) {
-      if (key === p || key.startsWith(p + '/')) this.nodes.delete(key);
+      if (key !== '/' && (key === p || key.startsWith(below))) this.nodes.delete(key);
     }
   }
 }
 
 export class MemoryFolders implements PlatformFolders {
   documents = '/data/user/0/app.tulvo.study/app_flutter';
-  downloads = '/storage/emulated/0/Download';
-  external = '/storage/emulated/0';
+  /** Null: the platform names no Downloads folder, so callers fall back to well-known paths. */
+  downloads: string | null = '/storage/emulated/0/Download';
+  external: string | null = '/storage/emulated/0';
   async documentsDir(): Promise<string> {
     return this.documents;
   }
-  async downloadsDir(): Promise<string> {
+  async downloadsDir(): Promise<string | null> {
     return this.downloads;
   }
-  async externalStorageDir(): Promise<string> {
+  async externalStorageDir(): Promise<string | null> {
     return this.external;
   }
 }
@@ -232,7 +231,10 @@ export class MemoryNotifications implements Notifications {
   readonly shown: NotificationRequest[] = [];
   readonly cancelled: number[] = [];
   initOptions: { defaultIcon: string; onTap: (tap: NotificationTap) => void } | null = null;
-  permission = true;
+  /** Whether notifications are allowed; a request answers with it. */
+  allowed = true;
+  /** Makes `show` reject, as a notification service that fails would. */
+  failing = false;
   constructor(supportsChannels = false) {
     this.supportsChannels = supportsChannels;
   }
@@ -243,11 +245,26 @@ export class MemoryNotifications implements Notifications {
     if (!this.supportsChannels) return;
     if (!this.channels.some((c) => c.id === channel.id)) this.channels.push({ ...channel });
   }
+  /** Permission requests made, in order. */
+  permissionRequests = 0;
   async requestPermission(): Promise<boolean> {
-    return this.permission;
+    this.permissionRequests++;
+    return this.allowed;
   }
+  async permission(): Promise<'granted' | 'denied' | 'prompt'> {
+    return this.allowed ? 'granted' : 'denied';
+  }
+  /** Every request with every field it carried, in the order shown. */
   async show(request: NotificationRequest): Promise<void> {
-    this.shown.push({ ...request });
+    if (this.failing) throw new Error('notification service failed');
+    this.shown.push(structuredClone(request));
+  }
+  /** The last request shown for each id that was not cancelled since. */
+  get visible(): NotificationRequest[] {
+    const byId = new Map<number, NotificationRequest>();
+    for (const r of this.shown) byId.set(r.id, r);
+    for (const id of this.cancelled) byId.delete(id);
+    return [...byId.values()];
   }
   async cancel(id: number): Promise<void> {
     this.cancelled.push(id);
@@ -285,45 +302,29 @@ export class MemoryDeepLinks implements DeepLinks {
   }
 }
 
-/** Downloads with `fetch` into the memory file system, so tests can use the real server. */
-export class MemoryDownloadClient implements DownloadClient {
-  constructor(private readonly fs: FileSystem) {}
-  async download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void> {
-    let response: Response;
-    try {
-      response = await fetch(url);
-    } catch (e) {
-      throw new DownloadError(e instanceof Error ? e.message : String(e));
-    }
-    if (!response.ok || !response.body) throw new DownloadError(`HTTP ${response.status}`, response.status);
-    const total = Number(response.headers.get('content-length') ?? -1);
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    const reader = response.body.getReader();
-    onProgress?.(0, total);
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      onProgress?.(received, total);
-    }
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const c of chunks) {
-      bytes.set(c, offset);
-      offset += c.length;
-    }
-    await this.fs.writeBytes(path, bytes);
+/**
+ * Downloads with the real `fetch` into the memory file system, the same client the browser build
+ * uses, so tests run against the real server. `urls` records every address actually fetched.
+ */
+export class MemoryDownloadClient extends FetchDownloadClient {
+  readonly urls: string[] = [];
+  constructor(fs: FileSystem, folders: PlatformFolders) {
+    super(fs, () => folders.documentsDir(), (input, init) => {
+      this.urls.push(String(input));
+      return fetch(input, init);
+    });
   }
 }
 
+/** Records what was opened; `error` makes it reject, as a missing viewer or file would. */
 export class MemoryFileOpener implements FileOpener {
   readonly opened: string[] = [];
+  readonly mimeTypes: (string | undefined)[] = [];
   error: Error | null = null;
-  async open(path: string): Promise<void> {
+  async open(path: string, mimeType?: string): Promise<void> {
     if (this.error) throw this.error;
     this.opened.push(path);
+    this.mimeTypes.push(mimeType);
   }
 }
 
@@ -474,7 +475,7 @@ export class MemoryPlatform implements Platform {
   readonly permissions = new MemoryPermissions();
   readonly notifications: MemoryNotifications;
   readonly deepLinks = new MemoryDeepLinks();
-  readonly downloads = new MemoryDownloadClient(this.fileSystem);
+  readonly downloads = new MemoryDownloadClient(this.fileSystem, this.folders);
   readonly fileOpener = new MemoryFileOpener();
   readonly urlLauncher = new MemoryUrlLauncher();
   readonly clipboard = new MemoryClipboard();
@@ -492,5 +493,8 @@ export class MemoryPlatform implements Platform {
     this.isAndroid = options.android ?? true;
     this.preferences = new MemoryPreferences(options.prefs);
     this.notifications = new MemoryNotifications(this.isAndroid);
+    // As on a new phone: the app's documents folder and the public Downloads folder exist.
+    this.fileSystem.mkdirsNow(this.folders.documents);
+    if (this.folders.downloads) this.fileSystem.mkdirsNow(this.folders.downloads);
   }
 }

@@ -82,15 +82,22 @@ class NativeNotifications implements Notifications {
     const status = await LocalNotifications.requestPermissions();
     return status.display === 'granted';
   }
+  async permission(): Promise<'granted' | 'denied' | 'prompt'> {
+    const { display } = await LocalNotifications.checkPermissions();
+    return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
+  }
   async show(request: NotificationRequest): Promise<void> {
+    // The plugin has no progress bar, sub-text or category; the percent is in the body.
     await LocalNotifications.schedule({
       notifications: [{
         id: request.id,
         title: request.title,
         body: request.body,
+        largeBody: request.bigText?.text,
+        summaryText: request.bigText?.summary ?? undefined,
         channelId: request.channelId,
         ongoing: request.ongoing ?? false,
-        autoCancel: !request.ongoing,
+        autoCancel: request.autoCancel ?? !request.ongoing,
         smallIcon: 'ic_launcher',
         iconColor: request.color === undefined ? undefined : `#${(request.color & 0xffffff).toString(16).padStart(6, '0')}`,
         extra: { payload: request.payload ?? null },

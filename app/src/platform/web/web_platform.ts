@@ -1,22 +1,32 @@
+import { FetchDownloadClient } from '../fetch_download_client';
 import type { Platform } from '../types';
-import { pendingServices } from '../unavailable';
+import { pendingServices, unavailable } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
+import { WebFileSystem, WebFolders } from './web_file_system';
 import { WebPreferences } from './web_preferences';
-import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebUrlLauncher } from './web_services';
+import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
 
 const NAME = 'the web';
 
 /** The browser build. Services the app does not use yet reject as unavailable. */
 export function createWebPlatform(): Platform {
-  const pending = pendingServices(NAME);
+  const fileSystem = new WebFileSystem();
+  const folders = new WebFolders(fileSystem);
+  const notifications = new WebNotifications();
   return {
     name: 'web',
     isAndroid: false,
     preferences: new WebPreferences(),
-    ...pending,
-    notifications: new WebNotifications(),
+    ...pendingServices(NAME),
+    fileSystem,
+    folders,
+    // A page cannot run programs: the SDK level is unreadable, which callers count as 30.
+    processes: unavailable('processes', NAME),
+    permissions: new WebPermissions(notifications),
+    notifications,
     deepLinks: new WebDeepLinks(),
-    fileOpener: new WebFileOpener(pending.fileSystem),
+    downloads: new FetchDownloadClient(fileSystem, () => folders.documentsDir()),
+    fileOpener: new WebFileOpener(fileSystem),
     urlLauncher: new WebUrlLauncher(),
     uuids: { v4: randomUuidV4 },
     backButton: new WebBackButton(),

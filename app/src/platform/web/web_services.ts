@@ -1,3 +1,4 @@
+import { mimeTypeOf } from '../paths';
 import type {
   BackButton,
   DeepLinks,
@@ -7,6 +8,9 @@ import type {
   NotificationRequest,
   NotificationTap,
   Notifications,
+  PermissionKind,
+  Permissions,
+  PermissionStatus,
   Unsubscribe,
   UrlLauncher,
 } from '../types';
@@ -35,15 +39,19 @@ export class WebDeepLinks implements DeepLinks {
   }
 }
 
-/** Web Notifications API; channels are an Android concept and do not exist here. */
+/**
+ * Web Notifications API; channels are an Android concept and do not exist here. Browsers grant
+ * the permission only in answer to a user gesture, so it is asked from a button, never on load.
+ * A notification carries its payload back to the tap handler when clicked.
+ */
 export class WebNotifications implements Notifications {
   readonly supportsChannels = false;
   private onTap: ((tap: NotificationTap) => void) | null = null;
+  private icon = '/assets/logo_transparent.png';
   private readonly open = new Map<number, Notification>();
 
-  private get api(): typeof Notification | undefined {
-    return typeof Notification === 'undefined' ? undefined : Notification;
-  }
+  constructor(private readonly api: typeof Notification | undefined = typeof Notification === 'undefined' ? undefined : Notification) {}
+
   async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
     this.onTap = options.onTap;
   }
@@ -55,39 +63,106 @@ export class WebNotifications implements Notifications {
     if (api.permission === 'denied') return false;
     return (await api.requestPermission()) === 'granted';
   }
+  async permission(): Promise<'granted' | 'denied' | 'prompt'> {
+    const api = this.api;
+    if (!api) return 'denied';
+    return api.permission === 'default' ? 'prompt' : api.permission;
+  }
+  /** Does nothing without permission, as a phone with notifications switched off would. */
   async show(request: NotificationRequest): Promise<void> {
     const api = this.api;
     if (!api || api.permission !== 'granted') return;
-    const n = new api(request.title, { body: request.body, tag: `tulvo-${request.id}`, data: request.payload ?? null, icon: '/assets/logo_transparent.png' });
+    const payload = request.payload ? request.payload : null;
+    const body = request.bigText?.text ?? request.body;
+    const options: NotificationOptions & { renotify?: boolean; timestamp?: number } = {
+      body: request.subText ? `${body}\n${request.subText}` : body,
+      tag: `tulvo-${request.id}`,
+      data: payload,
+      icon: this.icon,
+      silent: request.playSound === false || (request.onlyAlertOnce === true && this.open.has(request.id)),
+      requireInteraction: request.ongoing === true,
+      timestamp: request.when,
+    };
+    const n = new api(request.title, options);
     n.onclick = () => {
       window.focus();
-      n.close();
-      this.onTap?.({ id: request.id, payload: request.payload ?? null });
+      if (request.autoCancel !== false) n.close();
+      this.onTap?.({ id: request.id, payload });
     };
+    n.onclose = () => {
+      if (this.open.get(request.id) === n) this.open.delete(request.id);
+    };
+    // Same tag: the browser replaces the earlier one; forget it so its close does not drop the new.
     this.open.set(request.id, n);
   }
   async cancel(id: number): Promise<void> {
-    this.open.get(id)?.close();
+    const n = this.open.get(id);
     this.open.delete(id);
+    n?.close();
   }
 }
 
-function mimeOf(path: string): string {
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  const types: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', txt: 'text/plain' };
-  return types[ext] ?? 'application/octet-stream';
-}
-
-/** Opens a file of the app's file system in a new tab; the browser's viewer shows it. */
+/**
+ * Opens a file of the app's file system in a new tab, where the browser's viewer shows it. The
+ * tab is opened before the bytes are read, while the click that asked for it still counts as a
+ * user gesture; it is closed again when the file cannot be read.
+ */
 export class WebFileOpener implements FileOpener {
-  constructor(private readonly fs: FileSystem) {}
+  constructor(private readonly fs: FileSystem, private readonly win: Pick<Window, 'open'> = window) {}
   async open(path: string, mimeType?: string): Promise<void> {
-    const bytes = await this.fs.readBytes(path);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType ?? mimeOf(path) }));
-    const tab = window.open(url, '_blank');
+    const tab = this.win.open('', '_blank');
+    if (!tab) throw new Error('The browser blocked the new tab');
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.fs.readBytes(path);
+    } catch (e) {
+      tab.close();
+      throw e;
+    }
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType ?? mimeTypeOf(path) }));
+    tab.location.href = url;
     // The tab loads the blob asynchronously; revoke only after it surely has it.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    if (!tab) throw new Error('The browser blocked the new tab');
+  }
+}
+
+/**
+ * What a browser can honestly answer: the notification permission is the Notifications API's
+ * (a denial there is final: the page cannot ask again); storage needs no permission; the
+ * camera's is the Permissions API's, asked for when the camera starts.
+ */
+export class WebPermissions implements Permissions {
+  constructor(
+    private readonly notifications: Notifications,
+    private readonly query: ((name: string) => Promise<{ state: string }>) | null =
+      typeof navigator !== 'undefined' && navigator.permissions ? (name) => navigator.permissions.query({ name: name as PermissionName }) : null,
+  ) {}
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    switch (kind) {
+      case 'storage':
+      case 'manageExternalStorage':
+      case 'photos':
+        return 'granted';
+      case 'notification': {
+        const state = await this.notifications.permission();
+        return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
+      }
+      case 'camera': {
+        const state = await this.query?.('camera').then((s) => s.state, () => 'prompt');
+        return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
+      }
+    }
+  }
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'notification') await this.notifications.requestPermission();
+    return this.status(kind);
+  }
+  async isPermanentlyDenied(kind: PermissionKind): Promise<boolean> {
+    return (await this.status(kind)) === 'permanentlyDenied';
+  }
+  /** A page cannot open the browser's site settings. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
   }
 }
 
