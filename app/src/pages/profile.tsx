@@ -174,7 +174,8 @@ export class _ProfilePageState extends ScreenState<ProfilePageInputs> {
       if (!response.success || !data || !this.mounted) return;
       const allowed = data.isAllowed;
       const serverEmail = data.email;
-      const email = serverEmail ?? prefs.getString(PrefKeys.cachedEmail) ?? this.email;
+      const cachedEmail = prefs.getString(PrefKeys.cachedEmail);
+      const email = isFilled(serverEmail) ? serverEmail : isFilled(cachedEmail) ? cachedEmail : this.email;
       const semester = data.semester ?? this.selectedSemester;
       const department = data.department ?? this.selectedDepartment;
       const university = data.university ?? this.selectedUniversity;
@@ -215,7 +216,7 @@ export class _ProfilePageState extends ScreenState<ProfilePageInputs> {
       const department = data.department ?? this.selectedDepartment;
       const university = data.university ?? this.selectedUniversity;
       const serverEmail = data.email;
-      const email = serverEmail ?? this.email;
+      const email = isFilled(serverEmail) ? serverEmail : this.email;
       const allowed = data.isAllowed;
       if (isRealChoice(semester)) await prefs.setString(PrefKeys.cachedSemester, semester);
       if (isRealChoice(department)) await prefs.setString(PrefKeys.cachedDepartment, department);
