@@ -1,7 +1,6 @@
 import { expect, finishOnboarding, seedPreferences, test } from './fixtures';
 
-test('Arabic: chooser, login and home laid out right to left with Arabic texts', async ({ page, server, problems }) => {
-  void problems;
+test('Arabic: chooser, login and home laid out right to left with Arabic texts', async ({ page, server }) => {
   await seedPreferences(page, server.url, { locale_code: 'ar' });
   await page.goto(server.url);
   await finishOnboarding(page); // the onboarding pages stay English
@@ -22,8 +21,7 @@ test('Arabic: chooser, login and home laid out right to left with Arabic texts',
   expect(menu && menu.x > width / 2).toBe(true);
 });
 
-test('stored dark theme and Arabic are restored at start', async ({ page, server, problems }) => {
-  void problems;
+test('stored dark theme and Arabic are restored at start', async ({ page, server }) => {
   await seedPreferences(page, server.url, { is_dark_mode: true, locale_code: 'ar', seen_onboarding: true });
   await page.goto(server.url);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

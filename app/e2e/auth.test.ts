@@ -14,8 +14,7 @@ async function signIn(page: Page, name: string, password: string, remember = fal
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
 
-test('sign-up with a university from the server reaches home; local checks and a taken name are refused', async ({ page, server, problems }) => {
-  void problems;
+test('sign-up with a university from the server reaches home; local checks and a taken name are refused', async ({ page, server }) => {
   await registerAccount(server, 'taken', 'secret12');
   await openLogin(page, server.url);
   await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -43,8 +42,7 @@ test('sign-up with a university from the server reaches home; local checks and a
   await expect(page.getByText('Please complete your academic settings in your profile')).toBeVisible();
 });
 
-test('sign-in with Remember Me logs in again automatically after a restart; a wrong password is refused', async ({ page, server, problems }) => {
-  void problems;
+test('sign-in with Remember Me logs in again automatically after a restart; a wrong password is refused', async ({ page, server }) => {
   await registerAccount(server, 'sara', 'secret12');
   await openLogin(page, server.url);
 
@@ -60,8 +58,7 @@ test('sign-in with Remember Me logs in again automatically after a restart; a wr
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toHaveCount(0);
 });
 
-test('the drawer logout keeps the user name but not the automatic login', async ({ page, server, problems }) => {
-  void problems;
+test('the drawer logout keeps the user name but not the automatic login', async ({ page, server }) => {
   await registerAccount(server, 'omar', 'secret12');
   await openLogin(page, server.url);
   await signIn(page, 'omar', 'secret12', true);

@@ -1,7 +1,6 @@
 import { expect, finishOnboarding, test } from './fixtures';
 
-test('first start: onboarding, chooser, guest home with the blog; the next start goes through login to home', async ({ page, server, problems }) => {
-  void problems;
+test('first start: onboarding, chooser, guest home with the blog; the next start goes through login to home', async ({ page, server }) => {
   await page.goto(server.url);
   await finishOnboarding(page);
 
@@ -22,8 +21,7 @@ test('first start: onboarding, chooser, guest home with the blog; the next start
   expect(await page.evaluate(() => localStorage.getItem('tulvo:guest_id'))).toBe(JSON.stringify(guestId));
 });
 
-test('Skip leads to the login screen and is remembered', async ({ page, server, problems }) => {
-  void problems;
+test('Skip leads to the login screen and is remembered', async ({ page, server }) => {
   await page.goto(server.url);
   await expect(page.getByText('Welcome to Tulvo')).toBeVisible();
   await page.getByRole('button', { name: 'Skip' }).click();

@@ -72,11 +72,15 @@ export const test = base.extend<{ server: RunningServer; problems: string[] }>({
     await use(server);
     await stop();
   },
-  problems: async ({ page }, use) => {
-    const problems = watchPage(page);
-    await use(problems);
-    expect(problems, 'the page logged errors or left 127.0.0.1').toEqual([]);
-  },
+  // Every test's page is watched, whether or not the test names this fixture.
+  problems: [
+    async ({ page }, use) => {
+      const problems = watchPage(page);
+      await use(problems);
+      expect(problems, 'the page logged errors or left 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

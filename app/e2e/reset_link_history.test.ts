@@ -1,7 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { api, expect, registerAccount, resetLinkFor, seedPreferences, test } from './fixtures';
 
-test('a reset link leaves no token behind: after Back and a reload the address and the screen hold none', async ({ page, server, problems }) => {
-  void problems;
+test('a reset link leaves no token behind: after Back and a reload the address and the screen hold none', async ({ page, server }) => {
   await registerAccount(server, 'salma', 'old-secret', 'salma@example.edu');
   await api(server, 'POST', '/api/mobile/forgot-password', { email: 'salma@example.edu' });
   const link = await resetLinkFor(server, 'salma@example.edu');
@@ -20,3 +20,25 @@ test('a reset link leaves no token behind: after Back and a reload the address a
   expect(await page.evaluate(() => location.pathname + location.search)).toBe('/');
   await expect(page.getByText('Create New Password')).toHaveCount(0);
 });
+
+for (const look of [{ locale_code: 'en', is_dark_mode: false }, { locale_code: 'ar', is_dark_mode: true }]) {
+  test(`a reset link checked without a connection offers a retry, not "Invalid Reset Link" (${look.locale_code}, ${look.is_dark_mode ? 'dark' : 'light'})`, async ({ page, server }) => {
+    await registerAccount(server, 'rana', 'old-secret', 'rana@example.edu');
+    await api(server, 'POST', '/api/mobile/forgot-password', { email: 'rana@example.edu' });
+    const link = await resetLinkFor(server, 'rana@example.edu');
+    await seedPreferences(page, server.url, { seen_onboarding: true, ...look });
+    await page.route('**/api/mobile/verify-reset-token**', (route) => route.abort('internetdisconnected'));
+
+    await page.goto(link);
+    await expect(page.getByRole('heading', { name: 'Could Not Check the Link' })).toBeVisible();
+    await expect(page.getByText('Invalid Reset Link')).toHaveCount(0);
+    // Contrast is judged once the screen has faded in.
+    await expect(page.locator('main')).toHaveCSS('opacity', '1');
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+    await page.unroute('**/api/mobile/verify-reset-token**');
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect(page.getByText('Create New Password')).toBeVisible();
+  });
+}

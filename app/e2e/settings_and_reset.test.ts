@@ -1,7 +1,6 @@
 import { addUserWithCli, expect, registerAccount, resetLinkFor, seedPreferences, test } from './fixtures';
 
-test('a registered user without settings picks them on the first-settings page after signing in', async ({ page, server, problems }) => {
-  void problems;
+test('a registered user without settings picks them on the first-settings page after signing in', async ({ page, server }) => {
   await addUserWithCli(server, 'layla', 'layla@example.edu', 'secret12');
   await seedPreferences(page, server.url, { seen_onboarding: true });
   await page.goto(server.url);
@@ -27,8 +26,7 @@ test('a registered user without settings picks them on the first-settings page a
   expect(await page.evaluate(() => document.querySelectorAll('.tulvo-route').length)).toBe(1);
 });
 
-test('forgot password, the mailed link, a new password that signs in, and the same link refused twice', async ({ page, server, problems }) => {
-  void problems;
+test('forgot password, the mailed link, a new password that signs in, and the same link refused twice', async ({ page, server }) => {
   await registerAccount(server, 'hana', 'old-secret', 'hana@example.edu');
   await seedPreferences(page, server.url, { seen_onboarding: true });
   await page.goto(server.url);

@@ -2,8 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorKey } from './navigation/navigator';
 import { setPlatform } from './platform';
-import { MemoryPlatform } from './platform/memory/memory_platform';
-import { SharedPreferences } from './services/shared_preferences';
+import type { MemoryPlatform } from './platform/memory/memory_platform';
+import { setUpPlatform } from './test/state_harness';
 import { _createNotificationChannel, main } from './start_up';
 
 afterEach(() => {
@@ -12,16 +12,13 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function androidPlatform(): MemoryPlatform {
-  const platform = new MemoryPlatform({ android: true, prefs: { seen_onboarding: true } });
-  setPlatform(platform);
-  SharedPreferences.resetForTests();
-  return platform;
+function androidPlatform(): Promise<MemoryPlatform> {
+  return setUpPlatform({ android: true, prefs: { seen_onboarding: true } });
 }
 
 describe('start-up', () => {
   it('draws the app even when the platform has no notification channels and its channel calls reject', async () => {
-    const platform = androidPlatform();
+    const platform = await androidPlatform();
     let channelCalls = 0;
     platform.notifications.createChannel = () => {
       channelCalls++;
@@ -39,7 +36,7 @@ describe('start-up', () => {
   });
 
   it('creates the download channel with the documented values, once, on Android only', async () => {
-    const platform = androidPlatform();
+    const platform = await androidPlatform();
     await _createNotificationChannel();
     await _createNotificationChannel();
     expect(platform.notifications.channels).toEqual([
@@ -57,8 +54,7 @@ describe('start-up', () => {
         audioUsage: 5,
       },
     ]);
-    const web = new MemoryPlatform({ android: false });
-    setPlatform(web);
+    const web = await setUpPlatform({ android: false });
     await _createNotificationChannel();
     expect(web.notifications.channels).toEqual([]);
   });

@@ -75,6 +75,11 @@ describe('useScreenState', () => {
     expect(screen.getByText('probe b Home')).toBeTruthy();
     expect(events).toEqual(['props a -> b']);
 
+    // A dialog over the screen and closed again is no return.
+    act(() => void navigatorKey.currentState?.showDialog(<p>a dialog</p>));
+    act(() => void navigatorKey.currentState?.pop());
+    expect(events).toEqual(['props a -> b']);
+
     fireEvent.click(screen.getByText('open other'));
     // Covered: a language change is reported as the route coming back, once.
     act(() => localeProvider.toggleLocale());

@@ -37,6 +37,11 @@ export interface BuildContext {
   holders: AppHolders;
 }
 
+function topPage(entries: readonly RouteEntry[]): RouteEntry | undefined {
+  for (let i = entries.length - 1; i >= 0; i--) if (!entries[i].isDialog) return entries[i];
+  return undefined;
+}
+
 /** Why `didResume` runs. */
 export type ResumeReason = 'route' | 'theme' | 'language';
 
@@ -78,9 +83,10 @@ export abstract class ScreenState<P = Record<string, never>> {
   didUpdateProps(_old: P): void {}
 
   /**
-   * Runs while the screen is shown when its route becomes the top route again (the page above
-   * it was closed), or when the theme or the language changes while its route is on top. A
-   * change made while the route is covered is reported once, as `'route'`, when it is uncovered.
+   * Runs while the screen is shown when its route becomes the top page again (the page pushed
+   * over it was closed; dialogs do not count), or when the theme or the language changes while
+   * its route is on top. A change made while the route is covered is reported once, as
+   * `'route'`, when it is uncovered.
    *
    * @example
    * // A list that reloads whenever the user comes back to it.
@@ -137,7 +143,8 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
   const theme = useAppTheme();
   const routeInfo = useRoute();
   const route = routeInfo?.entry ?? null;
-  const isCurrent = routeInfo?.isCurrent ?? true;
+  // A dialog above the screen leaves it on top: only a page pushed over it covers it.
+  const isCurrent = route === null || topPage(navigator.entries) === route;
   const [state] = useState(() => {
     const created = create(props);
     created.context = { navigator, messenger, localizations, theme, holders };

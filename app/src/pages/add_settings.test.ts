@@ -1,29 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory_platform';
-import { scriptedServer, startCompanionServer } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { scriptedServer, companionWithAccounts } from '../test/loopback';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
 import { _AddSettingsPageState, choiceLabel, matchItem, type AddSettingsProps } from './add_settings';
 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 const guestId = '6a1d3e5f-2b4c-4d8e-8f0a-1c3e5a7b9d2f';
 
-/** `hold` keeps each request whose address it matches waiting until the promise it returns settles. */
 async function companionServer(hold?: (url: string) => Promise<void> | undefined) {
-  const { url, server: { app } } = await startCompanionServer((s) => {
-    if (hold) s.app.addHook('onRequest', async (req) => { await hold(decodeURIComponent(req.url.replace(/\+/g, ' '))); });
+  return companionWithAccounts({
+    departments: [
+      [academic.university, academic.semester, academic.department],
+      [academic.university, academic.semester, 'Mathematics'],
+      [academic.university, 'Semester 6', 'Physics'],
+      ['Nile University', 'Semester 1', 'Law'],
+    ],
+    users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
+    hold,
   });
-  const catalogue = new CatalogueRepository(app.services.db.kysely);
-  await catalogue.ensureDepartment(academic.university, academic.semester, academic.department);
-  await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
-  await catalogue.ensureDepartment(academic.university, 'Semester 6', 'Physics');
-  await catalogue.ensureDepartment('Nile University', 'Semester 1', 'Law');
-  await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body };
 }
 
 afterEach(() => {
@@ -44,11 +41,6 @@ function recordRequests(): { path: string; body?: unknown }[] {
   return seen;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
-
 const noLists: AddSettingsProps = { semesters: [], departments: [], universities: [], username: 'nour' };
 
 interface Opened {
@@ -61,9 +53,8 @@ interface Opened {
 
 /** Pushes the page over "/home", as the home screen does, and lets the guest-status load finish. */
 async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false }): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   platform.uuids.queue.push(guestId);
   const ctx = createTestContext({ initialRoute: '/home' });
   const closed = ctx.navigator.push(null);

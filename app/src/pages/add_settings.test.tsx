@@ -1,22 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import type { RouteBuilder } from '../navigation/navigator';
-import { startCompanionServer } from '../test/loopback';
+import { companionWithAccounts } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { AddSettingsPage } from './add_settings';
 
 const routes: Record<string, RouteBuilder> = { '/home': stubRoute('/home') };
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
-/** The real server with one department and the account "nour" that has no settings yet. */
 async function companionServer() {
-  const { url, server: { app } } = await startCompanionServer();
-  await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
-  await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body };
+  return companionWithAccounts({
+    departments: [[academic.university, academic.semester, academic.department]],
+    users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
+  });
 }
 
 /** Draws the app on "/home" and pushes the page over it, as the home screen does. */

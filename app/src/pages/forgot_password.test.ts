@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { startCompanionServer, unusedPortUrl } from '../test/loopback';
+import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _ForgotPasswordScreenState } from './forgot_password';
 
@@ -8,10 +8,8 @@ const neutral = 'If your email is registered, you will receive a password reset 
 
 afterEach(() => setPlatform(null));
 
-/** The companion server on loopback with a fresh database and one account. */
 async function companionServer() {
-  const { url, server } = await startCompanionServer();
-  await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
+  const { url, server } = await companionWithAccounts({ users: [{ name: 'hana', email: 'hana@example.com', password: 'secret12' }] });
   return { ...server, baseUrl: url };
 }
 

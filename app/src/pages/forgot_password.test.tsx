@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilder } from '../navigation/navigator';
-import { startCompanionServer, unusedPortUrl } from '../test/loopback';
+import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { ForgotPasswordScreen } from './forgot_password';
 
@@ -47,8 +47,7 @@ describe('forgot password screen', () => {
 
   it('sends against the real server: "Check Your Email" with the typed address; "Try another email" brings the input back', async () => {
     const user = userEvent.setup();
-    const { url, server } = await startCompanionServer();
-    await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
+    const { url, server } = await companionWithAccounts({ users: [{ name: 'hana', email: 'hana@example.com', password: 'secret12' }] });
     await open(url);
     expect(screen.getByText('Enter your email to reset your password')).toBeVisible();
     await user.type(emailInput(), 'Hana@Example.com{Enter}');

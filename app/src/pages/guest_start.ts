@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import type { SnackKind } from '../navigation/messenger';
 import type { BuildContext } from '../navigation/screen_state';
 import { SharedPreferences } from '../services/shared_preferences';
@@ -10,7 +11,7 @@ export interface GuestStartingState {
   _isLoading: boolean;
   setState(fn?: () => void): void;
   replaceWith(name: string, args?: unknown): void;
-  t(key: string): string;
+  t(key: TextKey): string;
   _showMessage(message: string, kind: SnackKind, outlivesScreen?: boolean): void;
   _endLoading(message: string, kind: SnackKind): void;
 }
@@ -19,7 +20,7 @@ export interface GuestStartingState {
  * Starts a fresh guest session from the login or signup screen and goes home as "Guest". The two
  * screens differ only in the text shown on success, `successKey`.
  */
-export async function startAsGuest(state: GuestStartingState, successKey: string): Promise<void> {
+export async function startAsGuest(state: GuestStartingState, successKey: TextKey): Promise<void> {
   state.setState(() => { state._isLoading = true; });
   try {
     const prefs = await SharedPreferences.getInstance();

@@ -1,13 +1,11 @@
 import { isValidElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { NavigatorState } from '../navigation/navigator';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
 import type { AddSettingsProps } from './add_settings';
 import { _HomeScreenState } from './home_screen';
 
@@ -16,17 +14,19 @@ const guestId = '3f2b8c1e-7d4a-4e9b-9c1f-2a6d8e0b5c47';
 
 /** The real companion server on loopback: a small catalogue and three kinds of account. */
 async function companionServer() {
-  const { url, server: { app } } = await startCompanionServer();
-  const catalogue = new CatalogueRepository(app.services.db.kysely);
-  await catalogue.ensureDepartment(academic.university, academic.semester, academic.department);
-  await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
-  await catalogue.ensureDepartment('Nile University', 'Semester 1', 'Physics');
-  const register = (body: Record<string, unknown>) => call(app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body });
   // Complete settings; the university only (as the signup screen leaves it); none at all (the add-user command).
-  expect((await register({ name: 'sara', ...academic, created_new: true, password: 'Secret 1', email: 'sara@example.com' })).status).toBe(200);
-  expect((await register({ name: 'omar', university: academic.university, semester: 'not-selected', department: 'not-selected', created_new: true, password: 'Secret 1', email: 'omar@example.com' })).status).toBe(200);
-  await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  return { url, register };
+  return companionWithAccounts({
+    departments: [
+      [academic.university, academic.semester, academic.department],
+      [academic.university, academic.semester, 'Mathematics'],
+      ['Nile University', 'Semester 1', 'Physics'],
+    ],
+    signUps: [
+      { name: 'sara', ...academic, password: 'Secret 1', email: 'sara@example.com' },
+      { name: 'omar', university: academic.university, password: 'Secret 1', email: 'omar@example.com' },
+    ],
+    users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
+  });
 }
 
 afterEach(() => {
@@ -47,11 +47,6 @@ function recordRequests(): string[] {
   return seen;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
-
 interface Opened {
   state: _HomeScreenState;
   ctx: TestContext;
@@ -60,9 +55,8 @@ interface Opened {
 }
 
 async function platformWith(baseUrl: string, prefs: Record<string, PrefValue>): Promise<{ platform: MemoryPlatform; store: MemoryPreferences }> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   platform.uuids.queue.push(guestId);
   return { platform, store };
 }

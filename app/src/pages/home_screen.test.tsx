@@ -1,10 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import type { RouteBuilder } from '../navigation/navigator';
-import { startCompanionServer } from '../test/loopback';
+import { companionWithAccounts } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { HomeScreen } from './home_screen';
 
@@ -20,17 +18,12 @@ const academic = { university: 'Future University', semester: 'Semester 5', depa
  * `gate` holds every settings request until it is opened.
  */
 async function companionServer(gate?: Promise<void>): Promise<string> {
-  const { url, server: { app } } = await startCompanionServer((s) => {
-    if (gate) s.app.addHook('onRequest', async (req) => { if (req.url.startsWith('/api/user/settings')) await gate; });
+  const { url } = await companionWithAccounts({
+    departments: [[academic.university, academic.semester, academic.department]],
+    signUps: [{ name: 'sara', ...academic, password: 'Secret 1', email: 'sara@example.com' }],
+    posts: [{ title: 'Exam timetable is out', description: 'About post 1' }, { title: 'New lectures added', description: 'About post 2' }],
+    hold: (path) => (path.startsWith('/api/user/settings') ? gate : undefined),
   });
-  for (const [i, title] of ['Exam timetable is out', 'New lectures added'].entries()) {
-    await app.services.blog.insert({ title, description: `About post ${i + 1}`, body: 'Text', image_file: null, url: null, published_at: Date.now() - (i + 1) * 86_400_000 });
-  }
-  await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
-  const signup = await call(app, 'POST', '/api/user/register', {
-    name: 'sara', ...academic, platform_is_mobile: true, created_new: true, password: 'Secret 1', email: 'sara@example.com',
-  });
-  expect(signup.status).toBe(200);
   return url;
 }
 

@@ -1,22 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences } from '../platform/memory/memory_platform';
-import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
 import { _LoginScreenState } from './login_screen';
 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
-/** The real companion server on loopback with one account that has full settings. */
 async function companionServer(): Promise<string> {
-  const { url, server: { app } } = await startCompanionServer();
-  await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
-  const signup = await call(app, 'POST', '/api/user/register', {
-    name: 'sara', ...academic, platform_is_mobile: true, created_new: true, password: 'Secret 1', email: 'sara@example.com',
+  const { url } = await companionWithAccounts({
+    departments: [[academic.university, academic.semester, academic.department]],
+    signUps: [{ name: 'sara', ...academic, password: 'Secret 1', email: 'sara@example.com' }],
   });
-  expect(signup.status).toBe(200);
   return url;
 }
 
@@ -30,18 +25,12 @@ interface Opened {
 
 /** Opens the login screen on a fresh memory platform with `prefs` stored, and lets its opening tasks finish. */
 async function openLogin(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   const ctx = createTestContext({ initialRoute: '/login' });
   const state = mount(new _LoginScreenState({}), ctx);
   await until(() => !state._isCheckingAutoLogin || ctx.stack()[0] !== '/login');
   return { state, ctx, store };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 const routeArg = (ctx: TestContext) => ctx.navigator.entries[0].settings.arguments;

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilder } from '../navigation/navigator';
-import { startCompanionServer, unusedPortUrl } from '../test/loopback';
+import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { LoginScreen } from './login_screen';
 
@@ -12,12 +12,11 @@ const routes: Record<string, RouteBuilder> = {
   '/forgot-password': stubRoute('/forgot-password'),
 };
 
-/** The companion server with the account "sara"; `gate` holds every settings request until it is opened. */
 async function companionServer(gate?: Promise<void>): Promise<string> {
-  const { url, server } = await startCompanionServer((s) => {
-    if (gate) s.app.addHook('onRequest', async (req) => { if (req.url.startsWith('/api/user/settings')) await gate; });
+  const { url } = await companionWithAccounts({
+    users: [{ name: 'sara', email: 'sara@example.com', password: 'Secret 1' }],
+    hold: (path) => (path.startsWith('/api/user/settings') ? gate : undefined),
   });
-  await server.app.services.accounts.addUser('sara', 'sara@example.com', 'Secret 1');
   return url;
 }
 

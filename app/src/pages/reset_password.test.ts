@@ -1,20 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, tokenFrom } from '../../../server/test/helper.ts';
+import { call } from '../../../server/test/helper.ts';
 import { ApiClient } from '../api/api_services';
 import { setPlatform, type PrefValue } from '../platform';
-import { startCompanionServer, unusedPortUrl } from '../test/loopback';
+import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _ResetPasswordScreenState } from './reset_password';
 
 afterEach(() => setPlatform(null));
 
-/** The companion server on loopback with one account and a reset token mailed for it. */
 async function companionServer() {
-  const { url, server } = await startCompanionServer();
-  await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
-  await call(server.app, 'POST', '/api/mobile/forgot-password', { email: 'hana@example.com' });
-  const [mail] = await server.outbox();
-  return { ...server, baseUrl: url, token: tokenFrom(mail.text) };
+  const companion = await companionWithAccounts({ users: [{ name: 'hana', email: 'hana@example.com', password: 'secret12' }] });
+  return { ...companion.server, baseUrl: companion.url, token: await companion.resetTokenFor('hana@example.com') };
 }
 
 /** Opens the screen over `below` and waits for the verification to answer. */

@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { tokenFrom } from '../../../server/test/helper.ts';
 import type { RouteBuilder } from '../navigation/navigator';
-import { recordingServer, startCompanionServer } from '../test/loopback';
+import { recordingServer, companionWithAccounts } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { ResetPasswordScreen } from './reset_password';
 
@@ -12,18 +11,12 @@ const routes: Record<string, RouteBuilder> = {
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
 };
 
-/** The companion server with one account and a reset token mailed for it; `gate` holds the token checks. */
 async function companionServer(gate?: Promise<void>) {
-  const { url, server } = await startCompanionServer((s) => {
-    if (gate) s.app.addHook('onRequest', async (req) => { if (req.url.startsWith('/api/mobile/verify-reset-token')) await gate; });
+  const companion = await companionWithAccounts({
+    users: [{ name: 'hana', email: 'hana@example.com', password: 'secret12' }],
+    hold: (url) => (url.startsWith('/api/mobile/verify-reset-token') ? gate : undefined),
   });
-  await server.app.services.accounts.addUser('hana', 'hana@example.com', 'secret12');
-  const requested = await fetch(`${url}/api/mobile/forgot-password`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'hana@example.com' }),
-  });
-  expect(requested.status).toBe(200);
-  const [mail] = await server.outbox();
-  return { url, token: tokenFrom(mail.text) };
+  return { url: companion.url, token: await companion.resetTokenFor('hana@example.com') };
 }
 
 /** Draws the app on the sign-in stub and opens the screen over it with `token`, as a reset link does. */
@@ -138,7 +131,7 @@ describe('reset password screen', () => {
     await formHeading();
     await user.type(newInput(), 'brand-new');
     await user.type(confirmInput(), 'brand-new{Enter}');
-    expect(await screen.findByRole('heading', { name: 'Password Reset Successfully!' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Password Reset Successfully!' }, { timeout: 5000 })).toBeVisible();
     expect(screen.getByText('Your password has been reset. You can now login with your new password.')).toBeVisible();
     expect(await screen.findByText('Password reset successfully!')).toBeVisible();
     expect(platform.preferences.values.has('reset_email')).toBe(false);

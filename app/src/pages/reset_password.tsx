@@ -326,7 +326,7 @@ export function ResetPasswordScreen({ token }: ResetPasswordProps): ReactNode {
       <BackAppBar title="Reset Password" background={brand} onBack={() => state._goBack()} />
       <MuiThemeProvider theme={bodyTheme}>
         <Fade in appear timeout={800} easing="ease-in">
-          <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA', color: 'text.primary' }}>
+          <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA', color: 'text.primary' }}>
             <Body state={state} />
           </Box>
         </Fade>

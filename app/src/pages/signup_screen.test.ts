@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call } from '../../../server/test/helper.ts';
-import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { privacyPolicyUrl } from '../config';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
+import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { createTestContext, mount, setUpPlatform, type TestContext } from '../test/state_harness';
 import { _SignupScreenState } from './signup_screen';
 
@@ -16,27 +15,15 @@ interface Companion {
   login(username: string, password: string): Promise<number>;
 }
 
-/** The real companion server on loopback: two universities and one account, "sara". */
 async function companionServer(): Promise<Companion> {
-  const requests: string[] = [];
-  const { url, server: { app } } = await startCompanionServer((early) => {
-    // Hooks can only be added before the server listens.
-    early.app.addHook('onRequest', async (req) => {
-      requests.push(req.url.split('?')[0]);
-    });
+  const { url, server: { app }, requests, settingsOf } = await companionWithAccounts({
+    departments: [['Future University', 'Semester 5', 'Computer Science'], ['Cairo University', 'Semester 1', 'Engineering']],
+    signUps: [{ name: 'sara', university: 'Future University', password: 'Secret 1', email: 'sara@example.com' }],
   });
-  const catalogue = new CatalogueRepository(app.services.db.kysely);
-  await catalogue.ensureDepartment('Future University', 'Semester 5', 'Computer Science');
-  await catalogue.ensureDepartment('Cairo University', 'Semester 1', 'Engineering');
-  const signup = await call(app, 'POST', '/api/user/register', {
-    name: 'sara', semester: 'not-selected', department: 'not-selected', university: 'Future University',
-    created_new: true, password: 'Secret 1', email: 'sara@example.com',
-  });
-  expect(signup.status).toBe(200);
   return {
     url,
     requests,
-    settings: async (username) => (await call(app, 'GET', `/api/user/settings?username=${encodeURIComponent(username)}`)).body,
+    settings: settingsOf,
     login: async (username, password) => (await call(app, 'POST', '/api/mobile/login', { username, password })).status,
   };
 }
@@ -52,9 +39,8 @@ interface Opened {
 
 /** Opens the signup screen on a fresh memory platform and waits for its university request. */
 async function openSignup(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl });
-  const store = new MemoryPreferences(prefs);
-  Object.defineProperty(platform, 'preferences', { value: store });
+  const platform = await setUpPlatform({ baseUrl, prefs });
+  const store = platform.preferences;
   const ctx = createTestContext({ initialRoute: '/signup' });
   const state = new _SignupScreenState({});
   const loaded = new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPlatform, MemoryPreferences } from '../platform/memory/memory_platform';
+import type { MemoryPreferences } from '../platform/memory/memory_platform';
+import { setUpPlatform } from '../test/state_harness';
 import { setPlatform, type PrefValue } from '../platform';
 import { SharedPreferences } from './shared_preferences';
 import { StoreClearing } from './store_clearing';
@@ -25,12 +26,8 @@ const fullStore: Record<string, PrefValue> = {
 };
 
 async function open(initial: Record<string, PrefValue>): Promise<{ prefs: SharedPreferences; backend: MemoryPreferences }> {
-  const platform = new MemoryPlatform();
-  const backend = new MemoryPreferences(initial);
-  Object.defineProperty(platform, 'preferences', { value: backend });
-  setPlatform(platform);
-  SharedPreferences.resetForTests();
-  return { prefs: await SharedPreferences.getInstance(), backend };
+  const platform = await setUpPlatform({ prefs: initial });
+  return { prefs: await SharedPreferences.getInstance(), backend: platform.preferences };
 }
 
 beforeEach(() => SharedPreferences.resetForTests());
@@ -88,10 +85,8 @@ describe('SharedPreferences', () => {
   });
 
   it('a failed opening is not kept: the next call reads the store again', async () => {
-    const platform = new MemoryPlatform({ prefs: { username: 'omar' } });
+    const platform = await setUpPlatform({ prefs: { username: 'omar' } });
     platform.preferences.loadFailures = 1;
-    setPlatform(platform);
-    SharedPreferences.resetForTests();
     await expect(SharedPreferences.getInstance()).rejects.toThrow('store unreadable');
     expect((await SharedPreferences.getInstance()).getString('username')).toBe('omar');
   });

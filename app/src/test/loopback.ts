@@ -3,7 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { onTestFinished } from 'vitest';
-import { build, type TestServer } from '../../../server/test/helper.ts';
+import { build, call, tokenFrom, type TestServer } from '../../../server/test/helper.ts';
+import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 
 interface Listening {
   url: string;
@@ -132,4 +133,80 @@ export async function startCompanionServer(setup?: (server: TestServer) => Promi
   await setup?.(server);
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   return { url, server };
+}
+
+/** An account signed up through the API as the app does (with "created_new"); absent choices are "not-selected". */
+export interface SignUp {
+  name: string;
+  email: string;
+  password: string;
+  university: string;
+  semester?: string;
+  department?: string;
+}
+
+export interface CompanionSetup {
+  /** Catalogue rows as [university, semester, department], made first. */
+  departments?: readonly (readonly [string, string, string])[];
+  /** Accounts made with the admin command: no academic settings. */
+  users?: readonly { name: string; email: string; password: string }[];
+  /** Accounts signed up through the API. */
+  signUps?: readonly SignUp[];
+  /** Blog posts, newest first, one day apart. */
+  posts?: readonly { title: string; description: string }[];
+  /** Keeps a request waiting until the promise returned for its address (query decoded) settles. */
+  hold?: (url: string) => Promise<void> | undefined;
+}
+
+export interface Companion {
+  url: string;
+  server: TestServer;
+  /** Paths of every request, query left off, in order. */
+  requests: string[];
+  /** The server's settings reply for a user name or guest id. */
+  settingsOf(name: string): Promise<Record<string, unknown>>;
+  /** Sends a registration as the app would ("platform_is_mobile" added). */
+  register(body: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Asks for a reset mail for `email` and returns the token it carries. */
+  resetTokenFor(email: string): Promise<string>;
+}
+
+/** The real companion server with a catalogue, accounts and posts made up front; closed after the test. */
+export async function companionWithAccounts(setup: CompanionSetup = {}): Promise<Companion> {
+  const requests: string[] = [];
+  const { url, server } = await startCompanionServer((s) => {
+    s.app.addHook('onRequest', async (req) => {
+      requests.push(req.url.split('?')[0]);
+      await setup.hold?.(decodeURIComponent(req.url.replace(/\+/g, ' ')));
+    });
+  });
+  const { app } = server;
+  const catalogue = new CatalogueRepository(app.services.db.kysely);
+  for (const [university, semester, department] of setup.departments ?? []) await catalogue.ensureDepartment(university, semester, department);
+  for (const user of setup.users ?? []) await app.services.accounts.addUser(user.name, user.email, user.password);
+  for (const account of setup.signUps ?? []) {
+    const reply = await call(app, 'POST', '/api/user/register', {
+      name: account.name, semester: account.semester ?? 'not-selected', department: account.department ?? 'not-selected', university: account.university,
+      platform_is_mobile: true, created_new: true, password: account.password, email: account.email,
+    });
+    if (reply.status !== 200) throw new Error(`signing up ${account.name} failed: ${JSON.stringify(reply.body)}`);
+  }
+  for (const [i, post] of (setup.posts ?? []).entries()) {
+    await app.services.blog.insert({ ...post, body: 'Text', image_file: null, url: null, published_at: Date.now() - (i + 1) * 86_400_000 });
+  }
+  requests.length = 0;
+  return {
+    url,
+    server,
+    requests,
+    settingsOf: async (name) => (await call(app, 'GET', `/api/user/settings?username=${encodeURIComponent(name)}`)).body,
+    register: (body) => call(app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body }),
+    async resetTokenFor(email) {
+      const before = (await server.outbox()).length;
+      await call(app, 'POST', '/api/mobile/forgot-password', { email });
+      const mail = (await server.outbox()).slice(before).find((m) => m.to === email);
+      if (!mail) throw new Error(`no reset mail for ${email}`);
+      return tokenFrom(mail.text);
+    },
+  };
 }

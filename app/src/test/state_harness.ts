@@ -1,4 +1,5 @@
 // Runs screen state objects without a DOM: a memory platform, a real navigator and messenger.
+import { expect } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { MessengerState } from '../navigation/messenger';
 import { NavigatorState, navigatorKey, type RouteBuilder } from '../navigation/navigator';
@@ -72,4 +73,11 @@ export function unmount<P>(state: ScreenState<P>): void {
 /** Lets pending promise callbacks and timers of 0 ms run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Waits until `condition` holds (at most `timeoutMs`), then asserts it. */
+export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
 }

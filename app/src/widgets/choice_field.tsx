@@ -15,7 +15,7 @@ export function matchItem(items: readonly string[], choice: string | null): stri
 
 /** The label of a list entry: "Not Selected" through its key, any other entry through its own lookup. */
 export function choiceLabel(l10n: AppLocalizations, entry: string): string {
-  return entry === notSelected ? l10n.translate('not_selected') : l10n.translate(entry);
+  return entry === notSelected ? l10n.t('not_selected') : l10n.translate(entry);
 }
 
 /** Primary-coloured text: in the dark theme the primary itself is too dim on the background for text. */

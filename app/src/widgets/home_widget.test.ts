@@ -3,8 +3,8 @@ import { ApiClient } from '../api/api_services';
 import { installHttpOverrides } from '../api/http_overrides';
 import { setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { scriptedServer, startCompanionServer } from '../test/loopback';
-import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext } from '../test/state_harness';
+import { scriptedServer, companionWithAccounts } from '../test/loopback';
+import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
 import { BlogSectionWidgetState, _HomeState } from './home_widget';
 import { avatarInitial } from '../utils/avatar_initial';
 
@@ -13,13 +13,9 @@ afterEach(() => {
   installHttpOverrides();
 });
 
-/** The real companion server with `count` blog posts, the newest first. */
 async function companionServer(count: number): Promise<string> {
-  const { url, server: { app } } = await startCompanionServer();
-  for (let i = 1; i <= count; i++) {
-    await app.services.blog.insert({ title: `Post ${i}`, description: `About ${i}`, body: 'Text', image_file: null, url: null, published_at: Date.now() - i * 86_400_000 });
-  }
-  return url;
+  const posts = Array.from({ length: count }, (_, i) => ({ title: `Post ${i + 1}`, description: `About ${i + 1}` }));
+  return (await companionWithAccounts({ posts })).url;
 }
 
 function countRequests(): { count: number } {
@@ -31,11 +27,6 @@ function countRequests(): { count: number } {
     },
   });
   return seen;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 async function openSection(baseUrl: string): Promise<{ section: BlogSectionWidgetState; ctx: TestContext; platform: MemoryPlatform }> {
