@@ -72,9 +72,12 @@ export const test = base.extend<{ server: RunningServer; problems: string[] }>({
     await use(server);
     await stop();
   },
-  // Every test's page is watched, whether or not the test names this fixture.
+  // Every test's page is watched, whether or not the test names this fixture. It depends on the
+  // server so that it is judged before the server stops: a load still in flight then would get
+  // the 503 of a closing server.
   problems: [
-    async ({ page }, use) => {
+    async ({ page, server }, use) => {
+      void server;
       const problems = watchPage(page);
       await use(problems);
       expect(problems, 'the page logged errors or left 127.0.0.1').toEqual([]);

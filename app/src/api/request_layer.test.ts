@@ -32,7 +32,9 @@ describe('_makeRequest: redirects', () => {
   it.each([301, 302, 303, 307, 308])('a %s is a server error and its target is never asked', async (status) => {
     server.replies.set('/api/moved', { status, json: {}, headers: { Location: `${server.url}/api/target` } });
     server.replies.set('/api/target', { json: { success: true } });
-    const error = await failure(api._makeRequest(`${server.url}/api/moved`, 'POST', { a: 1 }));
+    // A time limit that a busy machine cannot hit: the outcome must be the status, not a time-out.
+    const patient = new ApiService({ baseUrl: server.url, timeoutMs: 10_000 });
+    const error = await failure(patient._makeRequest(`${server.url}/api/moved`, 'POST', { a: 1 }));
     expect(error.message).toBe(`Unexpected error: ApiException: Server error (${status}) (${status})`);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/moved']);
   });
