@@ -44,4 +44,18 @@ export default tseslint.config(
     ignores: ['app/src/api/**', 'app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the api layer (app/src/api) or the platform layer.' }] },
   },
+  {
+    // Server layers: routes → services → repositories → db. SQL lives only in the last two.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['kysely', 'pg', 'better-sqlite3'].map((name) => ({ name, message: 'SQL belongs in server/src/repositories or server/src/db.' })) }],
+    },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/services/*', '**/routes/*'], message: 'Repositories and the database layer do not depend on the layers above them.' }] }],
+    },
+  },
 );

@@ -3,9 +3,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { AppConfig } from './config.ts';
+import { fastifyTrustProxy, type AppConfig } from './config.ts';
+import { checkDataDir } from './data_dir.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { clientErrorHandler, frameworkErrorHandler } from './http/errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -56,12 +58,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
             serializers: { req: requestForLog },
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body', 'req.body'], censor: '[hidden]' },
           },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     ...(options.forceCloseConnections && { forceCloseConnections: true }),
     // The largest request the app sends is a few hundred bytes.
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
   });
 
   // One reply shape for every failure; a 5xx never shows its inner message.
@@ -72,6 +76,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       return reply.code(500).send({ success: false, error: 'Internal server error' });
     }
     const message = error.validation ? `Invalid request: ${error.message}` : (error.message || 'Bad request');
+    const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+    if (status === 429 && typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
     return reply.code(status).send({ success: false, error: message });
   });
   app.setNotFoundHandler(notFoundHandler(config.staticDir));
@@ -100,7 +106,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Range', 'If-Range'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Range', 'If-Range'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'ETag'],
     maxAge: 600,
   });
@@ -113,6 +119,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests. Please try again later.' }),
   });
 
+  checkDataDir(config.dataDir);
   const db = openDatabase(config.databaseUrl);
   try {
     await migrate(db);
@@ -124,7 +131,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const services = createServices(config, db, mailer, options.clock ?? systemClock, app.log);
   app.decorate('services', services);
   // Used and expired tokens are dropped now and then; they are worthless but take room.
-  const prune = () => services.tokens.prune(services.clock.now()).catch((err: unknown) => app.log.warn({ err }, 'Token clean-up failed'));
+  const prune = () => services.accounts.prune().catch((err: unknown) => app.log.warn({ err }, 'Token clean-up failed'));
   await prune();
   const pruner = setInterval(prune, 3600_000);
   pruner.unref();

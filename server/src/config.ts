@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -5,21 +6,35 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface RateLimitRule {
-  /** Requests (or failures, for per-name login) allowed per window. */
+  /** Hits allowed per window. */
   max: number;
   windowMs: number;
 }
 
 export interface RateLimits {
-  /** Every request from one address, all routes together. */
+  /** Flood guard: API requests from one address, all routes together (counted per process). */
   globalPerIp: RateLimitRule;
+  /** Login attempts from one address. */
   loginPerIp: RateLimitRule;
-  /** Failed logins for one user name, from anywhere. */
+  /** Failed logins for one user name from one address; more are refused until the window passes. */
+  loginFailuresPerNameAndIp: RateLimitRule;
+  /**
+   * Failed logins for one user name from anywhere before guessing slows down: past `max`, an
+   * address that has failed for the name waits a delay that doubles with each further failure.
+   */
   loginFailuresPerName: RateLimitRule;
+  /** Forgot-password requests from one address. */
   forgotPerIp: RateLimitRule;
-  /** Reset mails sent to one address; further requests get the same reply but no mail. */
-  forgotPerAddress: RateLimitRule;
+  /** Reset mails caused by one requesting address; further requests get the same reply but no mail. */
+  resetMailsPerIp: RateLimitRule;
+  /** Reset mails to one recipient, from all requesters together. */
+  resetMailsPerRecipient: RateLimitRule;
+  /** Accounts created (sign-ups and guest upgrades) from one address. */
+  registerPerIp: RateLimitRule;
 }
+
+/** Longest delay between two guesses at one name, however many failures it has. */
+export const MAX_LOGIN_DELAY_MS = 5 * 60_000;
 
 export interface AppConfig {
   port: number;
@@ -34,17 +49,22 @@ export interface AppConfig {
   corsOrigins: string[];
   /** Seed the demo catalogue on the first start with an empty database. */
   seedDemo: boolean;
-  trustProxy: boolean;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses and networks. */
+  trustProxy: false | number | string[];
   logLevel: string;
   rateLimits: RateLimits;
 }
 
 export const defaultRateLimits: RateLimits = {
-  globalPerIp: { max: 1200, windowMs: 60_000 },
+  // A campus behind one NAT: a few hundred students starting the app at once stay far below.
+  globalPerIp: { max: 30_000, windowMs: 60_000 },
   loginPerIp: { max: 30, windowMs: 60_000 },
-  loginFailuresPerName: { max: 10, windowMs: 15 * 60_000 },
+  loginFailuresPerNameAndIp: { max: 10, windowMs: 15 * 60_000 },
+  loginFailuresPerName: { max: 5, windowMs: 15 * 60_000 },
   forgotPerIp: { max: 10, windowMs: 15 * 60_000 },
-  forgotPerAddress: { max: 5, windowMs: 60 * 60_000 },
+  resetMailsPerIp: { max: 5, windowMs: 60 * 60_000 },
+  resetMailsPerRecipient: { max: 20, windowMs: 60 * 60_000 },
+  registerPerIp: { max: 30, windowMs: 60 * 60_000 },
 };
 
 export const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -55,6 +75,40 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`Expected true or false, got "${value}"`);
+}
+
+/**
+ * TRUST_PROXY: unset or false, a hop count ("1"), or the proxies' addresses and networks
+ * ("10.0.0.0/8,127.0.0.1"). "true" would trust every X-Forwarded-For entry a client adds itself.
+ */
+export function trustProxySetting(value: string | undefined): false | number | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || ['false', 'no', 'off', '0'].includes(v.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) {
+    throw new Error('TRUST_PROXY=true would trust addresses made up by clients; give the number of proxies (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.0/8)');
+  }
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 10) throw new Error(`TRUST_PROXY must be a small number of proxies, got "${value}"`);
+    return hops;
+  }
+  const entries = v.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new Error(`TRUST_PROXY entries must be addresses or networks such as 10.0.0.0/8, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+/** The setting in the form Fastify's types take: a hop count becomes "trust the first n hops". */
+export function fastifyTrustProxy(setting: false | number | string[]): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 function port(value: string | undefined): number {
@@ -94,7 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
       : defaultCorsOrigins,
     seedDemo: flag(env.SEED_DEMO, true),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     rateLimits: defaultRateLimits,
   };

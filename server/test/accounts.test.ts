@@ -1,18 +1,25 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { DEMO, build, call, engines, qs, signUp, tokenFrom } from './helper.ts';
+import { defaultRateLimits } from '../src/config.ts';
+import { DEMO, bearer, build, call, engines, qs, signIn, signUp, tokenFrom } from './helper.ts';
 
 const GUEST = '3f2b8c1e-6a4d-4e2f-9b1a-0c5d7e8f9a10';
 
 describe.each(engines)('accounts (%s)', (engine) => {
   it('signs up, reads settings without unset keys, and compares names and addresses in lower case', async () => {
     const { app } = await build({ engine, seed: true });
-    expect((await signUp(app, 'Alice', 'Alice@Example.com')).body).toMatchObject({ success: true });
+    const signup = await signUp(app, 'Alice', 'Alice@Example.com');
+    expect(signup.body).toMatchObject({ success: true, session_token: expect.any(String) });
 
-    const settings = await call(app, 'GET', `/api/user/settings?${qs({ username: 'ALICE' })}`);
-    expect(settings.body).toEqual({
+    // The e-mail only for the account's own session.
+    const own = await call(app, 'GET', `/api/user/settings?${qs({ username: 'ALICE' })}`, undefined, bearer(String(signup.body.session_token)));
+    expect(own.body).toEqual({
       success: true,
       settings: { university: 'future university', is_allowed: true, email: 'alice@example.com', is_guest: false },
+    });
+    expect((await call(app, 'GET', '/api/user/settings?username=alice')).body).toEqual({
+      success: true,
+      settings: { university: 'future university', is_allowed: true, is_guest: false },
     });
 
     const sameName = await signUp(app, 'alice', 'other@example.com');
@@ -25,6 +32,7 @@ describe.each(engines)('accounts (%s)', (engine) => {
 
     const login = await call(app, 'POST', '/api/mobile/login', { username: 'alice', password: 'secret12' });
     expect(login.body).toMatchObject({ success: true, user: { username: 'alice', is_allowed: true } });
+    expect(Buffer.from(String(login.body.session_token), 'base64url')).toHaveLength(32);
     for (const body of [{ username: 'alice', password: 'wrong-pass' }, { username: 'nobody', password: 'secret12' }]) {
       const r = await call(app, 'POST', '/api/mobile/login', body);
       expect(r.status).toBe(401);
@@ -70,8 +78,9 @@ describe.each(engines)('accounts (%s)', (engine) => {
     const upgrade = await call(app, 'POST', '/api/user/register', {
       name: 'dana', ...DEMO, platform_is_mobile: true, upgraded: true, password: 'Str0ng!pass', email: 'dana@example.com',
     });
-    expect(upgrade.body.success).toBe(true);
-    expect((await call(app, 'GET', '/api/user/settings?username=dana')).body.settings).toMatchObject({ ...DEMO, is_guest: false });
+    expect(upgrade.body).toMatchObject({ success: true, session_token: expect.any(String) });
+    const danaSettings = await call(app, 'GET', '/api/user/settings?username=dana', undefined, bearer(String(upgrade.body.session_token)));
+    expect(danaSettings.body.settings).toMatchObject({ ...DEMO, email: 'dana@example.com', is_guest: false });
     expect((await call(app, 'POST', '/api/mobile/login', { username: 'dana', password: 'Str0ng!pass' })).body.success).toBe(true);
     expect((await call(app, 'GET', '/api/user/settings?username=Guest')).body).toMatchObject({ success: false });
   });
@@ -82,11 +91,15 @@ describe.each(engines)('accounts (%s)', (engine) => {
     expect((await call(app, 'GET', '/api/user/settings?username=erin')).body).toEqual({ success: true });
 
     const first = { name: 'erin', ...DEMO, platform_is_mobile: true, created_new: true, password: null };
-    expect((await call(app, 'POST', '/api/user/register', { ...first, email: 'erin@example.com' })).body.success).toBe(true);
-    // Someone else repeating the call with their own address and other choices.
-    const again = await call(app, 'POST', '/api/user/register', { ...first, semester: 'semester 6', email: 'mallory@evil.example' });
+    const stranger = await call(app, 'POST', '/api/user/register', { ...first, email: 'mallory@evil.example' });
+    expect(stranger.status).toBe(401);
+    expect(stranger.body).toEqual({ success: false, error: 'Please sign in again' });
+    const erin = bearer(await signIn(app, 'erin'));
+    expect((await call(app, 'POST', '/api/user/register', { ...first, email: 'erin@example.com' }, erin)).body.success).toBe(true);
+    // Repeated with another address and other choices: nothing set is replaced.
+    const again = await call(app, 'POST', '/api/user/register', { ...first, semester: 'semester 6', email: 'mallory@evil.example' }, erin);
     expect(again.body.success).toBe(true);
-    expect((await call(app, 'GET', '/api/user/settings?username=erin')).body.settings).toEqual({
+    expect((await call(app, 'GET', '/api/user/settings?username=erin', undefined, erin)).body.settings).toEqual({
       ...DEMO, is_allowed: true, email: 'erin@example.com', is_guest: false,
     });
     expect(await outbox()).toEqual([]);
@@ -94,31 +107,72 @@ describe.each(engines)('accounts (%s)', (engine) => {
     expect(unknown.status).toBe(404);
   });
 
-  it('changes an e-mail address only after the new address confirms it, and only with the old address', async () => {
+  it('changes an e-mail address only for its own session, after the new address confirms it, and only with the old address', async () => {
     const { app, outbox } = await build({ engine, seed: true });
-    await signUp(app, 'frank', 'frank@example.com');
+    const frank = bearer(String((await signUp(app, 'frank', 'frank@example.com')).body.session_token));
+    const settings = async () => (await call(app, 'GET', '/api/user/settings?username=frank', undefined, frank)).body.settings;
     const update = { name: 'frank', ...DEMO, old_email: 'frank@example.com', email: 'frank@example.com' };
-    expect((await call(app, 'POST', '/api/user/update', update)).body).toMatchObject({ success: true, email_pending: false });
+    expect((await call(app, 'POST', '/api/user/update', update, frank)).body).toMatchObject({ success: true, email_pending: false });
 
-    const wrongOld = await call(app, 'POST', '/api/user/update', { ...update, semester: 'semester 5', old_email: 'guess@example.com', email: 'mallory@evil.example' });
+    // No session, an unknown one, another account's.
+    const gail = bearer(String((await signUp(app, 'gail', 'gail@example.com')).body.session_token));
+    for (const headers of [{}, bearer('x'.repeat(43)), gail]) {
+      const r = await call(app, 'POST', '/api/user/update', { ...update, semester: 'semester 5' }, headers);
+      expect(r.status).toBe(401);
+    }
+    const wrongOld = await call(app, 'POST', '/api/user/update', { ...update, semester: 'semester 5', old_email: 'guess@example.com', email: 'mallory@evil.example' }, frank);
     expect(wrongOld.status).toBe(403);
-    expect((await call(app, 'GET', '/api/user/settings?username=frank')).body.settings).toMatchObject({ semester: 'semester 4', email: 'frank@example.com' });
+    expect(await settings()).toMatchObject({ semester: 'semester 4', email: 'frank@example.com' });
     expect(await outbox()).toEqual([]);
 
-    const change = await call(app, 'POST', '/api/user/update', { ...update, email: 'Frank.New@Example.com' });
+    const change = await call(app, 'POST', '/api/user/update', { ...update, email: 'Frank.New@Example.com' }, frank);
     expect(change.body).toMatchObject({ success: true, email_pending: true });
-    expect((await call(app, 'GET', '/api/user/settings?username=frank')).body.settings).toMatchObject({ email: 'frank@example.com' });
+    expect(await settings()).toMatchObject({ email: 'frank@example.com' });
     const mails = await outbox();
     expect(mails.map((m) => m.to).sort()).toEqual(['frank.new@example.com', 'frank@example.com']);
     const confirm = mails.find((m) => m.to === 'frank.new@example.com')!;
-    expect(mails.find((m) => m.to === 'frank@example.com')!.text).not.toMatch(/token=/);
+    const notice = mails.find((m) => m.to === 'frank@example.com')!;
+    expect(notice.text).not.toMatch(/ignore/i);
 
-    const link = new URL(/http:\/\/tulvo\.test\/api\/user\/confirm-email\?token=\S+/.exec(confirm.text)![0]);
-    const page = await app.inject({ method: 'GET', url: link.pathname + link.search });
+    const link = (mail: { text: string }, path: string) => {
+      const url = new URL(new RegExp(`http://tulvo\\.test/api/user/${path}\\?token=\\S+`).exec(mail.text)![0]);
+      return url.pathname + url.search;
+    };
+    const page = await app.inject({ method: 'GET', url: link(confirm, 'confirm-email') });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/text\/html/);
-    expect((await call(app, 'GET', '/api/user/settings?username=frank')).body.settings).toMatchObject({ email: 'frank.new@example.com' });
-    expect((await app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(400);
+    expect(await settings()).toMatchObject({ email: 'frank.new@example.com' });
+    expect((await app.inject({ method: 'GET', url: link(confirm, 'confirm-email') })).statusCode).toBe(400);
+
+    // The owner of the old address takes it back, and every session ends.
+    const undo = await app.inject({ method: 'GET', url: link(notice, 'undo-email-change') });
+    expect(undo.statusCode).toBe(200);
+    expect((await call(app, 'GET', '/api/user/settings?username=frank', undefined, frank)).body.settings).not.toHaveProperty('email');
+    const again = bearer(await signIn(app, 'frank'));
+    expect((await call(app, 'GET', '/api/user/settings?username=frank', undefined, again)).body.settings).toMatchObject({ email: 'frank@example.com' });
+    expect((await app.inject({ method: 'GET', url: link(notice, 'undo-email-change') })).statusCode).toBe(400);
+  });
+
+  it('an undo link also cancels a change not yet confirmed, and lasts as long as the confirmation link', async () => {
+    const { app, outbox, clock } = await build({ engine, seed: true });
+    const ola = bearer(String((await signUp(app, 'ola', 'ola@example.com')).body.session_token));
+    const update = { name: 'ola', ...DEMO, old_email: 'ola@example.com' };
+    await call(app, 'POST', '/api/user/update', { ...update, email: 'first@example.com' }, ola);
+    const mails = await outbox();
+    const confirm1 = mails.find((m) => m.to === 'first@example.com')!;
+    const notice1 = mails.find((m) => m.to === 'ola@example.com')!;
+    const undoUrl = (text: string) => new URL(/http:\/\/tulvo\.test\/api\/user\/undo-email-change\?token=\S+/.exec(text)![0]);
+    const u = undoUrl(notice1.text);
+    expect((await app.inject({ method: 'GET', url: u.pathname + u.search })).statusCode).toBe(200);
+    const c = new URL(/http:\/\/tulvo\.test\S+confirm-email\?token=\S+/.exec(confirm1.text)![0]);
+    expect((await app.inject({ method: 'GET', url: c.pathname + c.search })).statusCode).toBe(400);
+
+    const ola2 = bearer(await signIn(app, 'ola'));
+    await call(app, 'POST', '/api/user/update', { ...update, email: 'second@example.com' }, ola2);
+    const notice2 = (await outbox()).filter((m) => m.to === 'ola@example.com').at(-1)!;
+    clock.advance(24 * 3600_000 + 1);
+    const late = undoUrl(notice2.text);
+    expect((await app.inject({ method: 'GET', url: late.pathname + late.search })).statusCode).toBe(400);
   });
 
   it('gives new accounts no access when the operator says so, and allow/suspend switch it', async () => {
@@ -188,11 +242,39 @@ describe.each(engines)('password reset (%s)', (engine) => {
 
     const mails = await outbox();
     expect(mails.every((m) => m.to === 'ivan@example.com')).toBe(true);
-    // Five per address and hour; the sixth request got the same reply but no mail.
+    // Five mails per requesting address and hour; the sixth request got the same reply but no mail.
     expect(mails).toHaveLength(5);
-    const tokens = mails.map((m) => tokenFrom(m.text));
-    expect((await call(app, 'GET', `/api/mobile/verify-reset-token?token=${tokens[0]}`)).body.success).toBe(false);
-    expect((await call(app, 'GET', `/api/mobile/verify-reset-token?token=${tokens[4]}`)).body.success).toBe(true);
+    const valid = [];
+    for (const m of mails) valid.push((await call(app, 'GET', `/api/mobile/verify-reset-token?token=${tokenFrom(m.text)}`)).body.success);
+    expect(valid.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('caps reset mails per requesting address, and per recipient higher, so one requester cannot use up the owner\'s mails', async () => {
+    const { app, outbox } = await build({ engine, seed: true });
+    await signUp(app, 'lena', 'lena@example.com');
+    const ask = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/mobile/forgot-password', payload: { email: 'lena@example.com' }, remoteAddress });
+    for (let i = 0; i < 8; i++) expect((await ask('203.0.113.9')).statusCode).toBe(200);
+    expect(await outbox()).toHaveLength(5);
+    // The owner, from home, still gets a link.
+    await ask('198.51.100.7');
+    expect(await outbox()).toHaveLength(6);
+    for (let i = 0; i < 30; i++) await ask(`192.0.2.${i}`);
+    expect(await outbox()).toHaveLength(20);
+  });
+
+  it('lets one of many parallel resets with the same link through, and signs out the account', async () => {
+    const { app, outbox } = await build({ engine, seed: true });
+    await signUp(app, 'nina', 'nina@example.com');
+    const session = await signIn(app, 'nina');
+    await call(app, 'POST', '/api/mobile/forgot-password', { email: 'nina@example.com' });
+    const token = tokenFrom((await outbox())[0].text);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(app, 'POST', '/api/mobile/reset-password', { token, new_password: `parallel-${i}` })),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(11);
+    expect((await call(app, 'GET', '/api/mobile/session', undefined, bearer(session))).status).toBe(401);
   });
 
   it('writes no token, password or hash to the log', async () => {
@@ -213,26 +295,112 @@ describe.each(engines)('password reset (%s)', (engine) => {
   });
 });
 
-describe.each(engines)('rate limits (%s)', (engine) => {
-  it('locks a user name after repeated failures, whatever the address, until the window passes', async () => {
-    const { app, clock } = await build({ engine, seed: true });
-    await signUp(app, 'kim', 'kim@example.com');
-    for (let i = 0; i < 10; i++) {
-      const r = await call(app, 'POST', '/api/mobile/login', { username: 'kim', password: `wrong-${i}` }, { 'x-forwarded-for': `10.0.0.${i}` });
-      expect(r.status).toBe(401);
-    }
-    const locked = await call(app, 'POST', '/api/mobile/login', { username: 'KIM', password: 'secret12' });
-    expect(locked.status).toBe(429);
-    expect(locked.body.success).toBe(false);
-    expect(String(locked.body.error).toLowerCase()).not.toContain('invalid');
-    clock.advance(15 * 60_000);
-    expect((await call(app, 'POST', '/api/mobile/login', { username: 'kim', password: 'secret12' })).body.success).toBe(true);
+describe.each(engines)('sessions (%s)', (engine) => {
+  it('cannot take over an account knowing only its user name, or even its address', async () => {
+    const { app, outbox } = await build({ engine, seed: true });
+    await signUp(app, 'victim', 'victim@example.com', 'victim-pass');
+    // The settings no longer show the address the update checks.
+    const peek = await call(app, 'GET', '/api/user/settings?username=victim');
+    expect(JSON.stringify(peek.body)).not.toContain('victim@example.com');
+    // Even with the address guessed, the change and the first-settings registration are refused.
+    const change = await call(app, 'POST', '/api/user/update', {
+      name: 'victim', ...DEMO, old_email: 'victim@example.com', email: 'attacker@evil.example',
+    });
+    expect(change.status).toBe(401);
+    const first = await call(app, 'POST', '/api/user/register', {
+      name: 'victim', ...DEMO, platform_is_mobile: true, created_new: true, password: null, email: 'attacker@evil.example',
+    });
+    expect(first.status).toBe(401);
+    await call(app, 'POST', '/api/mobile/forgot-password', { email: 'attacker@evil.example' });
+    expect(await outbox()).toEqual([]);
+    expect((await call(app, 'POST', '/api/mobile/login', { username: 'victim', password: 'victim-pass' })).body.success).toBe(true);
   });
 
-  it('limits login and reset requests per client address', async () => {
+  it('keeps a session for 90 days from its last use, and ends it on logout and password reset', async () => {
+    const { app, clock, outbox } = await build({ engine, seed: true });
+    await signUp(app, 'mia', 'mia@example.com');
+    const session = (token: string) => call(app, 'GET', '/api/mobile/session', undefined, bearer(token));
+    const a = await signIn(app, 'mia');
+    const b = await signIn(app, 'mia');
+    expect((await session(a)).body).toMatchObject({ success: true, user: { username: 'mia', email: 'mia@example.com' } });
+    clock.advance(80 * 86_400_000);
+    expect((await session(a)).status).toBe(200);
+    clock.advance(80 * 86_400_000);
+    expect((await session(a)).status).toBe(200);
+    expect((await session(b)).body).toEqual({ success: false, error: 'Please sign in again' });
+    expect((await session(b)).status).toBe(401);
+    // Only the hash is stored.
+    const stored = await app.services.db.kysely.selectFrom('sessions').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(a);
+
+    expect((await call(app, 'POST', '/api/mobile/logout', {}, bearer(a))).body.success).toBe(true);
+    expect((await session(a)).status).toBe(401);
+    expect((await call(app, 'POST', '/api/mobile/logout', {})).body.success).toBe(true);
+
+    const c = await signIn(app, 'mia');
+    await call(app, 'POST', '/api/mobile/forgot-password', { email: 'mia@example.com' });
+    const token = tokenFrom((await outbox())[0].text);
+    expect((await call(app, 'POST', '/api/mobile/reset-password', { token, new_password: 'new-secret' })).body.success).toBe(true);
+    expect((await session(c)).status).toBe(401);
+    expect((await call(app, 'GET', '/api/mobile/session')).status).toBe(401);
+  });
+
+  it('compares user names after folding compatibility forms, and refuses names that mix scripts', async () => {
+    const { app } = await build({ engine, seed: true });
+    expect((await signUp(app, 'known1', 'known1@example.com')).status).toBe(200);
+    const cases: [string, number, RegExp][] = [
+      ['ｋｎｏｗｎ１', 409, /already exists/],
+      ['кnown1', 400, /one script/],
+      ['ΚΝΟWN1', 400, /one script/],
+      ['نور_2024', 200, /created/],
+      ['さくら_サクラ', 200, /created/],
+    ];
+    for (const [name, status, text] of cases) {
+      const r = await signUp(app, name, `${cases.findIndex((c) => c[0] === name)}x@example.com`);
+      expect(r.status, name).toBe(status);
+      expect(String(r.body.error ?? r.body.message), name).toMatch(text);
+    }
+    expect((await call(app, 'POST', '/api/mobile/login', { username: 'ｋｎｏｗｎ１', password: 'secret12' })).body.success).toBe(true);
+  });
+});
+
+describe.each(engines)('rate limits (%s)', (engine) => {
+  const login = (app: import('fastify').FastifyInstance, username: string, password: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url: '/api/mobile/login', payload: { username, password }, remoteAddress });
+
+  it('slows guessing at a name without locking its owner out', async () => {
+    const { app, clock } = await build({ engine, seed: true });
+    await signUp(app, 'kim', 'kim@example.com');
+    // Ten addresses fail for the name; the owner's address has not.
+    for (let i = 0; i < 10; i++) expect((await login(app, 'kim', `wrong-${i}`, `10.0.0.${i}`)).statusCode).toBe(401);
+    expect((await login(app, 'KIM', 'secret12', '198.51.100.1')).statusCode).toBe(200);
+    // A guessing address waits, growing with the failures: 2^5 s after the tenth.
+    const waiting = await login(app, 'kim', 'secret12', '10.0.0.3');
+    expect(waiting.statusCode).toBe(429);
+    expect(Number(waiting.headers['retry-after'])).toBe(32);
+    expect(JSON.parse(waiting.body).error).not.toMatch(/invalid/i);
+    clock.advance(32_000);
+    expect((await login(app, 'kim', 'wrong-x', '10.0.0.3')).statusCode).toBe(401);
+    expect((await login(app, 'kim', 'wrong-y', '10.0.0.3')).statusCode).toBe(429);
+    // One address alone is stopped after ten failures for the name, until the window passes.
+    const { app: app2, clock: clock2 } = await build({ engine, seed: true, config: { rateLimits: { ...defaultRateLimits, loginFailuresPerName: { max: 100, windowMs: 15 * 60_000 } } } });
+    await signUp(app2, 'lou', 'lou@example.com');
+    for (let i = 0; i < 10; i++) expect((await login(app2, 'lou', `wrong-${i}`, '10.1.1.1')).statusCode).toBe(401);
+    expect((await login(app2, 'lou', 'secret12', '10.1.1.1')).statusCode).toBe(429);
+    expect((await login(app2, 'lou', 'secret12', '10.1.1.2')).statusCode).toBe(200);
+    clock2.advance(15 * 60_000);
+    expect((await login(app2, 'lou', 'secret12', '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('limits login, reset and sign-up requests per client address', async () => {
     const { app } = await build({
-      engine,
-      config: { rateLimits: { ...(await import('../src/config.ts')).defaultRateLimits, loginPerIp: { max: 3, windowMs: 60_000 }, forgotPerIp: { max: 2, windowMs: 60_000 } } },
+      engine, seed: true,
+      config: {
+        rateLimits: {
+          ...defaultRateLimits,
+          loginPerIp: { max: 3, windowMs: 60_000 }, forgotPerIp: { max: 2, windowMs: 60_000 }, registerPerIp: { max: 2, windowMs: 3600_000 },
+        },
+      },
     });
     const logins = [];
     for (let i = 0; i < 4; i++) logins.push((await call(app, 'POST', '/api/mobile/login', { username: `u${i}x`, password: 'whatever' })).status);
@@ -240,5 +408,53 @@ describe.each(engines)('rate limits (%s)', (engine) => {
     const resets = [];
     for (let i = 0; i < 3; i++) resets.push((await call(app, 'POST', '/api/mobile/forgot-password', { email: `a${i}@example.com` })).status);
     expect(resets).toEqual([200, 200, 429]);
+    const signups = [];
+    for (let i = 0; i < 3; i++) signups.push((await signUp(app, `new${i}`, `new${i}@example.com`)).status);
+    expect(signups).toEqual([200, 200, 429]);
+    // Guests hash nothing and are not counted.
+    const guest = { name: GUEST, ...DEMO, platform_is_mobile: true, is_guest: true };
+    expect((await call(app, 'POST', '/api/user/register', guest)).status).toBe(200);
+  });
+
+  it('holds the counts across server processes sharing one database', async () => {
+    const first = await build({ engine, seed: true, config: { rateLimits: { ...defaultRateLimits, loginPerIp: { max: 2, windowMs: 60_000 } } } });
+    const { buildApp } = await import('../src/app.ts');
+    const second = await buildApp(first.config, { clock: first.clock, logging: false, forceCloseConnections: true });
+    try {
+      expect((await login(first.app, 'x1x', 'whatever', '10.2.2.2')).statusCode).toBe(401);
+      expect((await login(second, 'x2x', 'whatever', '10.2.2.2')).statusCode).toBe(401);
+      expect((await login(first.app, 'x3x', 'whatever', '10.2.2.2')).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('trusts X-Forwarded-For only from the configured proxies', async () => {
+    const { trustProxySetting } = await import('../src/config.ts');
+    expect(() => trustProxySetting('true')).toThrow(/hop|addresses/);
+    expect(() => trustProxySetting('10.0.0.0/99')).toThrow(/TRUST_PROXY/);
+    expect(() => trustProxySetting('proxy.example')).toThrow(/TRUST_PROXY/);
+    expect([trustProxySetting(undefined), trustProxySetting('false'), trustProxySetting('1'), trustProxySetting('10.0.0.0/8, ::1')])
+      .toEqual([false, false, 1, ['10.0.0.0/8', '::1']]);
+
+    const limits = { ...defaultRateLimits, loginPerIp: { max: 2, windowMs: 60_000 } };
+    const statuses = async (trustProxy: false | number | string[]) => {
+      const { app } = await build({ engine, config: { trustProxy, rateLimits: limits } });
+      const attempt = async (forwardedFor: string) =>
+        (await app.inject({
+          method: 'POST', url: '/api/mobile/login', payload: { username: 'zed', password: 'whatever' },
+          remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': forwardedFor },
+        })).statusCode;
+      const out = [];
+      // Entries a client puts in front of the proxy's own do not make it someone new.
+      for (let i = 0; i < 3; i++) out.push(await attempt(`198.51.100.${i}, 203.0.113.7`));
+      // Another client behind the same proxy.
+      out.push(await attempt('203.0.113.8'));
+      return out;
+    };
+    expect(await statuses(1)).toEqual([401, 401, 429, 401]);
+    expect(await statuses(['10.0.0.0/8'])).toEqual([401, 401, 429, 401]);
+    // No proxy trusted: the proxy's own address is the client.
+    expect(await statuses(false)).toEqual([401, 401, 429, 429]);
   });
 });

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DEMO, build, engines, qs, signUp } from './helper.ts';
+import { defaultRateLimits } from '../src/config.ts';
+import { DEMO, build, call, engines, qs, signUp } from './helper.ts';
 
 const HOSTILE = [
   '../../../../etc/passwd',
@@ -134,5 +136,38 @@ describe.each(engines)('bad input (%s)', (engine) => {
     const login = (p: string) => app.inject({ method: 'POST', url: '/api/mobile/login', payload: { username: 'rosa', password: p } });
     expect((await login(password)).statusCode).toBe(200);
     expect((await login("' OR 1=1 --")).statusCode).toBe(401);
+  });
+});
+
+describe('failures before routing', () => {
+  it('answers a bad address, oversized headers, malformed HTTP and a flood with the one failure shape', async () => {
+    const { app } = await build({ config: { rateLimits: { ...defaultRateLimits, globalPerIp: { max: 3, windowMs: 60_000 } } } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const raw = (text: string) =>
+      new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+        let out = '';
+        socket.on('data', (c: Buffer) => (out += c.toString()));
+        socket.on('error', reject);
+        socket.on('close', () => {
+          const [head, body] = out.split('\r\n\r\n');
+          resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(body) as unknown });
+        });
+      });
+    const cases: [string, string, number][] = [
+      ['bad percent-encoding', 'GET /%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+      ['bad percent-encoding under /api', 'GET /api/mobile/%zz?x=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+      ['oversized headers', `GET /api/mobile/universities HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['not HTTP at all', 'HELLO WORLD\r\n\r\n', 400],
+      ['a broken request line', 'GET / HTTP/9.9\r\nHost: x\r\n\r\n', 400],
+    ];
+    for (const [name, text, status] of cases) {
+      const r = await raw(text);
+      expect([name, r.status, r.body]).toEqual([name, status, { success: false, error: expect.any(String) }]);
+    }
+    const flood = [];
+    for (let i = 0; i < 4; i++) flood.push(await call(app, 'GET', '/api/mobile/universities'));
+    expect(flood.at(-1)).toMatchObject({ status: 429, body: { success: false, error: expect.stringMatching(/too many/i) } });
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { lectureKind } from '../src/catalogue/manager.ts';
 import { contentDisposition, parseRange } from '../src/routes/range.ts';
 import { DEMO, build, call, engines, qs, signUp } from './helper.ts';
@@ -109,6 +109,32 @@ describe.each(engines)('catalogue (%s)', (engine) => {
     expect((await app.inject({ method: 'GET', url: '/blog-images/post-99.png' })).statusCode).toBe(404);
   });
 
+  it('imports all or nothing: a file that fails while stored leaves the catalogue and the file store as they were', async () => {
+    const { app } = await build({ engine, seed: false });
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-import-'));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    const bytes = await doc.save();
+    for (const subject of ['A', 'B']) {
+      const dir = path.join(root, 'U', 'S', 'D', subject);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, `${subject} 1.pdf`), Buffer.concat([bytes, Buffer.from(subject)]));
+    }
+    const files = app.services.files;
+    const real = files.putLectureFile.bind(files);
+    let calls = 0;
+    files.putLectureFile = async (source) => {
+      calls += 1;
+      // The second file vanishes between the scan and the copy.
+      if (calls === 2) fs.rmSync(source);
+      return real(source);
+    };
+    await expect(app.services.catalogueManager.importFolder(root)).rejects.toThrow(`Nothing was imported: ${path.join('U', 'S', 'D', 'B', 'B 1.pdf')} could not be read (ENOENT)`);
+    expect((await call(app, 'GET', '/api/mobile/universities')).body.universities).toEqual([]);
+    expect(fs.readdirSync(files.lecturesDir)).toEqual([]);
+  });
+
   it('imports a folder tree of PDFs, replaces files by title and keeps subjects without files', async () => {
     const { app } = await build({ engine, seed: false });
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-import-'));
@@ -127,9 +153,20 @@ describe.each(engines)('catalogue (%s)', (engine) => {
       fs.writeFileSync(path.join(subject, 'notes.txt'), 'not a lecture');
       fs.writeFileSync(path.join(subject, 'fake.pdf'), 'not really a pdf');
 
+      fs.symlinkSync('/etc/passwd', path.join(subject, 'Linked.pdf'));
+      fs.mkdirSync(path.join(subject, 'Extra'));
+      fs.writeFileSync(path.join(root, 'Cairo University', 'stray.pdf'), await pdf('stray'));
+
       const report = await app.services.catalogueManager.importFolder(root);
       expect(report).toMatchObject({ lectures: 3, subjects: 2 });
-      expect(report.skipped).toHaveLength(2);
+      const where = path.join('Cairo University', 'Semester 7', 'computer', 'Compilers');
+      expect(report.skipped.sort()).toEqual([
+        `${path.join('Cairo University', 'stray.pdf')} (not inside a subject folder (university/semester/department/subject))`,
+        `${path.join(where, 'Extra')} (a folder inside a subject folder)`,
+        `${path.join(where, 'Linked.pdf')} (symbolic link)`,
+        `${path.join(where, 'fake.pdf')} (does not start like a PDF)`,
+        `${path.join(where, 'notes.txt')} (not a .pdf file)`,
+      ].sort());
       await signUp(app, 'omar', 'omar@example.com', 'secret12', 'cairo university');
       const q = { university: 'cairo university', semester: 'semester 7', department: 'computer', user_id: 'omar' };
       const subjects = (await call(app, 'GET', `/api/mobile/subjects?${qs(q)}`)).body.subjects as Record<string, unknown>[];

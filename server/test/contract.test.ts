@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../app/src/api/api_services.ts';
+import { memorySessionTokens, installSessionTokenStore } from '../../app/src/api/session_token.ts';
 import { DEMO, build, engines, tokenFrom } from './helper.ts';
 
 const GUEST = 'c0ffee00-1234-4abc-8def-0123456789ab';
@@ -11,6 +12,8 @@ async function start(engine: (typeof engines)[number]) {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
+  // The services keep the session token; here in memory instead of the preferences store.
+  installSessionTokenStore(memorySessionTokens());
   return { ...server, baseUrl, api: ApiClient.resetForTests({ baseUrl, timeoutMs: 10_000 }) };
 }
 
@@ -64,8 +67,11 @@ describe.each(engines)('the app\'s services against the server (%s)', (engine) =
 
     await app.services.accounts.addUser('vera', 'vera@example.com', 'secret12');
     expect(await api.user.fetchSettings('vera')).toMatchObject({ success: true, data: undefined });
+    // Only the account's own session may give it its first settings.
+    expect(await api.user.register({ name: 'vera', email: 'vera@example.com', ...DEMO, createdNew: true })).toMatchObject({ success: false, error: 'Please sign in again' });
+    expect((await api.auth.login('vera', 'secret12')).success).toBe(true);
     expect(await api.user.register({ name: 'vera', email: 'vera@example.com', ...DEMO, createdNew: true })).toMatchObject({ success: true });
-    expect((await api.user.fetchSettings('vera')).data).toMatchObject(DEMO);
+    expect((await api.user.fetchSettings('vera')).data).toMatchObject({ ...DEMO, email: 'vera@example.com' });
   });
 
   it('walks subjects to lectures to a resumed download', async () => {

@@ -131,3 +131,16 @@ export function tokenFrom(text: string): string {
   if (!m) throw new Error('no token in mail');
   return decodeURIComponent(m[1]);
 }
+
+/** Logs in and returns the session token of the reply. */
+export async function signIn(app: FastifyInstance, username: string, password = 'secret12', remoteAddress?: string): Promise<string> {
+  const r = await app.inject({ method: 'POST', url: '/api/mobile/login', payload: { username, password }, ...(remoteAddress && { remoteAddress }) });
+  const token = (JSON.parse(r.body) as { session_token?: unknown }).session_token;
+  if (typeof token !== 'string') throw new Error(`login of ${username} failed: ${r.statusCode} ${r.body}`);
+  return token;
+}
+
+/** The header that carries a session token. */
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}

@@ -4,6 +4,7 @@ import { serverBaseUrl } from '../config';
 import { parseBlogPost, type BlogPost } from '../models/blog_post';
 import { parseUserSettings, type UserSettings } from '../models/user_settings';
 import { httpOverrides } from './http_overrides';
+import { saveSessionToken, storedSessionToken } from './session_token';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
@@ -159,8 +160,12 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   }
 
-  /** Sends one request; yields the reply's JSON object (2xx and 4xx) or throws `ApiException`. */
-  async _makeRequest(url: string, method = 'GET', body?: JsonObject): Promise<JsonObject> {
+  /**
+   * Sends one request; yields the reply's JSON object (2xx and 4xx) or throws `ApiException`.
+   * A stored session token goes with it; `sessionToken` names one explicitly (null: none).
+   */
+  async _makeRequest(url: string, method = 'GET', body?: JsonObject, sessionToken?: string | null): Promise<JsonObject> {
+    const token = sessionToken === undefined ? await storedSessionToken() : sessionToken;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -170,8 +175,10 @@ export class ApiService {
     let stage: 'prepare' | 'transport' | 'decode' | 'result' = 'prepare';
     try {
       const verb = method.toUpperCase();
+      const headers: Record<string, string> = { ...this.headers };
+      if (token !== null) headers['Authorization'] = `Bearer ${token}`;
       // Redirects are not followed: a POST answered with 302 must not turn into a GET elsewhere.
-      const init: RequestInit = { method: 'GET', headers: { ...this.headers }, signal: controller.signal, redirect: 'manual' };
+      const init: RequestInit = { method: 'GET', headers, signal: controller.signal, redirect: 'manual' };
       if (verb === 'POST' || verb === 'PUT' || verb === 'DELETE') {
         init.method = verb;
         if (body !== undefined) init.body = JSON.stringify(body);
@@ -217,8 +224,34 @@ export class AuthService extends ApiService {
       if (error instanceof ApiException) return ApiResponse.error(error.message);
       throw error;
     }
-    if (reply['success'] === true) return ApiResponse.success(reply);
+    if (reply['success'] === true) {
+      await saveSessionToken(reply['session_token']);
+      return ApiResponse.success(reply);
+    }
     return ApiResponse.error(optString(reply, 'error') ?? 'Login failed');
+  }
+
+  /**
+   * Whether the stored session still stands: data true when it does, false when the server
+   * refuses it (sign in again); a failure when the server could not be asked.
+   */
+  async checkSession(): Promise<ApiResponse<boolean>> {
+    try {
+      const reply = await this._makeRequest(`${this.baseUrl}/api/mobile/session`);
+      return ApiResponse.success(reply['success'] === true);
+    } catch (error) {
+      return ApiResponse.error(error instanceof ApiException ? error.message : retryLaterMessage);
+    }
+  }
+
+  /** Ends a session at the server; best effort, never fails. */
+  async logout(sessionToken: string | null): Promise<void> {
+    if (sessionToken === null || sessionToken === '') return;
+    try {
+      await this._makeRequest(`${this.baseUrl}/api/mobile/logout`, 'POST', {}, sessionToken);
+    } catch {
+      // Offline: the token expires on its own.
+    }
   }
 
   /** Asks for a reset mail; after the input checks it always succeeds with a neutral message. */
@@ -315,7 +348,11 @@ export class UserService extends ApiService {
     }
     try {
       const reply = await this._makeRequest(`${this.baseUrl}/api/user/register`, 'POST', body);
-      if (reply['success'] === true) return ApiResponse.success(true);
+      if (reply['success'] === true) {
+        // A new or upgraded account comes with its session.
+        await saveSessionToken(reply['session_token']);
+        return ApiResponse.success(true);
+      }
       return ApiResponse.error(optString(reply, 'error') ?? optString(reply, 'message') ?? 'Registration failed');
     } catch {
       return ApiResponse.error(retryLaterMessage);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ApiResponse, ApiService, encodeQuery, type JsonObject } from './api_services';
 import { serverBaseUrl } from '../config';
 import { MyHttpOverrides, installHttpOverrides } from './http_overrides';
+import { installSessionTokenStore, memorySessionTokens } from './session_token';
 import { recordingServer, unusedPortUrl, type RecordedReply, type RecordingServer } from '../test/loopback';
 
 let server: RecordingServer;
@@ -72,6 +73,27 @@ describe('_makeRequest: what is sent', () => {
     expect(request.headers['accept']).toBe('application/json');
     const own = Object.keys(request.headers).filter((name) => !transportHeaders.has(name));
     expect(own.sort()).toEqual(['accept', 'content-type']);
+  });
+
+  it('sends a stored session token as a bearer header, and none when none is stored or the store fails', async () => {
+    const tokens = memorySessionTokens();
+    installSessionTokenStore(tokens);
+    try {
+      await api._makeRequest(`${server.url}/a`);
+      await tokens.write('tok_EN-1');
+      await api._makeRequest(`${server.url}/b`, 'POST', {});
+      await api._makeRequest(`${server.url}/c`, 'POST', {}, 'explicit');
+      installSessionTokenStore({ ...tokens, read: () => Promise.reject(new Error('store gone')) });
+      await api._makeRequest(`${server.url}/d`);
+    } finally {
+      installSessionTokenStore(null);
+    }
+    expect(server.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
+      ['/a', undefined],
+      ['/b', 'Bearer tok_EN-1'],
+      ['/c', 'Bearer explicit'],
+      ['/d', undefined],
+    ]);
   });
 
   it('sends each call with its own copy of the headers and keeps no state between calls', async () => {

@@ -85,6 +85,7 @@ const screenLookupKeys = [
   'complete_settings_in_profile', 'downloaded', 'failed_to_download', 'file_not_found',
   'email_required', 'failed_fetch_semesters',
   'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close',
+  'sign_in_again',
 ];
 
 const arabicOnly: Record<string, string> = {

@@ -360,6 +360,7 @@ export const en = {
   view_image: 'View image',
   dismiss: 'Dismiss',
   close: 'Close',
+  sign_in_again: 'Please sign in again',
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'Check your new address to confirm the change',
 } as const satisfies Record<string, string>;

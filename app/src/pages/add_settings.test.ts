@@ -10,8 +10,11 @@ import { _AddSettingsPageState, choiceLabel, matchItem, type AddSettingsProps } 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 const guestId = '6a1d3e5f-2b4c-4d8e-8f0a-1c3e5a7b9d2f';
 
+/** The session of "nour" on the last server started. */
+let nourToken = '';
+
 async function companionServer(hold?: (url: string) => Promise<void> | undefined) {
-  return companionWithAccounts({
+  const companion = await companionWithAccounts({
     departments: [
       [academic.university, academic.semester, academic.department],
       [academic.university, academic.semester, 'Mathematics'],
@@ -21,6 +24,8 @@ async function companionServer(hold?: (url: string) => Promise<void> | undefined
     users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
     hold,
   });
+  nourToken = companion.tokens['nour'];
+  return companion;
 }
 
 afterEach(() => {
@@ -52,7 +57,7 @@ interface Opened {
 }
 
 /** Pushes the page over "/home", as the home screen does, and lets the guest-status load finish. */
-async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false }): Promise<Opened> {
+async function openSettings(baseUrl: string, props: Partial<AddSettingsProps> = {}, prefs: Record<string, PrefValue> = { is_guest: false, session_token: nourToken }): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl, prefs });
   const store = platform.preferences;
   platform.uuids.queue.push(guestId);

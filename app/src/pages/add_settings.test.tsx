@@ -10,15 +10,20 @@ const routes: Record<string, RouteBuilder> = { '/home': stubRoute('/home') };
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
 async function companionServer() {
-  return companionWithAccounts({
+  const companion = await companionWithAccounts({
     departments: [[academic.university, academic.semester, academic.department]],
     users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
   });
+  nourToken = companion.tokens['nour'];
+  return companion;
 }
+
+/** The session of "nour" on the last server started. */
+let nourToken = '';
 
 /** Draws the app on "/home" and pushes the page over it, as the home screen does. */
 async function open(baseUrl: string) {
-  await renderApp({ routes, initialRoute: '/home', baseUrl, prefs: { is_guest: false, username: 'nour' } });
+  await renderApp({ routes, initialRoute: '/home', baseUrl, prefs: { is_guest: false, username: 'nour', session_token: nourToken } });
   await act(async () => void appNavigator().push(<AddSettingsPage semesters={[]} departments={[]} universities={[]} username="nour" />));
   await screen.findByRole('heading', { name: 'Add Your Settings' });
 }

@@ -1,5 +1,6 @@
 import { isValidElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { bearer } from '../../../server/test/helper.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { NavigatorState } from '../navigation/navigator';
 import { setPlatform, type PrefValue } from '../platform';
@@ -15,7 +16,7 @@ const guestId = '3f2b8c1e-7d4a-4e9b-9c1f-2a6d8e0b5c47';
 /** The real companion server on loopback: a small catalogue and three kinds of account. */
 async function companionServer() {
   // Complete settings; the university only (as the signup screen leaves it); none at all (the add-user command).
-  return companionWithAccounts({
+  const companion = await companionWithAccounts({
     departments: [
       [academic.university, academic.semester, academic.department],
       [academic.university, academic.semester, 'Mathematics'],
@@ -27,6 +28,7 @@ async function companionServer() {
     ],
     users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
   });
+  return { ...companion, saraToken: companion.tokens['sara'], nour: bearer(companion.tokens['nour']) };
 }
 
 afterEach(() => {
@@ -107,8 +109,8 @@ describe('first load', () => {
   });
 
   it('a user with complete settings on the server caches them and is left alone', async () => {
-    const { url } = await companionServer();
-    const { state, ctx, store } = await openHome(url, { is_guest: false, username: 'sara', cached_semester: 'Semester 1' });
+    const { url, saraToken } = await companionServer();
+    const { state, ctx, store } = await openHome(url, { is_guest: false, username: 'sara', session_token: saraToken, cached_semester: 'Semester 1' });
     expect([state._selectedUniversity, state._selectedSemester, state._selectedDepartment]).toEqual([academic.university, academic.semester, academic.department]);
     expect([state._settingsLoaded, state._isAllowed, state._email, state._displayName]).toEqual([true, true, 'sara@example.com', 'sara']);
     expect(store.log).toEqual([
@@ -202,7 +204,7 @@ describe('first load', () => {
 
 describe('first-settings page', () => {
   it('is pushed with the lists and choices known so far, and a result reloads the settings', async () => {
-    const { url, register } = await companionServer();
+    const { url, register, nour } = await companionServer();
     const { state, ctx } = await openHome(url, { is_guest: false, username: 'nour', cached_semester: 'Semester 5', cached_department: 'History' });
     await until(() => ctx.stack().length === 3);
     expect(pushedSettingsInputs(ctx)).toEqual({
@@ -214,17 +216,17 @@ describe('first-settings page', () => {
       selectedUniversity: null,
       username: 'nour',
     });
-    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null })).status).toBe(200);
+    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null }, nour)).status).toBe(200);
     ctx.navigator.pop('saved');
     await until(() => state._selectedUniversity !== null);
     expect([state._selectedUniversity, state._selectedSemester, state._selectedDepartment, state._settingsLoaded]).toEqual([academic.university, academic.semester, academic.department, true]);
   });
 
   it('closing it without a result reloads nothing', async () => {
-    const { url, register } = await companionServer();
+    const { url, register, nour } = await companionServer();
     const { state, ctx } = await openHome(url, { is_guest: false, username: 'nour' });
     await until(() => ctx.stack().length === 3);
-    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null })).status).toBe(200);
+    expect((await register({ name: 'nour', ...academic, created_new: true, password: null, email: null }, nour)).status).toBe(200);
     const requests = recordRequests();
     ctx.navigator.pop();
     await flush(20);

@@ -7,11 +7,16 @@ import { _LoginScreenState } from './login_screen';
 
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
+/** The session of the account "sara" on the last server started. */
+let saraToken = '';
+
+/** The real companion server on loopback with one account that has full settings. */
 async function companionServer(): Promise<string> {
-  const { url } = await companionWithAccounts({
+  const { url, tokens } = await companionWithAccounts({
     departments: [[academic.university, academic.semester, academic.department]],
     signUps: [{ name: 'sara', ...academic, password: 'Secret 1', email: 'sara@example.com' }],
   });
+  saraToken = tokens['sara'];
   return url;
 }
 
@@ -45,7 +50,8 @@ describe('automatic login', () => {
   });
 
   it('a remembered user refreshes the cached settings in order, then goes home with the stored name', async () => {
-    const { state, ctx, store } = await openLogin(await companionServer(), { username: 'sara', remember_me: true, cached_semester: 'old' });
+    const url = await companionServer();
+    const { state, ctx, store } = await openLogin(url, { username: 'sara', remember_me: true, session_token: saraToken, cached_semester: 'old' });
     expect(ctx.stack()).toEqual(['/home']);
     expect(routeArg(ctx)).toBe('sara');
     expect(state._isCheckingAutoLogin).toBe(false);
@@ -59,6 +65,21 @@ describe('automatic login', () => {
     expect(ctx.messages()).toEqual([]);
   });
 
+  it.each([
+    ['no session (signed in before sessions existed)', () => ({})],
+    ['a session the server no longer knows', () => ({ session_token: 'A'.repeat(43) })],
+  ])('a remembered user with %s is asked to sign in again, the name filled in', async (_name, session) => {
+    const url = await companionServer();
+    const { state, ctx, store } = await openLogin(url, { username: 'sara', remember_me: true, ...session() });
+    await until(() => ctx.messages().length > 0);
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(state._isCheckingAutoLogin).toBe(false);
+    expect(ctx.messages()).toEqual([{ message: 'Please sign in again', kind: 'error', durationMs: 3000 }]);
+    expect([state._username, state._rememberMe]).toEqual(['sara', true]);
+    expect(stored(store)).not.toHaveProperty('session_token');
+    expect(stored(store)).not.toHaveProperty('cached_email');
+  });
+
   it('a remembered user still goes home when the server cannot be reached, keeping the old cache', async () => {
     const { ctx, store } = await openLogin(await unusedPortUrl(), { username: 'sara', remember_me: true, cached_semester: 'Semester 4' });
     expect(ctx.stack()).toEqual(['/home']);
@@ -69,7 +90,7 @@ describe('automatic login', () => {
 
   it('a screen closed while the settings are fetched stays where it is', async () => {
     const url = await companionServer();
-    const platform = await setUpPlatform({ baseUrl: url, prefs: { username: 'sara', remember_me: true } });
+    const platform = await setUpPlatform({ baseUrl: url, prefs: { username: 'sara', remember_me: true, session_token: saraToken } });
     const ctx = createTestContext({ initialRoute: '/login' });
     const state = mount(new _LoginScreenState({}), ctx);
     await flush(1);
@@ -103,6 +124,7 @@ describe('sign in', () => {
     expect(ctx.stack()).toEqual(['/home']);
     expect(routeArg(ctx)).toBe('sara');
     expect(store.log).toEqual([
+      expect.stringMatching(/^session_token="[\w-]{43}"$/),
       'is_guest=false',
       'username="sara"',
       'remember_me=true',
@@ -210,6 +232,7 @@ describe('guest start', () => {
   const fullStore: Record<string, PrefValue> = {
     seen_onboarding: true, is_dark_mode: true, locale_code: 'ar', username: 'sara', remember_me: false, is_guest: false,
     guest_id: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11', email: 'sara@example.com', cached_semester: 'Semester 5', tool_history: ['{}'],
+    session_token: 'A'.repeat(43),
   };
 
   it('clears the store, keeps "seen_onboarding", writes the guest flags in order and goes home as "Guest"', async () => {

@@ -12,12 +12,13 @@ const routes: Record<string, RouteBuilder> = {
   '/forgot-password': stubRoute('/forgot-password'),
 };
 
-async function companionServer(gate?: Promise<void>): Promise<string> {
-  const { url } = await companionWithAccounts({
+/** The companion server with the account "sara"; `gate` holds every settings request until it is opened. */
+async function companionServer(gate?: Promise<void>): Promise<{ url: string; token: string }> {
+  const { url, tokens } = await companionWithAccounts({
     users: [{ name: 'sara', email: 'sara@example.com', password: 'Secret 1' }],
     hold: (path) => (path.startsWith('/api/user/settings') ? gate : undefined),
   });
-  return url;
+  return { url, token: tokens['sara'] };
 }
 
 const form = () => screen.findByRole('heading', { name: 'Welcome Back!' });
@@ -27,7 +28,8 @@ describe('login screen', () => {
   it('shows the checking view while a remembered user is looked up, then goes home', async () => {
     let open = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
-    await renderApp({ routes, initialRoute: '/login', baseUrl: await companionServer(gate), prefs: { username: 'sara', remember_me: true } });
+    const { url, token } = await companionServer(gate);
+    await renderApp({ routes, initialRoute: '/login', baseUrl: url, prefs: { username: 'sara', remember_me: true, session_token: token } });
     expect(screen.getByRole('status')).toHaveTextContent('Checking login status...');
     expect(screen.queryByRole('heading', { name: 'Welcome Back!' })).toBeNull();
     await act(async () => open());
@@ -76,7 +78,7 @@ describe('login screen', () => {
 
   it('a wrong password is refused without saying which field was wrong', async () => {
     const user = userEvent.setup();
-    await renderApp({ routes, initialRoute: '/login', baseUrl: await companionServer() });
+    await renderApp({ routes, initialRoute: '/login', baseUrl: (await companionServer()).url });
     await form();
     await user.type(screen.getByRole('textbox', { name: 'Username' }), 'sara');
     await user.type(passwordInput(), 'wrong one');
@@ -90,7 +92,7 @@ describe('login screen', () => {
     const user = userEvent.setup();
     let open = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const { platform } = await renderApp({ routes, initialRoute: '/login', baseUrl: await companionServer(gate) });
+    const { platform } = await renderApp({ routes, initialRoute: '/login', baseUrl: (await companionServer(gate)).url });
     await form();
     await user.type(screen.getByRole('textbox', { name: 'Username' }), ' Sara ');
     await user.type(passwordInput(), 'Secret 1{Enter}');

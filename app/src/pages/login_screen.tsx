@@ -99,6 +99,16 @@ export class _LoginScreenState extends ScreenState {
       const name = prefs.getString(PrefKeys.username);
       const remember = prefs.getBool(PrefKeys.rememberMe) ?? false;
       if (remember && name !== null && name !== '') {
+        // A session the server refuses (expired, ended, or from before sessions existed) means
+        // signing in again; a server that cannot be reached lets the user in offline.
+        const session = await this._apiClient.auth.checkSession();
+        if (session.success && session.data === false) {
+          await prefs.remove(PrefKeys.sessionToken);
+          if (!this.mounted) return;
+          this.setState(() => { this._isCheckingAutoLogin = false; });
+          this._showMessage(this.t('sign_in_again'), 'error');
+          return;
+        }
         try {
           const response = await this._apiClient.user.fetchSettings(name);
           if (response.success && response.data) await cacheLoginSettings(prefs, response.data, true);

@@ -11,7 +11,7 @@ interface Companion {
   url: string;
   /** Paths of the API requests received so far. */
   requests: string[];
-  settings(username: string): Promise<Record<string, unknown>>;
+  settings(username: string, token?: string): Promise<Record<string, unknown>>;
   login(username: string, password: string): Promise<number>;
 }
 
@@ -123,13 +123,14 @@ describe('registration', () => {
     const { state, ctx, store } = await openSignup(server.url);
     fill(state, { ...valid, username: '  Omar.K ', email: ' Omar@Example.COM ', university: 'Cairo University', password: 'Secret 2 ', confirmation: 'Secret 2 ' });
     await state._register();
-    expect(store.log).toEqual(['is_guest=false', 'username="omar.k"', 'email="omar@example.com"', 'remember_me=true']);
+    // The new account's session first, kept by the service.
+    expect(store.log).toEqual([expect.stringMatching(/^session_token="[\w-]{43}"$/), 'is_guest=false', 'username="omar.k"', 'email="omar@example.com"', 'remember_me=true']);
     expect(ctx.messages()).toEqual([{ message: 'Account created successfully!', kind: 'success', durationMs: 3000 }]);
     expect(ctx.stack()).toEqual(['/home']);
     expect(ctx.navigator.entries[0].settings.arguments).toBe('omar.k');
     expect(state._isLoading).toBe(false);
     // The account has the university only, and the password exactly as typed.
-    expect(await server.settings('omar.k')).toEqual({
+    expect(await server.settings('omar.k', String(store.values.get('session_token')))).toEqual({
       success: true,
       settings: { university: 'Cairo University', is_allowed: true, email: 'omar@example.com', is_guest: false },
     });

@@ -4,6 +4,8 @@ export const PrefKeys = {
   isDarkMode: 'is_dark_mode',
   localeCode: 'locale_code',
   username: 'username',
+  /** The server's proof of the signed-in account, sent as "Authorization: Bearer …". */
+  sessionToken: 'session_token',
   rememberMe: 'remember_me',
   isGuest: 'is_guest',
   guestId: 'guest_id',

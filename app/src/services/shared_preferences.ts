@@ -1,4 +1,6 @@
+import { installSessionTokenStore } from '../api/session_token';
 import { getPlatform, type PreferencesBackend, type PrefValue } from '../platform';
+import { PrefKeys } from './prefs_keys';
 
 /**
  * The app's key-value store. Opened once; reads are synchronous against an in-memory copy,
@@ -76,3 +78,9 @@ export class SharedPreferences {
     return true;
   }
 }
+
+// The request layer keeps the session token here, beside "username".
+installSessionTokenStore({
+  read: async () => (await SharedPreferences.getInstance()).getString(PrefKeys.sessionToken),
+  write: async (token) => { await (await SharedPreferences.getInstance()).setString(PrefKeys.sessionToken, token); },
+});

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ApiClient } from '../api/api_services';
+import { recordingServer, unusedPortUrl } from '../test/loopback';
 import type { MemoryPreferences } from '../platform/memory/memory_platform';
 import { setUpPlatform } from '../test/state_harness';
 import { setPlatform, type PrefValue } from '../platform';
@@ -23,10 +25,12 @@ const fullStore: Record<string, PrefValue> = {
   reset_email: 'sara@example.com',
   tool_history: ['{"x":1}'],
   cached_subjects_x: '[]',
+  session_token: 'T'.repeat(43),
 };
 
 async function open(initial: Record<string, PrefValue>): Promise<{ prefs: SharedPreferences; backend: MemoryPreferences }> {
-  const platform = await setUpPlatform({ prefs: initial });
+  // The client stays pointed where the test put it.
+  const platform = await setUpPlatform({ prefs: initial, baseUrl: ApiClient.instance.user.baseUrl });
   return { prefs: await SharedPreferences.getInstance(), backend: platform.preferences };
 }
 
@@ -34,6 +38,25 @@ beforeEach(() => SharedPreferences.resetForTests());
 afterEach(() => setPlatform(null));
 
 describe('store clearing', () => {
+  it.each([
+    ['profileLogout', StoreClearing.profileLogout],
+    ['drawerLogout', StoreClearing.drawerLogout],
+    ['guestStart', StoreClearing.guestStart],
+  ] as const)('%s ends the stored session at the server, and works as well when the server is away', async (_name, op) => {
+    const server = await recordingServer();
+    onTestFinished(() => server.close());
+    ApiClient.resetForTests({ baseUrl: server.url });
+    const { prefs } = await open(fullStore);
+    await op(prefs);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/mobile/logout', headers: { authorization: `Bearer ${'T'.repeat(43)}` } });
+
+    ApiClient.resetForTests({ baseUrl: await unusedPortUrl() });
+    const again = await open(fullStore);
+    await op(again.prefs);
+    expect(again.prefs.getString('session_token')).toBeNull();
+  });
+
   it.each([
     ['profileLogout', StoreClearing.profileLogout, ['clear', 'seen_onboarding=true'], { seen_onboarding: true }],
     ['drawerLogout', StoreClearing.drawerLogout, ['clear', 'seen_onboarding=true', 'username="sara"', 'is_guest=false'], { seen_onboarding: true, username: 'sara', is_guest: false }],

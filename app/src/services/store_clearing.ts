@@ -1,5 +1,11 @@
+import { ApiClient } from '../api/api_services';
 import { PrefKeys } from './prefs_keys';
 import type { SharedPreferences } from './shared_preferences';
+
+/** Ends the stored session at the server without waiting: a logout works offline too. */
+function endSession(prefs: SharedPreferences): void {
+  void ApiClient.instance.auth.logout(prefs.getString(PrefKeys.sessionToken));
+}
 
 /**
  * The operations that wipe the store. Each reads what it keeps, clears everything, then writes
@@ -9,6 +15,7 @@ export const StoreClearing = {
   /** Logout from the profile page: only "seen_onboarding" survives. */
   async profileLogout(prefs: SharedPreferences): Promise<void> {
     const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    endSession(prefs);
     await prefs.clear();
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
   },
@@ -20,6 +27,7 @@ export const StoreClearing = {
   async drawerLogout(prefs: SharedPreferences): Promise<void> {
     const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
     const username = prefs.getBool(PrefKeys.isGuest) === false ? prefs.getString(PrefKeys.username) : null;
+    endSession(prefs);
     await prefs.clear();
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
     if (username !== null) await prefs.setString(PrefKeys.username, username);
@@ -29,6 +37,7 @@ export const StoreClearing = {
   /** "Continue as Guest" on the login or signup screen: a fresh guest, a new guest id later. */
   async guestStart(prefs: SharedPreferences): Promise<void> {
     const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    endSession(prefs);
     await prefs.clear();
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
     await prefs.setBool(PrefKeys.isGuest, true);

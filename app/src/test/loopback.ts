@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { onTestFinished } from 'vitest';
-import { build, call, tokenFrom, type TestServer } from '../../../server/test/helper.ts';
+import { bearer, build, call, signIn, tokenFrom, type TestServer } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 
 interface Listening {
@@ -163,10 +163,12 @@ export interface Companion {
   server: TestServer;
   /** Paths of every request, query left off, in order. */
   requests: string[];
-  /** The server's settings reply for a user name or guest id. */
-  settingsOf(name: string): Promise<Record<string, unknown>>;
+  /** The session token of each account made up front, by name. */
+  tokens: Record<string, string>;
+  /** The server's settings reply for a user name or guest id, with that account's session when known. */
+  settingsOf(name: string, token?: string): Promise<Record<string, unknown>>;
   /** Sends a registration as the app would ("platform_is_mobile" added). */
-  register(body: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }>;
+  register(body: Record<string, unknown>, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Asks for a reset mail for `email` and returns the token it carries. */
   resetTokenFor(email: string): Promise<string>;
 }
@@ -183,13 +185,18 @@ export async function companionWithAccounts(setup: CompanionSetup = {}): Promise
   const { app } = server;
   const catalogue = new CatalogueRepository(app.services.db.kysely);
   for (const [university, semester, department] of setup.departments ?? []) await catalogue.ensureDepartment(university, semester, department);
-  for (const user of setup.users ?? []) await app.services.accounts.addUser(user.name, user.email, user.password);
+  const tokens: Record<string, string> = {};
+  for (const user of setup.users ?? []) {
+    await app.services.accounts.addUser(user.name, user.email, user.password);
+    tokens[user.name] = await signIn(app, user.name, user.password);
+  }
   for (const account of setup.signUps ?? []) {
     const reply = await call(app, 'POST', '/api/user/register', {
       name: account.name, semester: account.semester ?? 'not-selected', department: account.department ?? 'not-selected', university: account.university,
       platform_is_mobile: true, created_new: true, password: account.password, email: account.email,
     });
     if (reply.status !== 200) throw new Error(`signing up ${account.name} failed: ${JSON.stringify(reply.body)}`);
+    tokens[account.name] = String(reply.body.session_token);
   }
   for (const [i, post] of (setup.posts ?? []).entries()) {
     await app.services.blog.insert({ ...post, body: 'Text', image_file: null, url: null, published_at: Date.now() - (i + 1) * 86_400_000 });
@@ -199,8 +206,11 @@ export async function companionWithAccounts(setup: CompanionSetup = {}): Promise
     url,
     server,
     requests,
-    settingsOf: async (name) => (await call(app, 'GET', `/api/user/settings?username=${encodeURIComponent(name)}`)).body,
-    register: (body) => call(app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body }),
+    tokens,
+    async settingsOf(name, token = tokens[name]) {
+      return (await call(app, 'GET', `/api/user/settings?username=${encodeURIComponent(name)}`, undefined, token ? bearer(token) : {})).body;
+    },
+    register: (body, headers) => call(app, 'POST', '/api/user/register', { platform_is_mobile: true, ...body }, headers),
     async resetTokenFor(email) {
       const before = (await server.outbox()).length;
       await call(app, 'POST', '/api/mobile/forgot-password', { email });

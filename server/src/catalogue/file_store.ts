@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 const LECTURE_FILE = /^[0-9a-f]{64}\.pdf$/;
 const PICTURE_FILE = /^[a-z0-9][a-z0-9-]{0,80}\.png$/;
@@ -30,6 +32,32 @@ export class FileStore {
       await fs.promises.rename(tmp, target);
     }
     return { fileName, sha256, sizeBytes: bytes.byteLength };
+  }
+
+  /** Stores a lecture file by streaming it (hashed on the way), so its size does not matter. */
+  async putLectureFile(source: string): Promise<{ fileName: string; sha256: string; sizeBytes: number }> {
+    await fs.promises.mkdir(this.lecturesDir, { recursive: true });
+    const tmp = path.join(this.lecturesDir, `.import-${process.pid}-${crypto.randomBytes(4).toString('hex')}.tmp`);
+    const hash = crypto.createHash('sha256');
+    let sizeBytes = 0;
+    try {
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          sizeBytes += chunk.length;
+          done(null, chunk);
+        },
+      });
+      await pipeline(fs.createReadStream(source), counter, fs.createWriteStream(tmp, { flags: 'wx' }));
+      const sha256 = hash.digest('hex');
+      const fileName = `${sha256}.pdf`;
+      const target = path.join(this.lecturesDir, fileName);
+      if (fs.existsSync(target)) await fs.promises.rm(tmp, { force: true });
+      else await fs.promises.rename(tmp, target);
+      return { fileName, sha256, sizeBytes };
+    } finally {
+      await fs.promises.rm(tmp, { force: true });
+    }
   }
 
   lecturePath(fileName: string): string {

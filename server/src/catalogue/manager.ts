@@ -92,38 +92,104 @@ export class CatalogueManager {
   /**
    * Imports `<root>/<university>/<semester>/<department>/<subject>/*.pdf`. A subject folder
    * without PDFs becomes a subject without files; a file with a title already present replaces it.
+   * Every refused entry is named with its reason; the accepted files are imported all together or,
+   * when one fails, not at all.
    */
   async importFolder(root: string): Promise<ImportReport> {
-    const report: ImportReport = { lectures: 0, subjects: 0, skipped: [] };
-    const dirs = (p: string) =>
-      fs.readdirSync(p, { withFileTypes: true }).filter((e) => e.isDirectory() && !e.name.startsWith('.')).map((e) => e.name);
     if (!fs.statSync(root).isDirectory()) throw new Error(`${root} is not a folder`);
-    for (const u of dirs(root))
-      for (const s of dirs(path.join(root, u)))
-        for (const d of dirs(path.join(root, u, s)))
-          for (const subj of dirs(path.join(root, u, s, d))) {
-            const folder = path.join(root, u, s, d, subj);
-            const subjectId = await this.catalogue.ensurePath(u, s, d, subj);
-            report.subjects += 1;
-            for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-              const rel = path.join(u, s, d, subj, entry.name);
-              if (!entry.isFile() || !/\.pdf$/i.test(entry.name)) {
-                if (!entry.name.startsWith('.')) report.skipped.push(`${rel} (not a PDF file)`);
-                continue;
-              }
-              const bytes = fs.readFileSync(path.join(folder, entry.name));
-              if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') {
-                report.skipped.push(`${rel} (does not start like a PDF)`);
-                continue;
-              }
-              // The app names the saved file after the title and finds lectures by ".pdf".
-              const title = entry.name.replace(/\.pdf$/i, '.pdf');
-              const stored = await this.files.putLecture(bytes);
-              await this.catalogue.putLecture(subjectId, { title, ...lectureKind(title), ...stored }, this.clock.now());
-              report.lectures += 1;
-            }
+    const { subjects, skipped } = await scanImport(root);
+
+    // Files first (outside the transaction: a stored file nobody points to is removed below).
+    const staged: { subject: ImportSubject; lectures: { title: string; stored: Awaited<ReturnType<FileStore['putLectureFile']>> }[] }[] = [];
+    try {
+      for (const subject of subjects) {
+        const lectures = [];
+        for (const file of subject.files) {
+          try {
+            lectures.push({ title: file.title, stored: await this.files.putLectureFile(file.path) });
+          } catch (error) {
+            throw new Error(`Nothing was imported: ${file.rel} could not be read (${errorCode(error)})`);
           }
-    await this.files.removeUnreferenced(await this.catalogue.referencedFiles());
-    return report;
+        }
+        staged.push({ subject, lectures });
+      }
+      await this.catalogue.transaction(async (catalogue) => {
+        for (const { subject, lectures } of staged) {
+          const subjectId = await catalogue.ensurePath(...subject.names);
+          for (const l of lectures) await catalogue.putLecture(subjectId, { title: l.title, ...lectureKind(l.title), ...l.stored }, this.clock.now());
+        }
+      });
+    } finally {
+      await this.files.removeUnreferenced(await this.catalogue.referencedFiles());
+    }
+    return { lectures: staged.reduce((n, s) => n + s.lectures.length, 0), subjects: staged.length, skipped };
+  }
+}
+
+interface ImportSubject {
+  names: [university: string, semester: string, department: string, subject: string];
+  files: { path: string; rel: string; title: string }[];
+}
+
+function errorCode(error: unknown): string {
+  return (error as { code?: string }).code ?? (error instanceof Error ? error.message : String(error));
+}
+
+/** Walks the import tree; names every entry it will not import, with the reason. */
+async function scanImport(root: string): Promise<{ subjects: ImportSubject[]; skipped: string[] }> {
+  const subjects: ImportSubject[] = [];
+  const skipped: string[] = [];
+  const refuse = (rel: string, why: string) => skipped.push(`${rel} (${why})`);
+
+  const walkSubjects = async (dir: string, names: string[]): Promise<void> => {
+    // Above the subject level only folders count.
+    if (names.length < 4) {
+      const entries = (await fs.promises.readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name));
+      for (const e of entries) {
+        if (e.name.startsWith('.')) continue;
+        const rel = path.join(...names, e.name);
+        if (e.isSymbolicLink()) refuse(rel, 'symbolic link');
+        else if (e.isDirectory()) await walkSubjects(path.join(dir, e.name), [...names, e.name]);
+        else if (!e.isFile()) refuse(rel, 'not a regular file');
+        else refuse(rel, 'not inside a subject folder (university/semester/department/subject)');
+      }
+      return;
+    }
+    const subject: ImportSubject = { names: names as ImportSubject['names'], files: [] };
+    subjects.push(subject);
+    const entries = (await fs.promises.readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name));
+    for (const e of entries) {
+      if (e.name.startsWith('.')) continue;
+      const rel = path.join(...names, e.name);
+      const file = path.join(dir, e.name);
+      if (e.isSymbolicLink()) refuse(rel, 'symbolic link');
+      else if (e.isDirectory()) refuse(rel, 'a folder inside a subject folder');
+      else if (!e.isFile()) refuse(rel, 'not a regular file');
+      else if (!/\.pdf$/i.test(e.name)) refuse(rel, 'not a .pdf file');
+      else {
+        const head = await readHead(file);
+        if (typeof head !== 'string') refuse(rel, `cannot be read: ${head.code}`);
+        else if (head !== '%PDF-') refuse(rel, 'does not start like a PDF');
+        // The app names the saved file after the title and finds lectures by ".pdf".
+        else subject.files.push({ path: file, rel, title: e.name.replace(/\.pdf$/i, '.pdf') });
+      }
+    }
+  };
+  await walkSubjects(root, []);
+  return { subjects, skipped };
+}
+
+/** The first five bytes of a file as latin1, or the error code when it cannot be read. */
+async function readHead(file: string): Promise<string | { code: string }> {
+  let handle: fs.promises.FileHandle | undefined;
+  try {
+    handle = await fs.promises.open(file, 'r');
+    const buffer = Buffer.alloc(5);
+    const { bytesRead } = await handle.read(buffer, 0, 5, 0);
+    return buffer.subarray(0, bytesRead).toString('latin1');
+  } catch (error) {
+    return { code: errorCode(error) };
+  } finally {
+    await handle?.close();
   }
 }

@@ -101,10 +101,37 @@ function initial(engine: Engine): Migration {
   };
 }
 
+function sessionsAndLimits(engine: Engine): Migration {
+  const { id, big } = tables(engine);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('sessions'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', big, (c) => c.notNull())
+        .addColumn('renewed_at', big, (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+      await db.schema
+        .createTable('limit_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_start', big, (c) => c.notNull())
+        .addColumn('last_at', big, (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('limit_counters').ifExists().execute();
+      await db.schema.dropTable('sessions').ifExists().execute();
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine) };
+    return { '0001_initial': initial(this.engine), '0002_sessions_limits': sessionsAndLimits(this.engine) };
   }
 }
 

@@ -81,15 +81,36 @@ export interface BlogPostsTable {
 export interface TokensTable {
   id: Generated<number>;
   user_id: number;
-  /** "reset" or "email". */
+  /** "reset", "email" (confirms new_email) or "email-undo" (restores new_email, the old address). */
   purpose: string;
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
-  /** New address for an e-mail change. */
+  /** The address the token sets: the new one of a change, or the old one for its undo. */
   new_email: string | null;
   expires_at: Millis;
   used_at: Millis | null;
   created_at: Millis;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the session token, hex; the token itself is never stored. */
+  token_hash: string;
+  expires_at: Millis;
+  /** Last time the expiry was pushed forward. */
+  renewed_at: Millis;
+  created_at: Millis;
+}
+
+/** Fixed-window counters of the account limits, shared by every server process. */
+export interface LimitCountersTable {
+  /** "<limit>:<subject>", e.g. "login-fail-name:alice". */
+  key: string;
+  count: number;
+  window_start: Millis;
+  /** Time of the last hit. */
+  last_at: Millis;
 }
 
 export interface MetaTable {
@@ -106,6 +127,8 @@ export interface Database {
   lectures: LecturesTable;
   blog_posts: BlogPostsTable;
   tokens: TokensTable;
+  sessions: SessionsTable;
+  limit_counters: LimitCountersTable;
   meta: MetaTable;
 }
 
@@ -114,4 +137,5 @@ export type NewUser = Insertable<UsersTable>;
 export type Lecture = Selectable<LecturesTable>;
 export type BlogPost = Selectable<BlogPostsTable>;
 export type Token = Selectable<TokensTable>;
+export type Session = Selectable<SessionsTable>;
 export type { ColumnType };

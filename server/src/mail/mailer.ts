@@ -1,19 +1,8 @@
 import nodemailer from 'nodemailer';
 import { OutboxMailer } from './outbox.ts';
+import type { MailMessage, Mailer } from './types.ts';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-}
-
-export interface Mailer {
-  /** How mail leaves, for log lines: "sent via SMTP server …", "written to outbox folder …". */
-  readonly description: string;
-  send(message: MailMessage): Promise<void>;
-  close(): Promise<void>;
-}
+export type { MailMessage, Mailer } from './types.ts';
 
 export class SmtpMailer implements Mailer {
   readonly description: string;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MailMessage, Mailer } from './mailer.ts';
+import type { MailMessage, Mailer } from './types.ts';
 
 /** One message as written to the outbox: `<dataDir>/outbox/<createdAt>-<id>.json`. */
 export interface OutboxMessage extends MailMessage {

@@ -1,4 +1,4 @@
-import type { MailMessage } from './mailer.ts';
+import type { MailMessage } from './types.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -53,20 +53,26 @@ export function confirmEmailMail(to: string, username: string, token: string, pu
   return { to, subject: 'Confirm your new e-mail address', text, html };
 }
 
-export function emailChangeNoticeMail(to: string, username: string, newEmail: string): MailMessage {
+export function emailChangeNoticeMail(to: string, username: string, newEmail: string, undoToken: string, publicBaseUrl: string): MailMessage {
+  const link = `${publicBaseUrl}/api/user/undo-email-change?token=${encodeURIComponent(undoToken)}`;
   const text = [
     'Hello,',
     '',
     `A change of the e-mail address of your Tulvo Study Companion account "${username}" to ${newEmail} was requested.`,
-    'The change takes effect only when the new address confirms it.',
+    'The change takes effect when the new address confirms it.',
     '',
-    'If you did not ask for this, you can ignore the request; your address stays as it is. Consider changing your password.',
+    'If you did not ask for this, open this link to keep this address (or get it back if the change was already confirmed); it also signs out every device:',
+    link,
+    '',
+    'The link works once and for 24 hours. Then sign in again and change your password.',
   ].join('\n');
   const html = page([
     '<p>Hello,</p>',
     `<p>A change of the e-mail address of your Tulvo Study Companion account "${escapeHtml(username)}" to ${escapeHtml(newEmail)} was requested.</p>`,
-    '<p>The change takes effect only when the new address confirms it.</p>',
-    '<p>If you did not ask for this, you can ignore the request; your address stays as it is. Consider changing your password.</p>',
+    '<p>The change takes effect when the new address confirms it.</p>',
+    '<p>If you did not ask for this, open this link to keep this address (or get it back if the change was already confirmed); it also signs out every device:</p>',
+    `<p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>`,
+    '<p>The link works once and for 24 hours. Then sign in again and change your password.</p>',
   ]);
   return { to, subject: 'Your e-mail address is being changed', text, html };
 }

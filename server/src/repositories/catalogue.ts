@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Lecture } from '../db/schema.ts';
-import { nameKey, naturalCompare } from '../services/names.ts';
+import { nameKey, naturalCompare } from '../keys.ts';
 
 export interface SubjectSummary {
   name: string;
@@ -160,7 +160,9 @@ export class CatalogueRepository {
 
   /** Adds a lecture to a subject, replacing one with the same title; positions are renumbered. */
   async putLecture(subjectId: number, lecture: NewLecture, now: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const inTransaction = (work: (trx: Kysely<Database>) => Promise<void>) =>
+      this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
+    await inTransaction(async (trx) => {
       await trx.deleteFrom('lectures').where('subject_id', '=', subjectId).where('title', '=', lecture.title).execute();
       await trx
         .insertInto('lectures')
@@ -191,6 +193,11 @@ export class CatalogueRepository {
   async isEmpty(): Promise<boolean> {
     const row = await this.db.selectFrom('universities').select('id').limit(1).executeTakeFirst();
     return row === undefined;
+  }
+
+  /** Runs `work` with this repository bound to one transaction: all of its writes or none. */
+  transaction<T>(work: (repo: CatalogueRepository) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(new CatalogueRepository(trx)));
   }
 
   async clear(): Promise<void> {

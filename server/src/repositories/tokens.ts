@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Token } from '../db/schema.ts';
 
-export type TokenPurpose = 'reset' | 'email';
+export type TokenPurpose = 'reset' | 'email' | 'email-undo';
 
 export class TokensRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -34,8 +34,8 @@ export class TokensRepository {
   }
 
   /** Marks a usable token as used and returns it; of two concurrent calls only one gets it. */
-  consume(hash: string, purpose: TokenPurpose, now: number, db: Kysely<Database> = this.db): Promise<Token | undefined> {
-    return db
+  consume(hash: string, purpose: TokenPurpose, now: number): Promise<Token | undefined> {
+    return this.db
       .updateTable('tokens')
       .set({ used_at: now })
       .where('token_hash', '=', hash)
@@ -47,8 +47,8 @@ export class TokensRepository {
   }
 
   /** Ends every open token of a user for one purpose. */
-  async revokeAll(userId: number, purpose: TokenPurpose, now: number, db: Kysely<Database> = this.db): Promise<void> {
-    await db
+  async revokeAll(userId: number, purpose: TokenPurpose, now: number): Promise<void> {
+    await this.db
       .updateTable('tokens')
       .set({ used_at: now })
       .where('user_id', '=', userId)

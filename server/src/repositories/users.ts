@@ -30,6 +30,14 @@ export class UsersRepository {
     await this.db.updateTable('users').set({ ...settings, updated_at: now }).where('id', '=', id).execute();
   }
 
+  /**
+   * Holds the user's row until the transaction ends (a no-op update locks it on both engines),
+   * so that two requests replacing the user's tokens run one after the other.
+   */
+  async lock(id: number): Promise<void> {
+    await this.db.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', id).execute();
+  }
+
   async setEmail(id: number, email: string, now: number): Promise<void> {
     await this.db.updateTable('users').set({ email, updated_at: now }).where('id', '=', id).execute();
   }

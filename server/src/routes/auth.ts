@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { EMAIL, NAME, PASSWORD, TOKEN, object, text } from '../http/schemas.ts';
+import { EMAIL, NAME, PASSWORD, TOKEN, noQuery, object, text } from '../http/schemas.ts';
+import { SIGN_IN_AGAIN } from '../services/accounts.ts';
 import type { RouteDeps } from '../services/container.ts';
+import { bearerToken, signedInReply } from './session.ts';
 
 export async function authRoutes(app: FastifyInstance, { services }: RouteDeps): Promise<void> {
   const { accounts } = services;
@@ -8,13 +10,25 @@ export async function authRoutes(app: FastifyInstance, { services }: RouteDeps):
   app.post<{ Body: { username: string; password: string } }>(
     '/api/mobile/login',
     { schema: { body: object({ username: text(NAME), password: text(PASSWORD) }, ['username', 'password']) } },
-    async (req) => accounts.login(req.body.username, req.body.password, req.ip),
+    async (req) => signedInReply(await accounts.login(req.body.username, req.body.password, req.ip)),
   );
+
+  // Whether the stored session still stands; the app asks at its automatic login.
+  app.get('/api/mobile/session', { schema: { querystring: noQuery } }, async (req, reply) => {
+    const user = await accounts.sessionUser(bearerToken(req));
+    if (!user) return reply.code(401).send({ success: false, error: SIGN_IN_AGAIN });
+    return { success: true, user: { username: user.username, email: user.email, is_guest: false, is_allowed: user.is_allowed === 1 } };
+  });
+
+  app.post('/api/mobile/logout', async (req) => {
+    await accounts.logout(bearerToken(req));
+    return { success: true, message: 'Signed out' };
+  });
 
   app.post<{ Body: { email: string } }>(
     '/api/mobile/forgot-password',
     { schema: { body: object({ email: text(EMAIL) }, ['email']) } },
-    async (req) => ({ success: true, message: accounts.forgotPassword(req.body.email, req.ip) }),
+    async (req) => ({ success: true, message: await accounts.forgotPassword(req.body.email, req.ip) }),
   );
 
   app.get<{ Querystring: { token: string } }>(

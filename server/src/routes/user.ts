@@ -3,6 +3,7 @@ import { EMAIL, NAME, PASSWORD, TOKEN, nullableText, object, text } from '../htt
 import type { RegisterBody, UpdateBody } from '../services/accounts.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { messagePage } from './pages.ts';
+import { sessionOf } from './session.ts';
 
 const academic = { semester: text(NAME, 0), department: text(NAME, 0), university: text(NAME, 0) };
 
@@ -28,7 +29,10 @@ export async function userRoutes(app: FastifyInstance, { services }: RouteDeps):
         ),
       },
     },
-    async (req) => ({ success: true, message: await accounts.register(req.body) }),
+    async (req) => {
+      const r = await accounts.register(req.body, req.ip, await sessionOf(req, accounts));
+      return { success: true, message: r.message, ...(r.sessionToken && { session_token: r.sessionToken }) };
+    },
   );
 
   app.post<{ Body: UpdateBody }>(
@@ -41,7 +45,7 @@ export async function userRoutes(app: FastifyInstance, { services }: RouteDeps):
       },
     },
     async (req) => {
-      const r = await accounts.update(req.body);
+      const r = await accounts.update(req.body, await sessionOf(req, accounts));
       return { success: true, message: r.message, email_pending: r.emailPending };
     },
   );
@@ -50,22 +54,25 @@ export async function userRoutes(app: FastifyInstance, { services }: RouteDeps):
     '/api/user/settings',
     { schema: { querystring: object({ username: text(NAME) }, ['username']) } },
     async (req) => {
-      const settings = await accounts.settings(req.query.username);
+      const settings = await accounts.settings(req.query.username, await sessionOf(req, accounts));
       return settings ? { success: true, settings } : { success: true };
     },
   );
 
-  // The link of the confirmation mail; opened in a browser, so it answers a page.
-  app.get<{ Querystring: { token?: string } }>(
-    '/api/user/confirm-email',
-    { schema: { querystring: object({ token: text(TOKEN, 0) }, []) } },
-    async (req, reply) => {
-      const r = req.query.token ? await accounts.confirmEmail(req.query.token) : { ok: false, message: 'This confirmation link is incomplete.' };
-      return reply
-        .code(r.ok ? 200 : 400)
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(messagePage(r.ok ? 'Email address confirmed' : 'Email address not changed', r.message));
-    },
-  );
+  // The links of the two mails of an e-mail change; opened in a browser, so they answer a page.
+  const linkPage = (path: string, titles: [string, string], use: (token: string) => Promise<{ ok: boolean; message: string }>) =>
+    app.get<{ Querystring: { token?: string } }>(
+      path,
+      { schema: { querystring: object({ token: text(TOKEN, 0) }, []) } },
+      async (req, reply) => {
+        const r = req.query.token ? await use(req.query.token) : { ok: false, message: 'This link is incomplete.' };
+        return reply
+          .code(r.ok ? 200 : 400)
+          .header('Cache-Control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(messagePage(r.ok ? titles[0] : titles[1], r.message));
+      },
+    );
+  linkPage('/api/user/confirm-email', ['Email address confirmed', 'Email address not changed'], (t) => accounts.confirmEmail(t));
+  linkPage('/api/user/undo-email-change', ['Email address kept', 'Email address not restored'], (t) => accounts.undoEmailChange(t));
 }

@@ -1,28 +1,30 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { RateLimits } from '../config.ts';
-import type { Database, User } from '../db/schema.ts';
-import { HttpError, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import type { User } from '../db/schema.ts';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
+import type { Mailer } from '../mail/types.ts';
 import { confirmEmailMail, emailChangeNoticeMail, resetPasswordMail } from '../mail/templates.ts';
-import type { TokensRepository } from '../repositories/tokens.ts';
-import { isUniqueViolation, type UsersRepository } from '../repositories/users.ts';
+import type { AccountStore } from '../repositories/account_store.ts';
+import { isUniqueViolation } from '../repositories/users.ts';
 import type { BackgroundTasks } from './background.ts';
 import type { Clock } from './clock.ts';
-import { isEmail, isGuestId, nameKey, usernameProblem } from './names.ts';
+import { Limits } from './limits.ts';
+import { isEmail, isGuestId, userKey, usernameProblem } from './names.ts';
 import { dummyPasswordHash, hashPassword, hashToken, newToken, verifyPassword } from './passwords.ts';
-import { RateLimiter } from './rate_limit.ts';
 import type { SettingsChecker } from './settings_check.ts';
 
 export const RESET_TOKEN_TTL = 3600_000;
 export const EMAIL_TOKEN_TTL = 24 * 3600_000;
 export const MIN_PASSWORD = 6;
+export const SESSION_TTL = 90 * 24 * 3600_000;
+const SESSION_RENEW_EVERY = 24 * 3600_000;
 export const FORGOT_MESSAGE = 'If your email is registered, you will receive a password reset link';
 
 const INVALID_LOGIN = 'Invalid username or password';
 const INVALID_TOKEN = 'Invalid or expired token';
 const NAME_TAKEN = 'Username already exists';
 const EMAIL_TAKEN = 'This email is already registered';
+export const SIGN_IN_AGAIN = 'Please sign in again';
 
 export interface RegisterBody {
   name: string;
@@ -56,9 +58,7 @@ export interface SettingsReply {
 }
 
 export interface AccountsDeps {
-  db: Kysely<Database>;
-  users: UsersRepository;
-  tokens: TokensRepository;
+  store: AccountStore;
   settings: SettingsChecker;
   mailer: Mailer;
   tasks: BackgroundTasks;
@@ -69,6 +69,13 @@ export interface AccountsDeps {
   rateLimits: RateLimits;
 }
 
+/** What login and the account-creating registrations answer: the reply keys and a new session. */
+export interface SignedIn {
+  message: string;
+  sessionToken: string;
+  user: User;
+}
+
 function normalEmail(address: string): string {
   return address.trim().toLowerCase();
 }
@@ -77,64 +84,97 @@ function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw badRequest('Password must be at least 6 characters long');
 }
 
+function signInAgain(): HttpError {
+  return new HttpError(401, SIGN_IN_AGAIN);
+}
+
 export class AccountService {
-  private readonly loginPerIp: RateLimiter;
-  private readonly loginFailures: RateLimiter;
-  private readonly forgotPerIp: RateLimiter;
-  private readonly forgotPerAddress: RateLimiter;
+  private readonly limits: Limits;
 
   constructor(private readonly d: AccountsDeps) {
-    this.loginPerIp = new RateLimiter(d.rateLimits.loginPerIp, d.clock);
-    this.loginFailures = new RateLimiter(d.rateLimits.loginFailuresPerName, d.clock);
-    this.forgotPerIp = new RateLimiter(d.rateLimits.forgotPerIp, d.clock);
-    this.forgotPerAddress = new RateLimiter(d.rateLimits.forgotPerAddress, d.clock);
+    this.limits = new Limits(d.store.limits, d.clock, d.rateLimits);
   }
 
-  async login(username: string, password: string, ip: string) {
-    if (!this.loginPerIp.hit(ip)) throw tooManyRequests('Too many login attempts. Please try again later.');
-    const name = nameKey(username);
-    if (this.loginFailures.isBlocked(name)) throw tooManyRequests('Too many failed attempts for this account. Please try again later.');
-    const user = await this.d.users.findByName(name);
+  private get users() {
+    return this.d.store.users;
+  }
+
+  private get tokens() {
+    return this.d.store.tokens;
+  }
+
+  async login(username: string, password: string, ip: string): Promise<SignedIn> {
+    const name = userKey(username);
+    await this.limits.checkLogin(name, ip);
+    const user = await this.users.findByName(name);
     const hash = user && !user.is_guest && user.password_hash ? user.password_hash : null;
     // The same scrypt work for unknown names, so that timing does not tell them apart.
     const ok = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
     if (!ok || !hash || !user) {
-      this.loginFailures.hit(name);
+      await this.limits.loginFailed(name, ip);
       throw new HttpError(401, INVALID_LOGIN);
     }
-    this.loginFailures.reset(name);
-    return {
-      success: true as const,
-      message: 'Login successful',
-      user: { username: user.username, email: user.email, is_guest: false, is_allowed: user.is_allowed === 1 },
-    };
+    await this.limits.loginSucceeded(name, ip);
+    return { message: 'Login successful', sessionToken: await this.startSession(user.id), user };
   }
 
-  async settings(username: string): Promise<SettingsReply | null> {
-    const user = await this.d.users.findByName(nameKey(username));
+  // Sessions: the token goes to the app once; only its hash is kept.
+
+  private async startSession(userId: number): Promise<string> {
+    const now = this.d.clock.now();
+    const { token, hash } = newToken();
+    await this.d.store.sessions.create({ userId, hash, expiresAt: now + SESSION_TTL, now });
+    return token;
+  }
+
+  /** The registered user a session token belongs to, or null; a used session lives on for 90 days. */
+  async sessionUser(token: string | undefined): Promise<User | null> {
+    if (!token) return null;
+    const now = this.d.clock.now();
+    const found = await this.d.store.sessions.findUser(hashToken(token), now);
+    if (!found || found.user.is_guest) return null;
+    // Renewed at most once a day, so that reads do not each write.
+    if (now - found.renewedAt >= SESSION_RENEW_EVERY) await this.d.store.sessions.renew(found.sessionId, now + SESSION_TTL, now);
+    return found.user;
+  }
+
+  async logout(token: string | undefined): Promise<void> {
+    if (token) await this.d.store.sessions.revoke(hashToken(token));
+  }
+
+  /** The settings of a user name or guest id; a registered account's e-mail only for its own session. */
+  async settings(username: string, session: User | null): Promise<SettingsReply | null> {
+    const user = await this.users.findByName(userKey(username));
     if (!user) throw notFound('User not found');
     if (user.university === null && user.semester === null && user.department === null) return null;
+    const showEmail = user.email !== null && session !== null && session.id === user.id;
     // Keys in the order the app documents them; unset values are left out.
     return {
       ...(user.semester !== null && { semester: user.semester }),
       ...(user.department !== null && { department: user.department }),
       ...(user.university !== null && { university: user.university }),
       is_allowed: user.is_allowed === 1,
-      ...(user.email !== null && { email: user.email }),
+      ...(showEmail && { email: user.email! }),
       is_guest: user.is_guest === 1,
     };
   }
 
-  /** The four shapes the app sends: guest, new account, upgraded guest, first settings of an account. */
-  async register(body: RegisterBody): Promise<string> {
+  /**
+   * The four shapes the app sends: guest, new account, upgraded guest, first settings of an
+   * account. A new account comes with a session token.
+   */
+  async register(body: RegisterBody, ip: string, session: User | null): Promise<{ message: string; sessionToken?: string }> {
     const modes = [body.is_guest, body.created_new, body.upgraded].filter((f) => f === true).length;
     if (modes !== 1) throw badRequest('Exactly one of is_guest, created_new and upgraded must be true');
-    const name = nameKey(body.name);
-    if (body.is_guest) return this.registerGuest(name, body);
+    const name = userKey(body.name);
+    if (body.is_guest) return { message: await this.registerGuest(name, body) };
     // The app always sends the key: null for an existing account's first settings.
     if (body.password === undefined) throw badRequest('password is required (null for an existing account)');
-    if (body.upgraded || typeof body.password === 'string') return this.createAccount(name, body);
-    return this.firstSettings(name, body);
+    if (body.upgraded || typeof body.password === 'string') {
+      const created = await this.createAccount(name, body, ip);
+      return { message: created.message, sessionToken: created.sessionToken };
+    }
+    return { message: await this.firstSettings(name, body, session) };
   }
 
   private async registerGuest(name: string, body: RegisterBody): Promise<string> {
@@ -142,14 +182,14 @@ export class AccountService {
     if ((body.password ?? null) !== null || (body.email ?? null) !== null) throw badRequest('A guest has no password and no email');
     const settings = await this.d.settings.check(body);
     const now = this.d.clock.now();
-    const existing = await this.d.users.findByName(name);
+    const existing = await this.users.findByName(name);
     if (existing) {
       if (!existing.is_guest) throw conflict(NAME_TAKEN);
-      await this.d.users.updateSettings(existing.id, settings, now);
+      await this.users.updateSettings(existing.id, settings, now);
       return 'Guest settings saved';
     }
     try {
-      await this.d.users.insert({
+      await this.users.insert({
         username: name, email: null, password_hash: null, is_guest: 1, is_allowed: this.d.allowNewAccounts ? 1 : 0,
         ...settings, created_at: now, updated_at: now,
       });
@@ -160,7 +200,8 @@ export class AccountService {
     return 'Guest registered';
   }
 
-  private async createAccount(name: string, body: RegisterBody): Promise<string> {
+  private async createAccount(name: string, body: RegisterBody, ip: string): Promise<{ message: string; sessionToken: string }> {
+    await this.limits.checkRegistration(ip);
     const problem = usernameProblem(name);
     if (problem) throw badRequest(problem);
     if (typeof body.password !== 'string') throw badRequest('Password is required');
@@ -169,12 +210,13 @@ export class AccountService {
     const email = normalEmail(body.email);
     if (!isEmail(email)) throw badRequest('Please enter a valid email address');
     const settings = await this.d.settings.check(body);
-    if (await this.d.users.findByName(name)) throw conflict(NAME_TAKEN);
-    if (await this.d.users.findByEmail(email)) throw conflict(EMAIL_TAKEN);
+    if (await this.users.findByName(name)) throw conflict(NAME_TAKEN);
+    if (await this.users.findByEmail(email)) throw conflict(EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password);
     const now = this.d.clock.now();
+    let user: User;
     try {
-      await this.d.users.insert({
+      user = await this.users.insert({
         username: name, email, password_hash: passwordHash, is_guest: 0, is_allowed: this.d.allowNewAccounts ? 1 : 0,
         ...settings, created_at: now, updated_at: now,
       });
@@ -184,22 +226,24 @@ export class AccountService {
       if (isUniqueViolation(error)) throw conflict(NAME_TAKEN);
       throw error;
     }
-    return body.upgraded ? 'Account upgraded' : 'Account created';
+    return { message: body.upgraded ? 'Account upgraded' : 'Account created', sessionToken: await this.startSession(user.id) };
   }
 
   /**
-   * The first academic settings of an existing account: only unset settings are filled in,
-   * and a stored address is never replaced (a missing one goes through confirmation).
+   * The first academic settings of an existing account, by its own session only: only unset
+   * settings are filled in, and a stored address is never replaced (a missing one goes through
+   * confirmation).
    */
-  private async firstSettings(name: string, body: RegisterBody): Promise<string> {
-    const user = await this.d.users.findByName(name);
+  private async firstSettings(name: string, body: RegisterBody, session: User | null): Promise<string> {
+    const user = await this.users.findByName(name);
     if (!user || user.is_guest) throw notFound('User not found');
+    if (session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     let email: string | null = null;
     if (user.email === null && typeof body.email === 'string' && body.email.trim() !== '') {
       email = normalEmail(body.email);
       if (!isEmail(email)) throw badRequest('Please enter a valid email address');
-      const owner = await this.d.users.findByEmail(email);
+      const owner = await this.users.findByEmail(email);
       if (owner && owner.id !== user.id) throw conflict(EMAIL_TAKEN);
     }
     const unset = {
@@ -207,15 +251,17 @@ export class AccountService {
       ...(user.semester === null && settings.semester !== null && { semester: settings.semester }),
       ...(user.department === null && settings.department !== null && { department: settings.department }),
     };
-    if (Object.keys(unset).length > 0) await this.d.users.updateSettings(user.id, unset, this.d.clock.now());
+    if (Object.keys(unset).length > 0) await this.users.updateSettings(user.id, unset, this.d.clock.now());
     if (email !== null) await this.startEmailChange(user, email);
     return 'Settings saved';
   }
 
-  async update(body: UpdateBody): Promise<{ message: string; emailPending: boolean }> {
-    const user = await this.d.users.findByName(nameKey(body.name));
+  /** Settings and e-mail changes of a registered account, by its own session only. */
+  async update(body: UpdateBody, session: User | null): Promise<{ message: string; emailPending: boolean }> {
+    const user = await this.users.findByName(userKey(body.name));
     if (!user) throw notFound('User not found');
     if (user.is_guest) throw badRequest('A guest account has no email; create an account instead');
+    if (session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     const email = normalEmail(body.email);
     const oldEmail = normalEmail(body.old_email);
@@ -224,35 +270,49 @@ export class AccountService {
     if (changing) {
       if (oldEmail !== (user.email ?? '')) throw forbidden('The current email address does not match');
       if (!isEmail(email)) throw badRequest('Please enter a valid email address');
-      const owner = await this.d.users.findByEmail(email);
+      const owner = await this.users.findByEmail(email);
       if (owner && owner.id !== user.id) throw conflict(EMAIL_TAKEN);
     }
-    await this.d.users.updateSettings(user.id, settings, this.d.clock.now());
+    await this.users.updateSettings(user.id, settings, this.d.clock.now());
     if (!changing) return { message: 'Settings updated', emailPending: false };
     await this.startEmailChange(user, email);
     return { message: 'Settings updated. Please confirm the new email address through the link sent to it.', emailPending: true };
   }
 
+  /**
+   * Mails a confirmation link to the new address and, when there is an old one, a notice to it
+   * with a link that restores it; both links work for the same time.
+   */
   private async startEmailChange(user: User, newEmail: string): Promise<void> {
     const now = this.d.clock.now();
-    const { token, hash } = newToken();
-    await this.d.tokens.revokeAll(user.id, 'email', now);
-    await this.d.tokens.create({ userId: user.id, purpose: 'email', hash, newEmail, expiresAt: now + EMAIL_TOKEN_TTL, now });
-    this.mail('confirm-email', confirmEmailMail(newEmail, user.username, token, this.d.publicBaseUrl));
-    if (user.email) this.mail('email-change-notice', emailChangeNoticeMail(user.email, user.username, newEmail));
+    const confirm = newToken();
+    const undo = newToken();
+    await this.d.store.transaction(async (r) => {
+      await r.users.lock(user.id);
+      await r.tokens.revokeAll(user.id, 'email', now);
+      await r.tokens.create({ userId: user.id, purpose: 'email', hash: confirm.hash, newEmail, expiresAt: now + EMAIL_TOKEN_TTL, now });
+      if (user.email) {
+        await r.tokens.create({ userId: user.id, purpose: 'email-undo', hash: undo.hash, newEmail: user.email, expiresAt: now + EMAIL_TOKEN_TTL, now });
+      }
+    });
+    this.mail('confirm-email', confirmEmailMail(newEmail, user.username, confirm.token, this.d.publicBaseUrl));
+    if (user.email) this.mail('email-change-notice', emailChangeNoticeMail(user.email, user.username, newEmail, undo.token, this.d.publicBaseUrl));
   }
 
   /** Applies a confirmed e-mail change; the result is the page text. */
   async confirmEmail(token: string): Promise<{ ok: boolean; message: string }> {
     const now = this.d.clock.now();
-    const result = await this.d.db.transaction().execute(async (trx) => {
-      const t = await this.d.tokens.consume(hashToken(token), 'email', now, trx);
+    const pending = await this.tokens.findUsable(hashToken(token), 'email', now);
+    const result = await this.d.store.transaction(async (r) => {
+      // The user first, in the order every token change takes its locks.
+      if (pending) await r.users.lock(pending.user_id);
+      const t = await r.tokens.consume(hashToken(token), 'email', now);
       if (!t || !t.new_email) return 'invalid' as const;
-      const owner = await trx.selectFrom('users').select('id').where('email', '=', t.new_email).executeTakeFirst();
+      const owner = await r.users.findByEmail(t.new_email);
       if (owner && owner.id !== t.user_id) return 'taken' as const;
-      await trx.updateTable('users').set({ email: t.new_email, updated_at: now }).where('id', '=', t.user_id).execute();
+      await r.users.setEmail(t.user_id, t.new_email, now);
       // Reset links mailed to the old address stop working.
-      await this.d.tokens.revokeAll(t.user_id, 'reset', now, trx);
+      await r.tokens.revokeAll(t.user_id, 'reset', now);
       return 'ok' as const;
     });
     if (result === 'ok') return { ok: true, message: 'Your email address has been changed.' };
@@ -260,20 +320,49 @@ export class AccountService {
     return { ok: false, message: 'This confirmation link is invalid or has expired.' };
   }
 
-  /** Replies at once with the same text for every address; the lookup and the mail happen afterwards. */
-  forgotPassword(address: string, ip: string): string {
+  /**
+   * The undo link of the notice to the old address: cancels a pending change or restores the
+   * old address, and ends everything the other address may have obtained (reset links, sessions).
+   */
+  async undoEmailChange(token: string): Promise<{ ok: boolean; message: string }> {
+    const now = this.d.clock.now();
+    const pending = await this.tokens.findUsable(hashToken(token), 'email-undo', now);
+    const result = await this.d.store.transaction(async (r) => {
+      if (pending) await r.users.lock(pending.user_id);
+      const t = await r.tokens.consume(hashToken(token), 'email-undo', now);
+      if (!t || !t.new_email) return 'invalid' as const;
+      const owner = await r.users.findByEmail(t.new_email);
+      if (owner && owner.id !== t.user_id) return 'taken' as const;
+      await r.tokens.revokeAll(t.user_id, 'email', now);
+      await r.tokens.revokeAll(t.user_id, 'reset', now);
+      await r.users.setEmail(t.user_id, t.new_email, now);
+      await r.sessions.revokeAllOf(t.user_id);
+      return 'ok' as const;
+    });
+    if (result === 'ok') {
+      return { ok: true, message: 'Your email address stays as it was. Sign in again in the app, and consider changing your password.' };
+    }
+    if (result === 'taken') return { ok: false, message: 'This email address is now used by another account.' };
+    return { ok: false, message: 'This link is invalid or has expired.' };
+  }
+
+  /** Replies with the same text for every address; the lookup and the mail happen afterwards. */
+  async forgotPassword(address: string, ip: string): Promise<string> {
     const email = normalEmail(address);
     if (!isEmail(email)) throw badRequest('Please enter a valid email address');
-    if (!this.forgotPerIp.hit(ip)) throw tooManyRequests();
-    // Over the per-address limit the reply stays the same; only the mail is left out.
-    if (!this.forgotPerAddress.hit(email)) return FORGOT_MESSAGE;
+    await this.limits.checkForgot(ip);
     this.d.tasks.run(async () => {
-      const user = await this.d.users.findByEmail(email);
+      const user = await this.users.findByEmail(email);
       if (!user || user.is_guest) return;
+      // Over a mail cap the reply stays the same; only the mail is left out.
+      if (!(await this.limits.resetMailAllowed(ip, email))) return;
       const now = this.d.clock.now();
       const { token, hash } = newToken();
-      await this.d.tokens.revokeAll(user.id, 'reset', now);
-      await this.d.tokens.create({ userId: user.id, purpose: 'reset', hash, expiresAt: now + RESET_TOKEN_TTL, now });
+      await this.d.store.transaction(async (r) => {
+        await r.users.lock(user.id);
+        await r.tokens.revokeAll(user.id, 'reset', now);
+        await r.tokens.create({ userId: user.id, purpose: 'reset', hash, expiresAt: now + RESET_TOKEN_TTL, now });
+      });
       await this.d.mailer.send(resetPasswordMail(email, token, this.d.publicBaseUrl));
       this.d.log.info({ mail: 'reset-password' }, `Mail ${this.d.mailer.description}`);
     });
@@ -281,31 +370,35 @@ export class AccountService {
   }
 
   async verifyResetToken(token: string): Promise<void> {
-    const t = await this.d.tokens.findUsable(hashToken(token), 'reset', this.d.clock.now());
+    const t = await this.tokens.findUsable(hashToken(token), 'reset', this.d.clock.now());
     if (!t) throw badRequest(INVALID_TOKEN);
   }
 
+  /** Sets the new password and signs out every device of the account. */
   async resetPassword(token: string, newPassword: string): Promise<void> {
     checkPassword(newPassword);
     const hash = hashToken(token);
-    if (!(await this.d.tokens.findUsable(hash, 'reset', this.d.clock.now()))) throw badRequest(INVALID_TOKEN);
+    const pending = await this.tokens.findUsable(hash, 'reset', this.d.clock.now());
+    if (!pending) throw badRequest(INVALID_TOKEN);
     const passwordHash = await hashPassword(newPassword);
     const now = this.d.clock.now();
-    const userId = await this.d.db.transaction().execute(async (trx) => {
-      const t = await this.d.tokens.consume(hash, 'reset', now, trx);
+    const userId = await this.d.store.transaction(async (r) => {
+      await r.users.lock(pending.user_id);
+      const t = await r.tokens.consume(hash, 'reset', now);
       if (!t) return null;
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', t.user_id).execute();
-      await this.d.tokens.revokeAll(t.user_id, 'reset', now, trx);
+      await r.users.setPasswordHash(t.user_id, passwordHash, now);
+      await r.tokens.revokeAll(t.user_id, 'reset', now);
+      await r.sessions.revokeAllOf(t.user_id);
       return t.user_id;
     });
     if (userId === null) throw badRequest(INVALID_TOKEN);
-    const user = await this.d.users.findById(userId);
-    if (user) this.loginFailures.reset(user.username);
+    const user = await this.users.findById(userId);
+    if (user) await this.limits.passwordReset(user.username);
   }
 
   /** User check for the catalogue: known and allowed. */
   async requireAllowed(userId: string): Promise<User> {
-    const user = await this.d.users.findByName(nameKey(userId));
+    const user = await this.users.findByName(userKey(userId));
     if (!user) throw notFound('User not found');
     if (!user.is_allowed) throw forbidden('You are not allowed to access subjects at this time');
     return user;
@@ -318,19 +411,27 @@ export class AccountService {
     });
   }
 
+  /** Drops what has expired: used tokens, old sessions, counters of past windows. */
+  async prune(): Promise<void> {
+    const now = this.d.clock.now();
+    await this.tokens.prune(now);
+    await this.d.store.sessions.prune(now);
+    await this.limits.prune();
+  }
+
   // Operator commands.
 
   async addUser(username: string, email: string, password: string): Promise<User> {
-    const name = nameKey(username);
+    const name = userKey(username);
     const problem = usernameProblem(name);
     if (problem) throw new Error(problem);
     checkPassword(password);
     const address = normalEmail(email);
     if (!isEmail(address)) throw new Error('Please enter a valid email address');
-    if (await this.d.users.findByName(name)) throw new Error(NAME_TAKEN);
-    if (await this.d.users.findByEmail(address)) throw new Error(EMAIL_TAKEN);
+    if (await this.users.findByName(name)) throw new Error(NAME_TAKEN);
+    if (await this.users.findByEmail(address)) throw new Error(EMAIL_TAKEN);
     const now = this.d.clock.now();
-    return this.d.users.insert({
+    return this.users.insert({
       username: name, email: address, password_hash: await hashPassword(password), is_guest: 0,
       is_allowed: this.d.allowNewAccounts ? 1 : 0, university: null, semester: null, department: null,
       created_at: now, updated_at: now,
@@ -338,6 +439,6 @@ export class AccountService {
   }
 
   setAllowed(username: string, allowed: boolean): Promise<boolean> {
-    return this.d.users.setAllowed(nameKey(username), allowed, this.d.clock.now());
+    return this.users.setAllowed(userKey(username), allowed, this.d.clock.now());
   }
 }

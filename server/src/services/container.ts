@@ -3,11 +3,13 @@ import type { AppConfig } from '../config.ts';
 import { CatalogueManager } from '../catalogue/manager.ts';
 import { FileStore } from '../catalogue/file_store.ts';
 import type { Db } from '../db/database.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import type { Mailer } from '../mail/types.ts';
+import { AcademicRepository } from '../repositories/academic.ts';
+import { AccountStore } from '../repositories/account_store.ts';
 import { BlogRepository, MetaRepository } from '../repositories/blog.ts';
 import { CatalogueRepository } from '../repositories/catalogue.ts';
-import { TokensRepository } from '../repositories/tokens.ts';
-import { UsersRepository } from '../repositories/users.ts';
+import type { TokensRepository } from '../repositories/tokens.ts';
+import type { UsersRepository } from '../repositories/users.ts';
 import { AccountService } from './accounts.ts';
 import { BackgroundTasks } from './background.ts';
 import { CatalogueService } from './catalogue.ts';
@@ -31,17 +33,14 @@ export interface Services {
 
 export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock: Clock, log: FastifyBaseLogger): Services {
   const k = db.kysely;
-  const users = new UsersRepository(k);
-  const tokens = new TokensRepository(k);
+  const store = new AccountStore(k);
   const catalogueRepo = new CatalogueRepository(k);
   const blog = new BlogRepository(k);
   const files = new FileStore(config.dataDir);
   const tasks = new BackgroundTasks((error) => log.error({ err: error }, 'Background task failed'));
   const accounts = new AccountService({
-    db: k,
-    users,
-    tokens,
-    settings: new SettingsChecker(k, catalogueRepo),
+    store,
+    settings: new SettingsChecker(new AcademicRepository(k), catalogueRepo),
     mailer,
     tasks,
     clock,
@@ -56,8 +55,8 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     mailer,
     tasks,
     files,
-    users,
-    tokens,
+    users: store.users,
+    tokens: store.tokens,
     blog,
     accounts,
     catalogue: new CatalogueService(catalogueRepo),

@@ -1,6 +1,13 @@
-/** Key under which names are compared: user names, addresses and catalogue names ignore case. */
-export function nameKey(name: string): string {
-  return name.normalize('NFC').trim().toLowerCase();
+import { nameKey } from '../keys.ts';
+
+export { nameKey, naturalCompare } from '../keys.ts';
+
+/**
+ * Key under which user names are compared: compatibility forms folded (full-width "ｋｎｏｗｎ１"
+ * is "known1"), then trimmed and in lower case.
+ */
+export function userKey(name: string): string {
+  return nameKey(name.normalize('NFKC'));
 }
 
 /** "not-selected" (sent by the signup screen), "Not Selected" (the app's value) and "" mean no choice. */
@@ -38,13 +45,34 @@ export function usernameProblem(name: string): string | null {
   if (name.length < 3) return 'Username must be at least 3 characters long';
   if (name.length > 50) return 'Username must be at most 50 characters long';
   if (!USERNAME.test(name)) return 'Username may contain only letters, numbers, dots, hyphens and underscores';
+  if (scriptsOf(name).size > 1) return 'Username must use letters of one script only';
   if (RESERVED.has(name) || isGuestId(name)) return 'This username is reserved. Please choose another one.';
   return null;
 }
 
-const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 
-/** Natural order, so that "semester 10" follows "semester 9". */
-export function naturalCompare(a: string, b: string): number {
-  return collator.compare(a, b);
+// Scripts whose letters may not share a name with another script's ("кnown1" is not "known1").
+// Japanese writing mixes three of them, so they count as one.
+const SCRIPTS: [string, RegExp][] = [
+  ['Latin', /\p{Script=Latin}/u],
+  ['Cyrillic', /\p{Script=Cyrillic}/u],
+  ['Greek', /\p{Script=Greek}/u],
+  ['Arabic', /\p{Script=Arabic}/u],
+  ['Hebrew', /\p{Script=Hebrew}/u],
+  ['Armenian', /\p{Script=Armenian}/u],
+  ['Georgian', /\p{Script=Georgian}/u],
+  ['Devanagari', /\p{Script=Devanagari}/u],
+  ['Thai', /\p{Script=Thai}/u],
+  ['Hangul', /\p{Script=Hangul}/u],
+  ['Japanese', /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u],
+];
+
+/** The scripts of the letters of a name; letters of other scripts count as "Other". */
+export function scriptsOf(name: string): Set<string> {
+  const found = new Set<string>();
+  for (const ch of name) {
+    if (!/\p{L}/u.test(ch)) continue;
+    found.add(SCRIPTS.find(([, re]) => re.test(ch))?.[0] ?? 'Other');
+  }
+  return found;
 }

@@ -1,12 +1,8 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import { hashPool, type ScryptOptions } from './hash_pool.ts';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+const scrypt = (password: string, salt: Uint8Array, keyLength: number, options: ScryptOptions) =>
+  hashPool().scrypt(password, salt, keyLength, options);
 
 // N=2^15, r=8, p=1: about 32 MiB and a few tens of milliseconds per hash.
 const N = 32768;

@@ -1,10 +1,8 @@
+import { badRequest } from '../http/errors.ts';
+import type { AcademicRepository } from '../repositories/academic.ts';
 import type { CatalogueRepository } from '../repositories/catalogue.ts';
 import type { AcademicSettings } from '../repositories/users.ts';
-import { badRequest } from '../http/errors.ts';
-import { choice } from './names.ts';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import { nameKey } from './names.ts';
+import { choice, nameKey } from './names.ts';
 
 /**
  * Turns the app's choices into stored settings: "no choice" values become null, and every
@@ -12,7 +10,7 @@ import { nameKey } from './names.ts';
  */
 export class SettingsChecker {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly academic: AcademicRepository,
     private readonly catalogue: CatalogueRepository,
   ) {}
 
@@ -25,35 +23,22 @@ export class SettingsChecker {
     let universityId: number | undefined;
     if (university !== null) {
       universityId = await this.catalogue.universityId(university);
-      if (universityId === undefined) throw badRequest('Unknown university');
-      out.university = await this.nameOf('universities', universityId);
+      const name = universityId === undefined ? undefined : await this.academic.universityName(universityId);
+      if (name === undefined) throw badRequest('Unknown university');
+      out.university = name;
     }
     let semesterIds: number[] = [];
     if (semester !== null) {
-      let q = this.db.selectFrom('semesters').select(['id', 'name']).where('name_key', '=', nameKey(semester));
-      if (universityId !== undefined) q = q.where('university_id', '=', universityId);
-      const rows = await q.execute();
+      const rows = await this.academic.semestersNamed(nameKey(semester), universityId);
       if (rows.length === 0) throw badRequest('Unknown semester');
       out.semester = rows[0].name;
       semesterIds = rows.map((r) => r.id);
     }
     if (department !== null) {
-      let q = this.db
-        .selectFrom('departments as d')
-        .innerJoin('semesters as s', 's.id', 'd.semester_id')
-        .select('d.name')
-        .where('d.name_key', '=', nameKey(department));
-      if (semesterIds.length > 0) q = q.where('d.semester_id', 'in', semesterIds);
-      else if (universityId !== undefined) q = q.where('s.university_id', '=', universityId);
-      const row = await q.executeTakeFirst();
-      if (!row) throw badRequest('Unknown department');
-      out.department = row.name;
+      const name = await this.academic.departmentName(nameKey(department), semesterIds, universityId);
+      if (name === undefined) throw badRequest('Unknown department');
+      out.department = name;
     }
     return out;
-  }
-
-  private async nameOf(table: 'universities', id: number): Promise<string> {
-    const row = await this.db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirstOrThrow();
-    return row.name;
   }
 }
