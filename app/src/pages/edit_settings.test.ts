@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
+import { bearer, call, signIn } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { ApiClient } from '../api/api_services';
 import { setPlatform, type PrefValue } from '../platform';
@@ -21,8 +21,12 @@ async function companionServer() {
   await catalogue.ensureDepartment(academic.university, academic.semester, 'Mathematics');
   await catalogue.ensureDepartment(academic.university, 'Semester 6', 'Physics');
   await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  await call(app, 'POST', '/api/user/register', { name: 'nour', ...academic, created_new: true, password: null, email: null });
-  return { url, settingsOf: async (name: string) => (await call(app, 'GET', `/api/user/settings?username=${name}`)).body as Record<string, unknown> };
+  const saved = await call(app, 'POST', '/api/user/register', { name: 'nour', ...academic, created_new: true, password: null, email: null }, bearer(await signIn(app, 'nour', 'Secret 1')));
+  expect(saved.status).toBe(200);
+  /** The server's settings of an account, read with its own session so the address shows. */
+  const settingsOf = async (name: string, password = 'Secret 1') =>
+    (await call(app, 'GET', `/api/user/settings?username=${name}`, undefined, bearer(await signIn(app, name, password)))).body as Record<string, unknown>;
+  return { url, settingsOf };
 }
 
 const registered: EditSettingsProps = {
@@ -222,7 +226,7 @@ describe('upgrade of a guest', () => {
     expect(ctx.messages().map((m) => [m.message, m.kind])).toEqual([['Account upgraded successfully!', 'success']]);
     // The session the upgrade hands out is the request layer's to keep.
     expect(store.log.slice(1).filter((l) => !l.startsWith('session_token'))).toEqual(['username="Sara_1"', 'is_guest=false', `cached_university="${academic.university}"`]);
-    expect((await settingsOf('sara_1')).settings).toMatchObject({ ...academic, email: 'sara_1@example.com', is_guest: false });
+    expect((await settingsOf('sara_1', password)).settings).toMatchObject({ ...academic, email: 'sara_1@example.com', is_guest: false });
     // The login screen sends the password as typed, so the account must accept it so.
     expect((await ApiClient.instance.auth.login('sara_1', password)).success).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call } from '../../../server/test/helper.ts';
+import { bearer, call, signIn } from '../../../server/test/helper.ts';
 import { CatalogueRepository } from '../../../server/src/repositories/catalogue.ts';
 import { ApiClient } from '../api/api_services';
 import { AppLocalizations } from '../l10n/app_localizations';
@@ -29,6 +29,8 @@ interface Opened {
   ctx: TestContext;
   store: MemoryPreferences;
   platform: MemoryPlatform;
+  /** What the page showed after each update, from its first draw on. */
+  seen: unknown[][];
 }
 
 /** Mounts the page on `prefs`; `signedIn` first signs "nour" in, as the login screen would have. */
@@ -42,7 +44,9 @@ async function openProfile(baseUrl: string, props: Partial<ProfilePageInputs> = 
   }
   const ctx = createTestContext({ initialRoute: '/home' });
   const state = mount(new _ProfilePageState({ ...inputs, ...props }), ctx);
-  return { state, ctx, store, platform };
+  const seen = [shown(state)];
+  state.subscribe(() => seen.push(shown(state)));
+  return { state, ctx, store, platform, seen };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -60,10 +64,11 @@ async function companionServer(settings: Partial<typeof academic> = academic) {
   const { url, server: { app } } = await startCompanionServer();
   await new CatalogueRepository(app.services.db.kysely).ensureDepartment(academic.university, academic.semester, academic.department);
   await app.services.accounts.addUser('nour', 'nour@example.com', 'Secret 1');
-  await call(app, 'POST', '/api/user/register', {
+  const saved = await call(app, 'POST', '/api/user/register', {
     name: 'nour', university: settings.university ?? 'Not Selected', semester: settings.semester ?? 'Not Selected', department: settings.department ?? 'Not Selected',
     created_new: true, password: null, email: null,
-  });
+  }, bearer(await signIn(app, 'nour', 'Secret 1')));
+  expect(saved.status).toBe(200);
   return url;
 }
 
@@ -100,9 +105,7 @@ describe('data precedence', () => {
   it('the parameters first, the cache as soon as it is read, the server last; only real values are cached', async () => {
     const url = await companionServer({ university: academic.university });
     const prefs = { username: 'nour', cached_semester: 'Semester 7', cached_department: 'Math', cached_is_allowed: false };
-    const { state, store } = await openProfile(url, {}, prefs, true);
-    const seen = [shown(state)];
-    state.subscribe(() => seen.push(shown(state)));
+    const { state, store, seen } = await openProfile(url, {}, prefs, true);
     await until(() => state.selectedUniversity === academic.university);
     // The server knows only a university: the rest falls back to the page.
     expect(seen).toEqual([
