@@ -14,7 +14,13 @@ function platformBundle(): Promise<string> {
     configFile: false,
     logLevel: 'silent',
     root: appDir,
-    build: { write: false, minify: false, lib: { entry: `${appDir}src/platform/web/web_platform.ts`, formats: ['es'], fileName: 'web_platform' } },
+    // One file: the services that load their engines on demand (text recognition) keep them inline.
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: `${appDir}src/platform/web/web_platform.ts`, formats: ['es'], fileName: 'web_platform' },
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
   }).then((out) => {
     const result = Array.isArray(out) ? out[0] : out;
     const chunk = 'output' in result ? result.output.find((o) => o.type === 'chunk') : undefined;

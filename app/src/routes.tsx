@@ -13,6 +13,7 @@ const loaders = {
   forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
   about: () => import('./pages/about_app').then((m) => ({ default: m.AboutAppPage })),
+  ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -26,6 +27,7 @@ const HomeScreen = lazyScreen(loaders.home);
 const ForgotPasswordScreen = lazyScreen(loaders.forgot);
 const ResetPasswordScreen = lazyScreen(loaders.reset);
 const AboutAppPage = lazyScreen(loaders.about);
+const OCRPage = lazyScreen(loaders.ocr);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
@@ -44,4 +46,5 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/forgot-password': () => <ForgotPasswordScreen />,
   '/about-app': () => <AboutAppPage />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
+  '/ocr': () => <OCRPage />,
 };

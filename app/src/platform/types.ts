@@ -321,27 +321,59 @@ export interface GallerySaver {
   saveImage(bytes: Uint8Array, name: string): Promise<void>;
 }
 
-/** One camera frame, as an encoded image. */
+/** A camera the device has. */
+export interface CameraDescription {
+  id: string;
+  label: string;
+  /** Which way it looks; "back" first where the device says. */
+  facing: 'back' | 'front' | 'external';
+}
+
+/**
+ * One frame of the live stream. Frames are cheap to receive: the picture is encoded only when
+ * `toImage()` is called, so frames that are dropped cost nothing.
+ */
 export interface CameraFrame {
   width: number;
   height: number;
-  image: Blob;
+  /** The frame as an encoded image for the recognizer; rejects when it cannot be captured. */
+  toImage(): Promise<Blob>;
 }
 
+/** A running camera: its preview, frame stream and torch. */
 export interface CameraSession {
+  /** Size of the preview as the camera reports it (sensor orientation, usually landscape). */
+  readonly previewSize: { width: number; height: number };
+  /** True where the camera has a torch that can be switched. */
+  readonly hasTorch: boolean;
+  /** Shows the live preview inside `container`, covering it or fitted; the returned function removes it. */
+  attachPreview(container: HTMLElement, fit?: 'cover' | 'contain'): () => void;
+  /** Rejects where the torch cannot be switched. */
   setTorch(on: boolean): Promise<void>;
+  /** Stops delivering frames; the preview keeps running until `stop`. */
+  stopFrames(): Promise<void>;
+  /** Stops every track of the camera and removes its previews. */
   stop(): Promise<void>;
 }
 
 export interface Camera {
-  /** Starts the rear camera, showing its preview in `element` and delivering frames to `onFrame`. */
-  start(element: HTMLElement | null, onFrame: (frame: CameraFrame) => void): Promise<CameraSession>;
+  /** The cameras present; empty where there is none (or none can be listed). */
+  listCameras(): Promise<CameraDescription[]>;
+  /** Starts `camera` at a high resolution without audio, delivering frames to `onFrame`. */
+  start(camera: CameraDescription, onFrame: (frame: CameraFrame) => void): Promise<CameraSession>;
 }
 
+/** An on-device recognizer of printed Latin-script text. */
 export interface TextRecognizer {
-  /** The Latin-script text found in the image ("" when none). */
+  /** The text found in the image ("" when none). Photos are turned upright by their EXIF orientation. */
   recognize(image: Blob | Uint8Array): Promise<string>;
+  /** Frees the recognizer; later calls reject. */
   close(): Promise<void>;
+}
+
+/** Makes recognizers: each screen that reads text owns one and closes it when it closes. */
+export interface TextRecognizers {
+  create(): TextRecognizer;
 }
 
 export interface Uuids {
@@ -378,7 +410,7 @@ export interface Platform {
   readonly pdfRenderer: PdfRenderer;
   readonly gallery: GallerySaver;
   readonly camera: Camera;
-  readonly textRecognizer: TextRecognizer;
+  readonly textRecognizers: TextRecognizers;
   readonly uuids: Uuids;
   readonly backButton: BackButton;
 }

@@ -15,8 +15,8 @@ export function unavailable<T extends object>(feature: string, platform: string)
 
 /** The services that neither the web nor the Android platform provides yet. */
 export type PendingServices = Pick<Platform,
-  'fileSystem' | 'folders' | 'processes' | 'permissions' | 'downloads' | 'clipboard' | 'filePicker'
-  | 'imagePicker' | 'pdfWriter' | 'pdfRenderer' | 'gallery' | 'camera' | 'textRecognizer'>;
+  'fileSystem' | 'folders' | 'processes' | 'permissions' | 'downloads' | 'filePicker'
+  | 'imagePicker' | 'pdfWriter' | 'pdfRenderer' | 'gallery'>;
 
 export function pendingServices(platform: string): PendingServices {
   return {
@@ -26,13 +26,10 @@ export function pendingServices(platform: string): PendingServices {
     processes: unavailable('processes', platform),
     permissions: unavailable('permissions', platform),
     downloads: unavailable('downloads', platform),
-    clipboard: unavailable('clipboard', platform),
     filePicker: unavailable('filePicker', platform),
     imagePicker: unavailable('imagePicker', platform),
     pdfWriter: unavailable('pdfWriter', platform),
     pdfRenderer: unavailable('pdfRenderer', platform),
     gallery: unavailable('gallery', platform),
-    camera: unavailable('camera', platform),
-    textRecognizer: unavailable('textRecognizer', platform),
   };
 }

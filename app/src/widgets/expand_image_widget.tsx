@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -179,17 +179,11 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
-function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
-  const l10n = useLocalizations();
-  const backdropRef = useRef<HTMLDivElement | null>(null);
-  const frameRef = useRef<HTMLDivElement | null>(null);
-  const pictureRef = useRef<HTMLDivElement | null>(null);
-  const [zoom] = useState(() => new ZoomPan());
-  const [failed, setFailed] = useState(false);
-  const [, redraw] = useState(0);
-
-  // Entrance: the backdrop fades in while the picture grows from the card's place into its own.
+/**
+ * Entrance of a full-screen view: the backdrop fades in while the frame grows from the place of
+ * the element marked `data-hero-source={tag}` into its own.
+ */
+export function useHeroEntrance(tag: string, frameRef: RefObject<HTMLElement | null>, backdropRef: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame || prefersReducedMotion() || typeof frame.animate !== 'function') return;
@@ -205,7 +199,20 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     } else {
       frame.animate([{ opacity: 0, transform: 'scale(0.85)' }, { opacity: 1, transform: 'none' }], timing);
     }
-  }, [tag]);
+  }, [tag, frameRef, backdropRef]);
+}
+
+/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
+function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
+  const l10n = useLocalizations();
+  const backdropRef = useRef<HTMLDivElement | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const pictureRef = useRef<HTMLDivElement | null>(null);
+  const [zoom] = useState(() => new ZoomPan());
+  const [failed, setFailed] = useState(false);
+  const [, redraw] = useState(0);
+
+  useHeroEntrance(tag, frameRef, backdropRef);
 
   // Pointer gestures: one pointer drags, two pinch; a short press without movement closes.
   useEffect(() => {

@@ -3,6 +3,7 @@
 import {
   type BackButton,
   type Camera,
+  type CameraDescription,
   type CameraFrame,
   type CameraSession,
   type Clipboard,
@@ -32,6 +33,7 @@ import {
   type ProcessResult,
   type ProcessRunner,
   type TextRecognizer,
+  type TextRecognizers,
   type Unsubscribe,
   type UrlLauncher,
   type Uuids,
@@ -401,43 +403,101 @@ export class MemoryGallery implements GallerySaver {
   }
 }
 
+/** A frame whose encoding is counted, so tests see that dropped frames are never encoded. */
+export class MemoryCameraFrame implements CameraFrame {
+  encoded = 0;
+  constructor(readonly width = 1280, readonly height = 720, readonly fail = false) {}
+  async toImage(): Promise<Blob> {
+    this.encoded++;
+    if (this.fail) throw new Error('Frame could not be captured');
+    return new Blob([new Uint8Array([this.width & 0xff])], { type: 'image/png' });
+  }
+}
+
 export class MemoryCamera implements Camera {
+  cameras: CameraDescription[] = [{ id: 'back-0', label: 'Back camera', facing: 'back' }];
   onFrame: ((frame: CameraFrame) => void) | null = null;
   torch = false;
+  /** Whether the started camera has a torch. */
+  hasTorch = true;
+  torchError: Error | null = null;
+  previewSize = { width: 1280, height: 720 };
   running = false;
+  frames = false;
   startError: Error | null = null;
-  async start(_element: HTMLElement | null, onFrame: (frame: CameraFrame) => void): Promise<CameraSession> {
+  started: CameraDescription[] = [];
+  previews = 0;
+  async listCameras(): Promise<CameraDescription[]> {
+    return [...this.cameras];
+  }
+  async start(camera: CameraDescription, onFrame: (frame: CameraFrame) => void): Promise<CameraSession> {
     if (this.startError) throw this.startError;
+    this.started.push(camera);
     this.onFrame = onFrame;
     this.running = true;
+    this.frames = true;
     return {
+      previewSize: { ...this.previewSize },
+      hasTorch: this.hasTorch,
+      attachPreview: () => {
+        this.previews++;
+        return () => this.previews--;
+      },
       setTorch: async (on: boolean) => {
+        if (this.torchError) throw this.torchError;
         this.torch = on;
+      },
+      stopFrames: async () => {
+        this.frames = false;
+        this.onFrame = null;
       },
       stop: async () => {
         this.running = false;
+        this.frames = false;
+        this.torch = false;
         this.onFrame = null;
       },
     };
   }
-  /** Delivers one frame to the running session. */
-  deliver(frame: CameraFrame): void {
+  /** Delivers one frame to the running stream. */
+  deliver(frame: CameraFrame = new MemoryCameraFrame()): CameraFrame {
     this.onFrame?.(frame);
+    return frame;
   }
 }
 
 export class MemoryTextRecognizer implements TextRecognizer {
-  /** Text returned for each call, in order; when empty, `text`. */
-  readonly queue: string[] = [];
-  text = '';
   calls = 0;
   closed = false;
-  async recognize(_image: Blob | Uint8Array): Promise<string> {
+  constructor(private readonly owner: MemoryTextRecognizers) {}
+  async recognize(image: Blob | Uint8Array): Promise<string> {
+    if (this.closed) throw new Error('The recognizer is closed');
     this.calls++;
-    return this.queue.shift() ?? this.text;
+    this.owner.inputs.push(image);
+    const gate = this.owner.gates.shift();
+    if (gate) await gate;
+    const next = this.owner.queue.shift() ?? this.owner.text;
+    if (next instanceof Error) throw next;
+    return next;
   }
   async close(): Promise<void> {
     this.closed = true;
+  }
+}
+
+/** Hands out recognizers that share one script of answers. */
+export class MemoryTextRecognizers implements TextRecognizers {
+  /** Answers for the next calls, in order (an Error rejects); when empty, `text`. */
+  readonly queue: (string | Error)[] = [];
+  /** Promises the next calls wait on before answering, to hold a recognition open. */
+  readonly gates: Promise<unknown>[] = [];
+  readonly inputs: (Blob | Uint8Array)[] = [];
+  readonly created: MemoryTextRecognizer[] = [];
+  text = '';
+  create(): MemoryTextRecognizer {
+    const r = new MemoryTextRecognizer(this);
+    this.created.push(r);
+    return r;
   }
 }
 
@@ -485,7 +545,7 @@ export class MemoryPlatform implements Platform {
   readonly pdfRenderer = new MemoryPdfRenderer();
   readonly gallery = new MemoryGallery();
   readonly camera = new MemoryCamera();
-  readonly textRecognizer = new MemoryTextRecognizer();
+  readonly textRecognizers = new MemoryTextRecognizers();
   readonly uuids = new MemoryUuids();
   readonly backButton = new MemoryBackButton();
 

@@ -9,6 +9,10 @@ import type {
 } from '../types';
 import { isPrefValue } from '../pref_value';
 import { pendingServices } from '../unavailable';
+// The WebView has the browser's camera, clipboard and WebAssembly: the same services serve both.
+import { WebCamera } from '../web/web_camera';
+import { WebClipboard } from '../web/web_clipboard';
+import { WebTextRecognizers } from '../web/web_text_recognizer';
 import { randomUuidV4 } from '../uuid';
 
 const NAME = 'Android';
@@ -158,6 +162,9 @@ export function createNativePlatform(): Platform {
     deepLinks: new NativeDeepLinks(),
     fileOpener: new NativeFileOpener(),
     urlLauncher: new NativeUrlLauncher(),
+    clipboard: new WebClipboard(),
+    camera: new WebCamera(),
+    textRecognizers: new WebTextRecognizers(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
   } satisfies Platform;

@@ -2,9 +2,13 @@ import { FetchDownloadClient } from '../fetch_download_client';
 import type { Platform } from '../types';
 import { pendingServices, unavailable } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
+import { WebCamera } from './web_camera';
+import { WebClipboard } from './web_clipboard';
 import { WebFileSystem, WebFolders } from './web_file_system';
+import { WebImagePicker } from './web_image_picker';
 import { WebPreferences } from './web_preferences';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
+import { WebTextRecognizers } from './web_text_recognizer';
 
 const NAME = 'the web';
 
@@ -28,6 +32,10 @@ export function createWebPlatform(): Platform {
     downloads: new FetchDownloadClient(fileSystem, () => folders.documentsDir()),
     fileOpener: new WebFileOpener(fileSystem),
     urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
+    imagePicker: new WebImagePicker(),
+    camera: new WebCamera(),
+    textRecognizers: new WebTextRecognizers(),
     uuids: { v4: randomUuidV4 },
     backButton: new WebBackButton(),
   } satisfies Platform;

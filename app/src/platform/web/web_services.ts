@@ -131,6 +131,22 @@ export class WebFileOpener implements FileOpener {
  * (a denial there is final: the page cannot ask again); storage needs no permission; the
  * camera's is the Permissions API's, asked for when the camera starts.
  */
+/**
+ * A page is asked for the camera by opening it: the browser prompts, and the stream is closed at
+ * once. A device without a camera answers "denied", like a refusal.
+ */
+async function requestCameraAccess(): Promise<PermissionStatus> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!media?.getUserMedia) return 'denied';
+  try {
+    const stream = await media.getUserMedia({ video: true, audio: false });
+    for (const track of stream.getTracks()) track.stop();
+    return 'granted';
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotAllowedError' ? 'permanentlyDenied' : 'denied';
+  }
+}
+
 export class WebPermissions implements Permissions {
   constructor(
     private readonly notifications: Notifications,
@@ -155,6 +171,7 @@ export class WebPermissions implements Permissions {
   }
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'notification') await this.notifications.requestPermission();
+    if (kind === 'camera') return requestCameraAccess();
     return this.status(kind);
   }
   async isPermanentlyDenied(kind: PermissionKind): Promise<boolean> {

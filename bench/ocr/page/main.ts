@@ -1,0 +1,84 @@
+// The app's own recognizer, driven by the benchmark through `window.ocrBench`.
+import { WebTextRecognizer } from '../../../app/src/platform/web/web_text_recognizer';
+
+let recognizer: WebTextRecognizer | null = null;
+
+async function bytesOf(url: string): Promise<Blob> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return response.blob();
+}
+
+/**
+ * A page as a hand-held phone sees it: tilted, lit from one corner, slightly soft, saved as JPEG.
+ * Deterministic, so every run and both recognizers read the same picture.
+ */
+async function photograph(url: string, degrees: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(await bytesOf(url));
+  const scale = 0.8;
+  const w = Math.round(bitmap.width * scale);
+  const h = Math.round(bitmap.height * scale);
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#6b6257';
+  ctx.fillRect(0, 0, w, h);
+  ctx.save();
+  ctx.translate(w / 2, h / 2);
+  ctx.rotate((degrees * Math.PI) / 180);
+  ctx.scale(0.94, 0.94);
+  ctx.filter = 'blur(0.7px)';
+  ctx.drawImage(bitmap, -w / 2, -h / 2, w, h);
+  ctx.restore();
+  // Light falls from the top left and dies away towards the bottom right.
+  const light = ctx.createLinearGradient(0, 0, w, h);
+  light.addColorStop(0, 'rgba(255, 248, 235, 1)');
+  light.addColorStop(1, 'rgba(120, 110, 100, 1)');
+  ctx.globalCompositeOperation = 'multiply';
+  ctx.fillStyle = light;
+  ctx.fillRect(0, 0, w, h);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+declare global {
+  interface Window {
+    ocrBench: {
+      start(): Promise<number>;
+      recognize(url: string): Promise<{ text: string; ms: number }>;
+      photograph(url: string, degrees: number): Promise<string>;
+      stop(): Promise<void>;
+    };
+  }
+}
+
+window.ocrBench = {
+  async start() {
+    const t0 = performance.now();
+    recognizer = new WebTextRecognizer();
+    // A one-pixel picture brings the engine up, so page times are recognition only.
+    const canvas = new OffscreenCanvas(8, 8);
+    canvas.getContext('2d')!.fillRect(0, 0, 1, 1);
+    await recognizer.recognize(await canvas.convertToBlob({ type: 'image/png' }));
+    return performance.now() - t0;
+  },
+  async recognize(url) {
+    if (!recognizer) throw new Error('not started');
+    const image = await bytesOf(url);
+    const t0 = performance.now();
+    const text = await recognizer.recognize(image);
+    return { text, ms: performance.now() - t0 };
+  },
+  async photograph(url, degrees) {
+    return blobToBase64(await photograph(url, degrees));
+  },
+  async stop() {
+    await recognizer?.close();
+    recognizer = null;
+  },
+};
