@@ -61,8 +61,11 @@ export function ensureFetchedNode() {
 
 /** Environment that runs `node`, `npm` and node-gyp builds under the fetched Node. */
 export function fetchedNodeEnv(env = process.env) {
+  // `npm test` passes a user-level `nodedir` on as npm_config_nodedir; it names the machine's
+  // headers, and npm 11 warns about it as an unknown setting.
+  const { npm_config_nodedir: _machineHeaders, ...rest } = env;
   return {
-    ...env,
+    ...rest,
     PATH: [join(nodeHome(), 'bin'), binDir, env.PATH ?? ''].join(delimiter),
     // Native addons (better-sqlite3) must compile against this Node's headers, whatever a
     // user-level .npmrc says. node-gyp lets this form win over `nodedir` from npm's config,

@@ -18,6 +18,12 @@ function mtime(path) {
   }
 }
 
+/** The server's one native addon opens a database under this Node. */
+function sqliteLoads() {
+  const probe = "const D = require('better-sqlite3'); new D(':memory:').close();";
+  return spawnSync(process.execPath, ['-e', probe], { cwd: join(root, 'server'), stdio: 'ignore' }).status === 0;
+}
+
 /**
  * Runs `npm ci` when node_modules is missing, older than the lock file, or was installed under
  * another Node (its native addons are built for one Node ABI).
@@ -28,8 +34,7 @@ export function ensurePackages() {
   const abiMarker = join(root, 'node_modules', '.node-abi');
   const abi = `${process.versions.modules} ${process.platform}-${process.arch}`;
   const installedAbi = existsSync(abiMarker) ? readFileSync(abiMarker, 'utf8').trim() : null;
-  if (existsSync(marker) && mtime(marker) >= mtime(lock) && installedAbi === abi
-    && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build'))) return;
+  if (existsSync(marker) && mtime(marker) >= mtime(lock) && installedAbi === abi && sqliteLoads()) return;
   console.log(`Installing npm packages under Node ${process.versions.node}...`);
   const status = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   if (status !== 0) {

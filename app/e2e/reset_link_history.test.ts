@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './a11y';
 import { api, expect, registerAccount, resetLinkFor, seedPreferences, test } from './fixtures';
 
 test('a reset link leaves no token behind: after Back and a reload the address and the screen hold none', async ({ page, server }) => {
@@ -32,10 +32,8 @@ for (const look of [{ locale_code: 'en', is_dark_mode: false }, { locale_code: '
     await page.goto(link);
     await expect(page.getByRole('heading', { name: 'Could Not Check the Link' })).toBeVisible();
     await expect(page.getByText('Invalid Reset Link')).toHaveCount(0);
-    // Contrast is judged once the screen has faded in.
-    await expect(page.locator('main')).toHaveCSS('opacity', '1');
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    // Judged once the screen has faded in.
+    await expectNoAxeViolations(page);
 
     await page.unroute('**/api/mobile/verify-reset-token**');
     await page.getByRole('button', { name: 'Try Again' }).click();

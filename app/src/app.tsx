@@ -3,8 +3,6 @@ import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { serverBaseUrl } from './config';
 import { AppLocalizations, LocalizationsContext } from './l10n/app_localizations';
 import { localeTag } from './l10n/locale';
@@ -13,6 +11,7 @@ import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilder, type 
 import { pendingResetToken } from './navigation/pending_reset_token';
 import { AppHoldersContext, AppThemeContext, type AppHolders } from './navigation/screen_state';
 import { getPlatform, type DeepLinks, type NotificationTap, type Unsubscribe } from './platform';
+import { getRtlCache } from './providers/arabic_support';
 import { LocaleProvider } from './providers/locale_provider';
 import { toMuiTheme } from './providers/mui_theme';
 import { ThemeProvider } from './providers/theme_provider';
@@ -141,10 +140,7 @@ function hostOf(url: string): string {
   }
 }
 
-const caches: Record<'ltr' | 'rtl', EmotionCache> = {
-  ltr: createCache({ key: 'mui' }),
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
-};
+const ltrCache: EmotionCache = createCache({ key: 'mui' });
 
 export interface MyAppProps {
   themeProvider: ThemeProvider;
@@ -181,8 +177,16 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
     document.documentElement.lang = localeTag(locale);
   }, [direction, locale]);
 
+  // The page behind the app, the browser's bar colour and the next start's first frame (index.html)
+  // follow the theme.
+  useEffect(() => {
+    const background = muiTheme.palette.background.default;
+    document.documentElement.classList.toggle('tulvo-dark', isDark);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
+  }, [isDark, muiTheme]);
+
   return (
-    <CacheProvider value={caches[direction]}>
+    <CacheProvider value={(direction === 'rtl' ? getRtlCache() : null) ?? ltrCache}>
       <MuiThemeProvider theme={muiTheme}>
         <CssBaseline />
         <AppHoldersContext.Provider value={holders}>
@@ -190,7 +194,10 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
             <LocalizationsContext.Provider value={localizations}>
               <MessengerProvider messenger={messenger}>
                 <div className="tulvo-shell" dir={direction}>
-                  <Navigator routes={routes} initialRoute={initialRoute} navKey={navigatorKey} subscribeBack={subscribeBack} onTopPageChanged={onTopPageChanged} fallback={loading} />
+                  {/* One landmark for the screens: routes are positioned by the shell, not by it. */}
+                  <main>
+                    <Navigator routes={routes} initialRoute={initialRoute} navKey={navigatorKey} subscribeBack={subscribeBack} onTopPageChanged={onTopPageChanged} fallback={loading} />
+                  </main>
                   <MessengerHost messenger={messenger} />
                 </div>
               </MessengerProvider>

@@ -1,12 +1,13 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteBuilder } from './navigation/navigator';
-import { LoginScreen } from './pages/login_screen';
+import { OnboardingScreen } from './pages/onboarding_screen';
 import { SplashScreen } from './pages/splash_screen';
 
-// The splash and the login screen open every start; the other screens load as their own chunks,
-// fetched in the background once the first screen is up.
+// The first start shows the splash and then the onboarding: both come with the first load. Every
+// other screen is its own chunk, fetched in idle time once the first screen is up (a returning
+// user's login screen arrives while the splash plays).
 const loaders = {
-  onboarding: () => import('./pages/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+  login: () => import('./pages/login_screen').then((m) => ({ default: m.LoginScreen })),
   chooser: () => import('./pages/login_or_signup').then((m) => ({ default: m.LoginOrSignup })),
   signup: () => import('./pages/signup_screen').then((m) => ({ default: m.SignupScreen })),
   home: () => import('./pages/home_screen').then((m) => ({ default: m.HomeScreen })),
@@ -20,7 +21,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
   return lazy(load);
 }
 
-const OnboardingScreen = lazyScreen(loaders.onboarding);
+const LoginScreen = lazyScreen(loaders.login);
 const LoginOrSignup = lazyScreen(loaders.chooser);
 const SignupScreen = lazyScreen(loaders.signup);
 const HomeScreen = lazyScreen(loaders.home);

@@ -28,7 +28,8 @@ describe('start-up', () => {
     const root = await main(async () => platform, container);
     try {
       await waitFor(() => expect(navigatorKey.currentState?.currentRouteName).toBe('/login'), { timeout: 5000 });
-      expect(screen.getAllByRole('button').length).toBeGreaterThan(0);
+      // The login screen's code arrives as its own chunk.
+      expect((await screen.findAllByRole('button', undefined, { timeout: 5000 })).length).toBeGreaterThan(0);
       expect(channelCalls).toBe(1);
     } finally {
       act(() => root.unmount());

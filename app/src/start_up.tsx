@@ -5,6 +5,7 @@ import { initPlatform, type Platform } from './platform';
 import { preloadScreens } from './routes';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { loadArabicSupport } from './providers/arabic_support';
 import { downloadChannel, localNotificationsPlugin } from './services/local_notifications';
 
 /**
@@ -20,6 +21,16 @@ export async function _createNotificationChannel(): Promise<void> {
   }
 }
 
+/** Runs `task` in idle time after the next frame has been painted. */
+function afterFirstScreen(task: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+      else setTimeout(task, 200);
+    }, 0);
+  });
+}
+
 /**
  * Start-up: the platform, the HTTP client factory and the notification service are awaited in
  * turn; the channel is created alongside the first draw and never holds it up.
@@ -31,7 +42,16 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   void _createNotificationChannel();
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  root.render(<MyApp themeProvider={new ThemeProvider()} localeProvider={new LocaleProvider()} />);
-  setTimeout(preloadScreens, 0);
+  const themeProvider = new ThemeProvider();
+  const localeProvider = new LocaleProvider();
+  // The first draw waits, briefly, for the stored theme and language (index.html already shows the
+  // stored theme's background): drawing the light English defaults first would flash.
+  await Promise.race([Promise.all([themeProvider.loaded, localeProvider.loaded]), new Promise((r) => setTimeout(r, 500))]);
+  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} />);
+  // The other screens, and Arabic, load once the first screen has been drawn and the page is idle.
+  afterFirstScreen(() => {
+    preloadScreens();
+    void loadArabicSupport().catch(() => {});
+  });
   return root;
 }

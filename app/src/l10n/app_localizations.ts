@@ -6,7 +6,7 @@ import type { en } from './strings_en';
 /** A key of the string table; a typo fails the type check. */
 export type TextKey = keyof typeof en;
 
-const table: Readonly<Record<string, Readonly<Record<string, string>>>> = strings;
+const table: Readonly<Partial<Record<string, Readonly<Record<string, string>>>>> = strings;
 
 /** Fills the "{}" slots of a text from left to right. */
 export function fillSlots(text: string, ...values: (string | number)[]): string {
@@ -27,7 +27,7 @@ export class AppLocalizations {
   translate(key: string): string {
     const language = table[canonicalLanguageCode(this.locale.languageCode)];
     if (language && Object.hasOwn(language, key)) return language[key];
-    if (Object.hasOwn(table.en, key)) return table.en[key];
+    if (Object.hasOwn(strings.en, key)) return strings.en[key];
     return key;
   }
 

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { strings } from './strings';
+import { ar } from './strings_ar';
 
 // Every shared key, in table order.
 const sharedKeys = [
@@ -85,7 +86,7 @@ const screenLookupKeys = [
   'complete_settings_in_profile', 'downloaded', 'failed_to_download', 'file_not_found',
   'email_required', 'failed_fetch_semesters',
   'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close',
-  'sign_in_again',
+  'sign_in_again', 'navigation_menu', 'full_screen_image',
 ];
 
 const arabicOnly: Record<string, string> = {
@@ -121,7 +122,7 @@ const scriptExceptions = new Set(['language']);
 const arabicLetter = /[\u0600-\u06FF]/;
 const count = (text: string, mark: string) => text.split(mark).length - 1;
 
-const { en, ar } = strings;
+const { en } = strings;
 const documentedKeys = [...sharedKeys, ...creditKeys, ...screenLookupKeys];
 // Screens may add keys; `t()` only accepts keys of the English table, so typos fail the type check.
 const englishKeys = Object.keys(en);
@@ -146,7 +147,7 @@ describe('string table', () => {
   });
 
   it('has no empty text', () => {
-    for (const [lang, map] of Object.entries(strings)) {
+    for (const [lang, map] of Object.entries({ en, ar })) {
       for (const [key, text] of Object.entries(map)) expect(text.trim(), `${lang}.${key}`).not.toBe('');
     }
   });

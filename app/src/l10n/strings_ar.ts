@@ -365,6 +365,8 @@ export const ar: Readonly<Record<string, string>> = {
   dismiss: 'إغلاق',
   close: 'إغلاق',
   sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
+  navigation_menu: 'قائمة التنقل',
+  full_screen_image: 'الصورة بملء الشاشة',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

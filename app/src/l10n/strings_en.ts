@@ -365,6 +365,9 @@ export const en = {
   dismiss: 'Dismiss',
   close: 'Close',
   sign_in_again: 'Please sign in again',
+  // Names of the drawer and the full-screen picture, which are dialogs.
+  navigation_menu: 'Navigation menu',
+  full_screen_image: 'Full-screen picture',
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'Check your new address to confirm the change',
 } as const satisfies Record<string, string>;

@@ -94,7 +94,9 @@ describe('navigator', () => {
   it('a dialog is a route that resolves with its answer', async () => {
     await renderApp();
     fireEvent.click(screen.getByText('ask'));
-    await act(async () => fireEvent.click(await screen.findByText('yes')));
+    // The dialog's code loads with the first dialog.
+    const yes = await screen.findByText('yes', undefined, { timeout: 5000 });
+    await act(async () => fireEvent.click(yes));
     expect(await screen.findByText('result: dialog true')).toBeInTheDocument();
   });
 

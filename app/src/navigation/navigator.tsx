@@ -1,6 +1,8 @@
-import { createContext, createElement, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import { createContext, createElement, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
+
+// Dialogs come later than the first screen: their code loads with the first dialog shown.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 export interface RouteSettings {
   /** The route's name, or null for a page pushed directly. */
@@ -18,6 +20,8 @@ export interface RouteEntry {
   /** Dialogs are drawn over the route below, which stays visible. */
   readonly isDialog: boolean;
   readonly barrierDismissible: boolean;
+  /** A dialog's accessible name. */
+  readonly label?: string;
   readonly complete: (result: unknown) => void;
 }
 
@@ -50,13 +54,13 @@ export class NavigatorState extends ChangeNotifier {
     return builder(args);
   }
 
-  private makeEntry(settings: RouteSettings, element: ReactNode, isDialog: boolean, barrierDismissible: boolean, complete: (r: unknown) => void): RouteEntry {
-    return { key: this.nextKey++, settings, element, isDialog, barrierDismissible, complete };
+  private makeEntry(settings: RouteSettings, element: ReactNode, isDialog: boolean, barrierDismissible: boolean, complete: (r: unknown) => void, label?: string): RouteEntry {
+    return { key: this.nextKey++, settings, element, isDialog, barrierDismissible, complete, label };
   }
 
-  private pushEntry<T>(settings: RouteSettings, element: ReactNode, isDialog = false, barrierDismissible = false): Promise<T | undefined> {
+  private pushEntry<T>(settings: RouteSettings, element: ReactNode, isDialog = false, barrierDismissible = false, label?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._entries = [...this._entries, this.makeEntry(settings, element, isDialog, barrierDismissible, (r) => resolve(r as T | undefined))];
+      this._entries = [...this._entries, this.makeEntry(settings, element, isDialog, barrierDismissible, (r) => resolve(r as T | undefined), label)];
       this.notifyListeners();
     });
   }
@@ -77,8 +81,9 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Shows a modal dialog as a route; resolves with the value it is closed with. */
-  showDialog<T = unknown>(content: ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.pushEntry<T>({ name: null }, content, true, options.barrierDismissible ?? true);
+  /** `label` names the dialog for assistive technology. */
+  showDialog<T = unknown>(content: ReactNode, options: { barrierDismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
+    return this.pushEntry<T>({ name: null }, content, true, options.barrierDismissible ?? true, options.label);
   }
 
   canPop(): boolean {
@@ -212,9 +217,11 @@ export function Navigator({ routes, initialRoute, navKey, subscribeBack, onTopPa
         if (entry.isDialog) {
           return (
             <RouteContext.Provider key={entry.key} value={info}>
-              <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false}>
-                <Suspense fallback={null}>{entry.element}</Suspense>
-              </Dialog>
+              <Suspense fallback={null}>
+                <Dialog open onClose={() => entry.barrierDismissible && nav.pop()} disablePortal={false} slotProps={{ paper: { 'aria-label': entry.label } }}>
+                  <Suspense fallback={null}>{entry.element}</Suspense>
+                </Dialog>
+              </Suspense>
             </RouteContext.Provider>
           );
         }

@@ -364,7 +364,7 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
           )}
 
           <Paper variant="outlined" component="fieldset" sx={{ m: 0, p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-            <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: 'primary.main' }}>
+            <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: 'primaryText' }}>
               <SchoolIcon fontSize="small" /> Academic Information
             </Box>
             <ChoiceField

@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -463,7 +464,7 @@ function HomeDrawer({ state }: { state: _HomeScreenState }): ReactNode {
       onClose={() => state._closeDrawer()}
       ModalProps={{ disablePortal: true, keepMounted: false }}
       sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
-      slotProps={{ paper: { sx: { position: 'absolute', width: 'min(300px, 85%)', bgcolor: 'background.paper' } } }}
+      slotProps={{ paper: { 'aria-label': t('navigation_menu'), sx: { position: 'absolute', width: 'min(300px, 85%)', bgcolor: 'background.paper' } } }}
     >
       <Box sx={{ p: 3, pt: 4, background: `linear-gradient(135deg, ${primary}, ${palette.secondary.main})`, color: '#fff' }}>
         <Avatar sx={{ width: 64, height: 64, fontSize: 28, fontWeight: 700, bgcolor: '#fff', color: primary }}>{state._drawerInitial}</Avatar>
@@ -479,25 +480,33 @@ function HomeDrawer({ state }: { state: _HomeScreenState }): ReactNode {
       <Divider />
       <Typography variant="caption" component="p" sx={{ px: 3, pt: 1.5, color: 'text.secondary', fontWeight: 600, letterSpacing: 0.4 }}>{t('quick_links')}</Typography>
       <List sx={{ px: 1 }}>
-        <ListItemButton disabled={!state._canOpenAbout} onClick={() => state._openAbout()} sx={{ borderRadius: '12px' }}>
+        <ListItem disablePadding>
+          <ListItemButton disabled={!state._canOpenAbout} onClick={() => state._openAbout()} sx={{ borderRadius: '12px' }}>
           <ListItemIcon><InfoOutlinedIcon /></ListItemIcon>
           <ListItemText primary={t('about_app')} />
         </ListItemButton>
-        <ListItemButton onClick={() => state._openDrawerLink(serverBaseUrl)} sx={{ borderRadius: '12px' }}>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => state._openDrawerLink(serverBaseUrl)} sx={{ borderRadius: '12px' }}>
           <ListItemIcon><LinkIcon /></ListItemIcon>
           <ListItemText primary={t('website')} />
         </ListItemButton>
-        <ListItemButton onClick={() => state._openDrawerLink(telegramBotLink)} sx={{ borderRadius: '12px' }}>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => state._openDrawerLink(telegramBotLink)} sx={{ borderRadius: '12px' }}>
           <ListItemIcon><TelegramIcon /></ListItemIcon>
           <ListItemText primary={t('telegram_bot')} />
         </ListItemButton>
+        </ListItem>
       </List>
       <Divider />
       <List sx={{ px: 1 }}>
-        <ListItemButton onClick={() => void state._logout()} sx={{ borderRadius: '12px' }}>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void state._logout()} sx={{ borderRadius: '12px' }}>
           <ListItemIcon><LogoutIcon sx={{ color: red }} /></ListItemIcon>
           <ListItemText primary={t('logout')} secondary={t('username_saved')} slotProps={{ primary: { sx: { color: red, fontWeight: 600 } } }} />
         </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );
@@ -511,7 +520,8 @@ function DrawerItem({ icon, label, index, state }: { icon: ReactNode; label: str
   const primaryText = palette.primaryText;
   const grey = palette.idle;
   return (
-    <ListItemButton selected={selected} aria-current={selected ? 'page' : undefined} onClick={() => state._onDrawerPageTap(index)} sx={{ borderRadius: '12px', '&.Mui-selected': { bgcolor: alpha(primary, 0.08) } }}>
+    <ListItem disablePadding>
+      <ListItemButton selected={selected} aria-current={selected ? 'page' : undefined} onClick={() => state._onDrawerPageTap(index)} sx={{ borderRadius: '12px', '&.Mui-selected': { bgcolor: alpha(primary, 0.08) } }}>
       <ListItemIcon sx={{ minWidth: 48 }}>
         <Box sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: selected ? primaryText : grey, bgcolor: selected ? alpha(primary, 0.12) : 'transparent' }}>
           {icon}
@@ -519,5 +529,6 @@ function DrawerItem({ icon, label, index, state }: { icon: ReactNode; label: str
       </ListItemIcon>
       <ListItemText primary={label} slotProps={{ primary: { sx: { color: selected ? primaryText : 'text.primary', fontWeight: selected ? 600 : 400 } } }} />
     </ListItemButton>
+    </ListItem>
   );
 }

@@ -16,7 +16,8 @@ import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { Appear, GradientButton, KeptWhileBusy, LogoBadge, PasswordField, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { Appear, GradientButton, KeptWhileBusy, LogoBadge, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { PasswordField } from '../widgets/password_field';
 import { startAsGuest } from './guest_start';
 
 const messageDurationMs = 3000;

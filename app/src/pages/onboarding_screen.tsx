@@ -152,7 +152,7 @@ const badges: { label: string; icon: SvgIconComponent }[] = [
 function PageTitle({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
   return (
     <Box sx={{ textAlign: 'center', mb: 2.5 }}>
-      <Typography dir="auto" variant="h5" component="h2" sx={{ fontWeight: 800 }}>{title}</Typography>
+      <Typography dir="auto" variant="h5" component="h1" sx={{ fontWeight: 800 }}>{title}</Typography>
       <Typography dir="auto" color="text.secondary" sx={{ mt: 0.5 }}>{subtitle}</Typography>
     </Box>
   );
@@ -164,7 +164,7 @@ function _WelcomePage(): ReactNode {
       <Box sx={{ width: 176, height: 176, borderRadius: '50%', bgcolor: 'rgba(33, 150, 243, 0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box component="img" src="/assets/logo_transparent.png" alt="Tulvo" sx={{ width: 124, height: 124, objectFit: 'contain' }} />
       </Box>
-      <Typography dir="auto" variant="h4" component="h2" sx={{ fontWeight: 800, mt: 4 }}>Welcome to Tulvo</Typography>
+      <Typography dir="auto" variant="h4" component="h1" sx={{ fontWeight: 800, mt: 4 }}>Welcome to Tulvo</Typography>
       <Typography dir="auto" color="text.secondary" sx={{ mt: 1.5, maxWidth: 340, lineHeight: 1.6 }}>
         Your personal AI-powered study companion that helps you learn smarter, not harder
       </Typography>

@@ -17,7 +17,8 @@ import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen
 import { toMuiTheme } from '../providers/mui_theme';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
-import { BackAppBar, GradientButton, KeptWhileBusy, PasswordField, ProgressView } from '../widgets/common';
+import { BackAppBar, GradientButton, KeptWhileBusy, ProgressView } from '../widgets/common';
+import { PasswordField } from '../widgets/password_field';
 
 export interface ResetPasswordProps {
   token: string;
@@ -326,7 +327,7 @@ export function ResetPasswordScreen({ token }: ResetPasswordProps): ReactNode {
       <BackAppBar title="Reset Password" background={brand} onBack={() => state._goBack()} />
       <MuiThemeProvider theme={bodyTheme}>
         <Fade in appear timeout={800} easing="ease-in">
-          <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA', color: 'text.primary' }}>
+          <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA', color: 'text.primary' }}>
             <Body state={state} />
           </Box>
         </Fade>

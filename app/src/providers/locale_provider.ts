@@ -2,6 +2,7 @@ import { canonicalLanguageCode, type Locale } from '../l10n/locale';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { arabicSupportLoaded, loadArabicSupport } from './arabic_support';
 
 /** The app-wide language. Starts English; the stored choice replaces it once read. */
 export class LocaleProvider extends ChangeNotifier {
@@ -16,7 +17,11 @@ export class LocaleProvider extends ChangeNotifier {
 
   private async load(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
-    this._locale = { languageCode: prefs.getString(PrefKeys.localeCode) ?? 'en' };
+    const languageCode = prefs.getString(PrefKeys.localeCode) ?? 'en';
+    // Arabic is drawn only once its texts and mirrored styles are here; a failed load shows
+    // Arabic with English texts rather than no language at all.
+    if (canonicalLanguageCode(languageCode) === 'ar') await loadArabicSupport().catch(() => {});
+    this._locale = { languageCode };
     this.notifyListeners();
   }
 
@@ -36,5 +41,13 @@ export class LocaleProvider extends ChangeNotifier {
       .then((prefs) => prefs.setString(PrefKeys.localeCode, next))
       .catch(() => {});
     this.notifyListeners();
+    if (next === 'ar' && !arabicSupportLoaded()) {
+      // Shown at once with the English fallback texts; drawn again when Arabic arrives.
+      void loadArabicSupport().then(() => {
+        if (this._locale.languageCode !== 'ar') return;
+        this._locale = { languageCode: 'ar' };
+        this.notifyListeners();
+      }, () => {});
+    }
   }
 }

@@ -63,6 +63,9 @@ export function toMuiTheme(data: AppThemeData, direction: 'ltr' | 'rtl'): Theme 
             '@media (min-width: 600px)': { backgroundColor: dark ? '#000000' : '#e9edf2' },
           },
           '.tulvo-shell': { transition, backgroundColor: background },
+          // A visible focus ring for keyboard users on every control; MUI's buttons clear the
+          // outline and most of them show no ripple on focus.
+          '.MuiButtonBase-root.Mui-focusVisible, a:focus-visible, [role="button"]:focus-visible': { outline: `2px solid ${primaryText}`, outlineOffset: 2 },
           '@media (prefers-reduced-motion: reduce)': {
             '*, *::before, *::after': { animationDuration: '1ms !important', transitionDuration: '1ms !important' },
           },

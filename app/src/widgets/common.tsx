@@ -5,15 +5,10 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { keyframes, useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import LockIcon from '@mui/icons-material/Lock';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useLocalizations } from '../l10n/app_localizations';
 
 /** A full-width button on a gradient; shows a small white progress circle while `busy`. */
@@ -63,7 +58,7 @@ export function TextDivider({ text }: { text: string }): ReactNode {
 export function ProgressView({ text, color }: { text: string; color?: string }): ReactNode {
   return (
     <Box role="status" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-      <CircularProgress sx={{ color: color ?? 'primary.main' }} />
+      <CircularProgress aria-label={text} sx={{ color: color ?? 'primary.main' }} />
       <Typography color="text.secondary">{text}</Typography>
     </Box>
   );
@@ -131,48 +126,6 @@ export function LogoBadge({ size = 116, grow = false }: { size?: number; grow?: 
     >
       <Box component="img" src={`/assets/${dark ? 'logo_black.png' : 'logo_white.png'}`} alt="Tulvo" sx={{ width: '84%', height: 'auto', display: 'block' }} />
     </Box>
-  );
-}
-
-/** A password input with a lock icon and an eye button at its end that shows or hides the text. */
-export function PasswordField({ label, value, onChange, obscured, onToggle, autoComplete, hint, disabled, error }: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  obscured: boolean;
-  onToggle: () => void;
-  autoComplete?: string;
-  hint?: string;
-  disabled?: boolean;
-  /** A message shown under the input, marking it invalid. */
-  error?: string | null;
-}): ReactNode {
-  const l10n = useLocalizations();
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      placeholder={hint}
-      value={value}
-      type={obscured ? 'password' : 'text'}
-      autoComplete={autoComplete}
-      disabled={disabled}
-      error={error != null}
-      helperText={error ?? undefined}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        input: {
-          startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton edge="end" onClick={onToggle} aria-label={`${l10n.t(obscured ? 'show_password' : 'hide_password')}: ${label}`} aria-pressed={!obscured}>
-                {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
   );
 }
 

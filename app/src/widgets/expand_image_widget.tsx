@@ -115,7 +115,7 @@ export function ExpandableImageCard({ assetPath, imageUrl, buttonLabel, onPresse
   // `_showFullScreenImage`: a dialog route, so the back button closes it too.
   const showFullScreenImage = () => {
     const src = network ? (loadedSrc.current ?? network) : assetUrl(assetPath ?? '');
-    void navigator.showDialog(<FullScreenImageView src={src} tag={tag} onClose={() => navigator.pop()} />, { barrierDismissible: true });
+    void navigator.showDialog(<FullScreenImageView src={src} tag={tag} onClose={() => navigator.pop()} />, { barrierDismissible: true, label: l10n.t('full_screen_image') });
   };
 
   return (

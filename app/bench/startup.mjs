@@ -1,0 +1,148 @@
+// Start-up benchmark (not a test): navigation → first usable screen for a blank page built with
+// the app's own Vite setup and for the app, side by side in one run, both served by the companion
+// server, in headless Chromium on a phone-sized touch screen. Median of cold loads per case.
+//
+//   npm run bench:startup            (RUNS=5 by default; CHROMIUM_PATH as for the browser tests)
+//   APP_DIST=/path/to/dist npm run bench:startup   measures that build of the app instead
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const appDir = new URL('..', import.meta.url).pathname;
+const repo = join(appDir, '..');
+const runs = Number(process.env.RUNS ?? 5);
+
+const cases = [
+  { name: 'loopback', cpu: 1, network: null },
+  { name: '4x CPU slowdown', cpu: 4, network: null },
+  // Chromium applies the latency to each request: a 150 ms round trip on a 1.6 Mbit/s link.
+  { name: '4x CPU, 1.6 Mbit/s, 150 ms RTT', cpu: 4, network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 } },
+];
+
+/** The blank page: one button, built with the app's Vite configuration. */
+async function buildBlank(dir) {
+  const root = join(dir, 'src');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head><body><div id="root"></div><script type="module" src="/main.js"></script></body></html>\n');
+  writeFileSync(join(root, 'main.js'), "const b = document.createElement('button');\nb.textContent = 'Next';\ndocument.getElementById('root').append(b);\n");
+  const outDir = join(dir, 'dist');
+  await build({ configFile: join(appDir, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+async function buildApp() {
+  await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn' });
+  return join(appDir, 'dist');
+}
+
+/** The companion server on a free loopback port, serving `staticDir`. */
+async function startServer(staticDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
+  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', SEED_DEMO: 'false' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (m && m[1] !== '0') {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${m[1]}`);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One cold load: a fresh context (empty cache), throttled as the case says; ms until "Next" is drawn and enabled. */
+async function coldLoad(browser, url, testCase) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const look = () => {
+      const next = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
+      if (next && next.getBoundingClientRect().height > 0) window.__usableAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (testCase.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...testCase.network });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: testCase.cpu });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 120_000, polling: 50 });
+  const ms = await page.evaluate(() => window.__usableAt);
+  await context.close();
+  return ms;
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** JavaScript that index.html loads before any script runs: the entry and its preloads. */
+function firstLoadScripts(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  let raw = 0, gzip = 0, brotli = 0;
+  for (const name of new Set(names)) {
+    const bytes = readFileSync(join(distDir, 'assets', name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes).length;
+  }
+  return { files: names.length, raw, gzip, brotli, chunks: readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length };
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tulvo-bench-build-'));
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const servers = [];
+try {
+  const [blankDist, appDist] = [await buildBlank(work), process.env.APP_DIST ?? await buildApp()];
+  const blank = await startServer(blankDist);
+  servers.push(blank);
+  const app = await startServer(appDist);
+  servers.push(app);
+  const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+  const js = firstLoadScripts(appDist);
+  console.log(`First-load JavaScript of the app: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (${js.files} file(s); ${js.chunks} chunks in all)`);
+  console.log(`\nnavigation → first usable screen, median of ${runs} cold loads (412×915 touch)\n`);
+  console.log(`${'case'.padEnd(34)}${'blank page'.padStart(12)}${'app'.padStart(12)}${'ratio'.padStart(9)}`);
+  for (const testCase of cases) {
+    const blankTimes = [];
+    const appTimes = [];
+    // Alternate the two, so a passing load on the machine touches both alike.
+    for (let i = 0; i < runs; i++) {
+      blankTimes.push(await coldLoad(browser, blank.url, testCase));
+      appTimes.push(await coldLoad(browser, app.url, testCase));
+    }
+    const b = median(blankTimes);
+    const a = median(appTimes);
+    console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${`${Math.round(a)} ms`.padStart(12)}${`${(a / b).toFixed(1)}×`.padStart(9)}`);
+  }
+} finally {
+  await browser.close();
+  for (const s of servers) await s.stop();
+  rmSync(work, { recursive: true, force: true });
+}
