@@ -102,7 +102,7 @@ export function AboutAppPage(): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: dark ? theme.palette.background.default : 'linear-gradient(180deg, #E3F2FD 0%, #FFFFFF 100%)' }}>
       <BackAppBar title={t('about_app')} onBack={() => state._goBack()} background={dark ? theme.palette.background.paper : theme.palette.primary.main} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'auto', px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'auto', px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <GrowIn from={0.6} durationMs={800} elastic>
           <Box component="img" data-testid="about-logo" src={`/${logo}`} alt={t('app_name')} sx={{ width: 200, height: 200, objectFit: 'contain', display: 'block', mx: 'auto' }} />
         </GrowIn>

@@ -28,7 +28,8 @@ import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { notSelected } from '../utils/semester';
 import { ChoiceField, choiceLabel, inputDecoration, primaryText } from '../widgets/choice_field';
-import { GradientButton, PasswordField } from '../widgets/common';
+import { GradientButton } from '../widgets/common';
+import { PasswordField } from '../widgets/password_field';
 
 /** What the profile page hands over. */
 export interface EditSettingsProps {
