@@ -1,13 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './a11y';
 import { api, expect, registerAccount, seedPreferences, test, type RunningServer } from './fixtures';
 
-/** No axe violations on what is on screen now. */
+/** No axe violations once the entrances have settled. */
 async function expectAccessible(page: Page): Promise<void> {
-  // Entrance animations end within 2.5 s; contrast is judged on the settled page.
-  await page.waitForTimeout(2600);
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary ?? ''}`).join(', ')}`)).toEqual([]);
+  await expectNoAxeViolations(page);
 }
 
 /** Signs in through the login screen and opens the Profile tab. */
