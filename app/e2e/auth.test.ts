@@ -34,12 +34,24 @@ test('sign-up with a university from the server reaches home; local checks and a
   await expect(page.getByText('Username already exists. Please choose another one.')).toBeVisible({ timeout: 20_000 });
 
   await page.getByLabel('Username').fill('Nour_A');
+  // Every message shown from here on, however briefly: a newer one replaces it at once.
+  await page.evaluate(() => {
+    const w = window as unknown as { shownMessages: string[] };
+    w.shownMessages = [];
+    new MutationObserver(() => {
+      for (const m of document.querySelectorAll('.MuiSnackbarContent-message')) {
+        const text = m.textContent ?? '';
+        if (w.shownMessages.at(-1) !== text) w.shownMessages.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  // Messages queue: this one follows the refusal's, which stays its 3 seconds.
-  await expect(page.getByText('Account created successfully!')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('nour_a').first()).toBeVisible();
-  // Signed up with a university only: the home screen asks to complete the settings in the profile.
+  await expect(page.getByText('nour_a').first()).toBeVisible({ timeout: 20_000 });
+  // Signed up with a university only: the home screen asks to complete the settings in the profile,
+  // which replaces the success that came along from the signup screen.
   await expect(page.getByText('Please complete your academic settings in your profile')).toBeVisible();
+  const shown = await page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+  expect(shown.slice(-2)).toEqual(['Account created successfully!', 'Please complete your academic settings in your profile']);
 });
 
 test('sign-in with Remember Me logs in again automatically after a restart; a wrong password is refused', async ({ page, server }) => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -248,6 +248,17 @@ const pages = [_WelcomePage, _TopFeaturesPage, _SmartToolsPage];
 function Pager({ controller, onSwipeEnd, children }: { controller: PageController; onSwipeEnd: (page: number) => void; children: ReactNode[] }): ReactNode {
   const rtl = useTheme().direction === 'rtl';
   const frame = useRef<HTMLDivElement>(null);
+  // The first frame draws only the page on screen; the others follow once it is up, so the
+  // first start's first screen costs one page, not three.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameId = requestAnimationFrame(() => (timer = setTimeout(() => setAllDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frameId);
+      clearTimeout(timer);
+    };
+  }, []);
   const gesture = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
   const [dragPx, setDragPx] = useState<number | null>(null);
   const page = controller.page;
@@ -311,6 +322,7 @@ function Pager({ controller, onSwipeEnd, children }: { controller: PageControlle
       >
         {children.map((child, i) => {
           const visible = i === page || i === leaving || (dragging && Math.abs(i - page) === 1);
+          const drawn = allDrawn || i === page;
           return (
             <Box
               key={i}
@@ -321,7 +333,7 @@ function Pager({ controller, onSwipeEnd, children }: { controller: PageControlle
               inert={i !== page || undefined}
               sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', visibility: visible ? 'visible' : 'hidden' }}
             >
-              {child}
+              {drawn && child}
             </Box>
           );
         })}
