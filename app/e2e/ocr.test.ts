@@ -31,8 +31,8 @@ async function openScanner(page: Page, url: string, language: 'en' | 'ar' = 'en'
   await expect(page.getByText(t.account)).toBeVisible();
   await page.getByRole('button', { name: t.camera, exact: true }).click();
   await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
-  // The page fades in over 800 ms.
-  await expect(page.getByRole('main')).toHaveCSS('opacity', '1');
+  // The page fades in over 800 ms (it sits in the app's one main landmark, which does not fade).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 }
 
 async function expectAccessible(page: Page): Promise<void> {

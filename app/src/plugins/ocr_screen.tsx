@@ -359,7 +359,7 @@ export function OCRPage(): ReactNode {
         </Toolbar>
       </AppBar>
       <Fade in appear timeout={800} easing="ease-in">
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
           <PreviewWindow state={state} />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <ActionButton icon={<CameraAltIcon />} label={t('camera')} onClick={() => void state._pickImage('camera')} />
