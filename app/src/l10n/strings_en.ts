@@ -370,4 +370,8 @@ export const en = {
   full_screen_image: 'Full-screen picture',
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'Check your new address to confirm the change',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'Previous',
+  more_options: 'More options',
+  downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
 } as const satisfies Record<string, string>;

@@ -41,6 +41,7 @@ import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
 import { ProfilePage } from './profile';
+import { ToolsPage } from './tools/tools_page';
 
 /** What page 3 (the profile) is given. */
 export interface ProfilePageInputs {
@@ -422,7 +423,7 @@ export function HomeScreen(): ReactNode {
   const pages: ReactNode[] = [
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
     <Box />,
-    <Box />,
+    <ToolsPage />,
     <ProfilePage {...state._profilePageInputs} />,
   ];
   return (
