@@ -16,7 +16,7 @@ test('Arabic: chooser, login and home laid out right to left with Arabic texts',
   expect(label && label.x > width / 2).toBe(true);
   await page.goBack();
   await page.getByRole('button', { name: 'المتابعة كضيف' }).click();
-  await expect(page.getByText('حساب ضيف')).toBeVisible();
+  await expect(page.locator('[data-page-index="0"]').getByText('حساب ضيف')).toBeVisible();
   const menu = await page.getByRole('button', { name: 'فتح قائمة التنقل' }).boundingBox();
   expect(menu && menu.x > width / 2).toBe(true);
 });

@@ -7,7 +7,7 @@ test('first start: onboarding, chooser, guest home with the blog; the next start
   await expect(page.getByRole('heading', { name: 'Welcome to Tulvo' })).toBeVisible();
   await page.getByRole('button', { name: 'Continue as Guest' }).click();
 
-  await expect(page.getByText('Guest Account')).toBeVisible();
+  await expect(page.locator('[data-page-index="0"]').getByText('Guest Account')).toBeVisible();
   await expect(page.getByText('Upgrade to save your progress')).toBeVisible();
   await expect(page.getByText('Welcome to Tulvo Study Companion')).toBeVisible();
   await expect(page.getByText('Exam season: how to plan your revision')).toBeVisible();
@@ -17,7 +17,7 @@ test('first start: onboarding, chooser, guest home with the blog; the next start
 
   // Second start: the splash leads to the login screen, whose automatic login goes on to home.
   await page.reload();
-  await expect(page.getByText('Guest Account')).toBeVisible();
+  await expect(page.locator('[data-page-index="0"]').getByText('Guest Account')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('tulvo:guest_id'))).toBe(JSON.stringify(guestId));
 });
 

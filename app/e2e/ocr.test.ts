@@ -28,10 +28,10 @@ async function openScanner(page: Page, url: string, language: 'en' | 'ar' = 'en'
   await seedPreferences(page, url, { seen_onboarding: true, locale_code: language, is_dark_mode: dark });
   await page.goto(url);
   await page.getByRole('button', { name: t.guest }).click();
-  await expect(page.getByText(t.account)).toBeVisible();
+  await expect(page.locator('[data-page-index="0"]').getByText(t.account)).toBeVisible();
   await page.getByRole('button', { name: t.camera, exact: true }).click();
   await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
-  // The page fades in over 800 ms; the main landmark is the app's, so wait for the animations.
+  // The page fades in over 800 ms (it sits in the app's one main landmark, which does not fade).
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 }
 
@@ -132,7 +132,7 @@ test('live scanning reads the camera until Stop, which releases it', async ({ pa
   await page.getByRole('button', { name: 'Live' }).click();
   await expect(page.locator('video')).toHaveCount(1);
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByText('Guest Account')).toBeVisible();
+  await expect(page.locator('[data-page-index="0"]').getByText('Guest Account')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
 });
 

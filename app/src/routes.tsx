@@ -14,6 +14,7 @@ const loaders = {
   forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
   lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
+  about: () => import('./pages/about_app').then((m) => ({ default: m.AboutAppPage })),
   ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
 };
 
@@ -28,6 +29,7 @@ const HomeScreen = lazyScreen(loaders.home);
 const ForgotPasswordScreen = lazyScreen(loaders.forgot);
 const ResetPasswordScreen = lazyScreen(loaders.reset);
 const Lectures = lazyScreen(loaders.lectures);
+const AboutAppPage = lazyScreen(loaders.about);
 const OCRPage = lazyScreen(loaders.ocr);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
@@ -46,6 +48,7 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/home': () => <HomeScreen />,
   '/lectures': (args) => <Lectures args={args} />,
   '/forgot-password': () => <ForgotPasswordScreen />,
+  '/about-app': () => <AboutAppPage />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
   '/ocr': () => <OCRPage />,
 };

@@ -387,4 +387,6 @@ export const ar: Readonly<Record<string, string>> = {
   't.com': 'اتصالات',
   computer: 'حاسوب',
   mechatronics: 'ميكاترونكس',
+  // Shown after a settings save that asked to change the e-mail address.
+  check_new_email: 'تحقق من بريدك الجديد لتأكيد التغيير',
 } satisfies Record<keyof typeof en, string> & Record<string, string>;

@@ -371,6 +371,8 @@ export const en = {
   // The Library: a guest's way to settings, a download that could not be opened.
   choose_settings: 'Choose settings',
   could_not_open_file: 'Could not open file: {}',
+  // Shown after a settings save that asked to change the e-mail address.
+  check_new_email: 'Check your new address to confirm the change',
   // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
   previous: 'Previous',
   more_options: 'More options',

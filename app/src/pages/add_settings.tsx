@@ -4,12 +4,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -19,13 +18,15 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SchoolIcon from '@mui/icons-material/School';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient, emailPattern, type ApiResponse } from '../api/api_services';
-import type { AppLocalizations } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { guestIdentity } from '../services/guest_identity';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { notSelected } from '../utils/semester';
+import { ChoiceField, inputDecoration as _inputDecoration } from '../widgets/choice_field';
 import { GradientButton } from '../widgets/common';
+
+export { choiceLabel, matchItem } from '../widgets/choice_field';
 
 /** What the opener hands over; the lists are copied, so the page never changes the opener's. */
 export interface AddSettingsProps {
@@ -55,17 +56,6 @@ class SaveException extends Error {
 /** An absent or "Not Selected" choice. */
 function isUnchosen(value: string | null): boolean {
   return value === null || value === notSelected;
-}
-
-/** The first item equal to `choice` once both are trimmed and lower-cased; null when none is. */
-export function matchItem(items: readonly string[], choice: string | null): string | null {
-  const wanted = (choice ?? '').trim().toLowerCase();
-  return items.find((item) => item.trim().toLowerCase() === wanted) ?? null;
-}
-
-/** The label of a list entry: "Not Selected" through its key, any other entry through its own lookup. */
-export function choiceLabel(l10n: AppLocalizations, entry: string): string {
-  return entry === notSelected ? l10n.t('not_selected') : l10n.translate(entry);
 }
 
 export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
@@ -311,50 +301,6 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   _showSuccess(message: string, outlivesScreen = false): void {
     if (this.mounted) this.showSnackBar({ message, kind: 'success', outlivesScreen });
   }
-}
-
-/** The shared look of the page's inputs (`_inputDecoration`). */
-function _inputDecoration(): SxProps<Theme> {
-  return {
-    '& .MuiOutlinedInput-root': {
-      bgcolor: 'background.paper',
-      borderRadius: '12px',
-      '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'primary.main' },
-      '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: 'error.main' },
-    },
-  };
-}
-
-function ChoiceField({ label, hint, icon, items, choice, error, disabled, onChange, l10n }: {
-  label: string; hint: string; icon: ReactNode; items: readonly string[]; choice: string | null; error?: string; disabled?: boolean;
-  onChange: (value: string) => void; l10n: AppLocalizations;
-}): ReactNode {
-  const current = matchItem(items, choice);
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={current ?? ''}
-      disabled={disabled}
-      error={error !== undefined}
-      helperText={error}
-      onChange={(e) => onChange(e.target.value)}
-      sx={_inputDecoration()}
-      slotProps={{
-        inputLabel: { shrink: true },
-        input: { startAdornment: <InputAdornment position="start" sx={{ color: 'primary.main' }}>{icon}</InputAdornment> },
-        select: {
-          displayEmpty: true,
-          renderValue: (value) => (value === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>{hint}</Box> : choiceLabel(l10n, String(value))),
-        },
-      }}
-    >
-      {items.map((item, i) => (
-        <MenuItem key={`${i}:${item}`} value={item}>{choiceLabel(l10n, item)}</MenuItem>
-      ))}
-    </TextField>
-  );
 }
 
 /** First academic settings of a signed-in user or a guest; pushed by the home screen with its inputs. */

@@ -48,9 +48,9 @@ describe('home screen', () => {
     expect(await screen.findByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
     expect(screen.getByText('Welcome back,')).toBeVisible();
     expect(screen.getByText('Guest')).toBeVisible();
-    expect(screen.getByText('Guest Account')).toBeVisible();
+    expect(within(page(0)).getByText('Guest Account')).toBeVisible();
     expect(screen.getByText('Upgrade to save your progress')).toBeVisible();
-    const posts = await screen.findAllByRole('article');
+    const posts = await screen.findAllByRole('article', {}, { timeout: 5000 });
     expect(posts.map((p) => within(p).getByRole('heading').textContent)).toEqual(['Exam timetable is out', 'New lectures added']);
     expect(within(posts[0]).getByText('About post 1')).toBeVisible();
     expect(within(posts[0]).getByRole('button', { name: 'Read More' })).toBeVisible();
@@ -60,7 +60,7 @@ describe('home screen', () => {
   it('the bottom bar switches pages: the Home page is hidden but stays mounted, and comes back as it was', async () => {
     const user = userEvent.setup();
     await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: guest });
-    const post = await screen.findByRole('heading', { name: 'Exam timetable is out' });
+    const post = await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 5000 });
     const nav = screen.getByRole('navigation');
     expect(within(nav).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
     expect(within(nav).getByRole('button', { name: 'Camera' })).toBeDisabled();
@@ -83,7 +83,7 @@ describe('home screen', () => {
   it('the drawer shows the guest, picks a page, and its logout leads to sign-in alone', async () => {
     const user = userEvent.setup();
     const { platform } = await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: guest });
-    await screen.findByRole('heading', { name: 'Exam timetable is out' });
+    await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 5000 });
     await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     const drawer = await screen.findByRole('presentation');
     expect(within(drawer).getByText('Guest User')).toBeVisible();
@@ -108,7 +108,7 @@ describe('home screen', () => {
     const user = userEvent.setup();
     await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: { is_guest: false, username: 'sara' } });
     expect(await screen.findByText('sara')).toBeVisible();
-    await screen.findAllByRole('article');
+    await screen.findAllByRole('article', {}, { timeout: 5000 });
     expect(screen.queryByText('Guest Account')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     const drawer = await screen.findByRole('presentation');

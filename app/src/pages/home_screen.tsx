@@ -41,6 +41,7 @@ import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { Subjects } from './subjects';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
+import { ProfilePage } from './profile';
 import { ToolsPage } from './tools/tools_page';
 
 /** What page 3 (the profile) is given. */
@@ -424,7 +425,7 @@ export function HomeScreen(): ReactNode {
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
     <Subjects isActive={state._subjectsActive} />,
     <ToolsPage />,
-    <Box />,
+    <ProfilePage {...state._profilePageInputs} />,
   ];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
