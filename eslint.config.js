@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '.node/**', 'app/android/**', 'app/public/**', '**/.test-tmp/**', 'test-results/**', 'bench/.cache/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', '.node/**', 'app/android/**', 'app/public/**', '**/.test-tmp/**', 'test-results/**', 'bench/.cache/**', 'bench/**/.build/**', 'bench/**/.inputs/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

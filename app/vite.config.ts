@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets } from './scripts/ocr_assets';
+import { pdfjsAssets } from './scripts/pdfjs_assets';
 
 export default defineConfig({
-  plugins: [react(), ocrAssets()],
+  plugins: [react(), ocrAssets(), pdfjsAssets()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -367,6 +367,10 @@ export const ar: Readonly<Record<string, string>> = {
   sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   navigation_menu: 'قائمة التنقل',
   full_screen_image: 'الصورة بملء الشاشة',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'السابق',
+  more_options: 'خيارات أخرى',
+  downloads_handed_over: 'سُلِّمت إلى المتصفح كتنزيلات. إذا سألك، فاسمح لهذا الموقع بتنزيل عدة ملفات.',
   // Catalogue values that English shows as the backend sends them.
   Semester: 'الفصل الدراسي',
   'course 1': 'المقرر 1',

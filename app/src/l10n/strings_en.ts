@@ -368,4 +368,8 @@ export const en = {
   // Names of the drawer and the full-screen picture, which are dialogs.
   navigation_menu: 'Navigation menu',
   full_screen_image: 'Full-screen picture',
+  // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
+  previous: 'Previous',
+  more_options: 'More options',
+  downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
 } as const satisfies Record<string, string>;

@@ -145,7 +145,8 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
       <SnackbarContent
         role={current.kind === 'error' ? 'alert' : 'status'}
         // Fixed English messages keep their punctuation in place in right-to-left layouts.
-        message={<span dir="auto">{current.message}</span>}
+        // Multi-line messages (a conversion's result) keep their line breaks.
+        message={<span dir="auto" style={{ whiteSpace: 'pre-line' }}>{current.message}</span>}
         sx={{ backgroundColor: current.backgroundColor ?? colors[current.kind ?? 'info'], color: '#fff', borderRadius: `${current.borderRadius ?? 8}px`, width: '100%', fontWeight: 500 }}
         action={current.action ? (
           <Button

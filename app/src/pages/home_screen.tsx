@@ -40,6 +40,7 @@ import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bot
 import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
+import { ToolsPage } from './tools/tools_page';
 
 /** What page 3 (the profile) is given. */
 export interface ProfilePageInputs {
@@ -421,7 +422,7 @@ export function HomeScreen(): ReactNode {
   const pages: ReactNode[] = [
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
     <Box />,
-    <Box />,
+    <ToolsPage />,
     <Box />,
   ];
   return (

@@ -281,12 +281,21 @@ export interface PickedFile {
   name: string;
   mimeType: string;
   bytes: Uint8Array;
+  /**
+   * A path in the app's file system. Browsers give none of their own, so the web picker copies
+   * each picked file into a scratch folder under a unique name; `FilePicker.release` removes it.
+   */
   path?: string;
 }
 
 export interface FilePicker {
-  /** Resolves null when the user cancels. `accept` lists MIME types or extensions (".pdf"). */
+  /**
+   * Resolves null when the user cancels. `accept` lists MIME types ("image/*") or extensions
+   * (".pdf"); an empty list allows any file.
+   */
   pickFiles(options: { accept: string[]; multiple: boolean }): Promise<PickedFile[] | null>;
+  /** Removes the scratch copies the picker made for these files; files it did not make are left alone. */
+  release(files: readonly PickedFile[]): Promise<void>;
 }
 
 export interface ImagePicker {
@@ -299,15 +308,26 @@ export interface PdfImage {
   mimeType: string;
 }
 
+/** A4 portrait in PDF points, and the margin on every side (2 cm). */
+export const a4Page = { width: 595.2756, height: 841.8898, margin: 56.6929 } as const;
+
 export interface PdfWriter {
-  /** One A4 page per image, each scaled to fit and centred; the bytes of the PDF. */
+  /**
+   * One A4 portrait page per image, in order: each image centred and scaled (up or down) to fit
+   * inside the 2 cm margins with its aspect ratio kept, upright as its EXIF orientation says.
+   * JPEG bytes are embedded as they are, never re-encoded. Rejects for bytes it cannot read.
+   */
   imagesToA4Pdf(images: PdfImage[]): Promise<Uint8Array>;
 }
 
 export interface PdfDocumentHandle {
   readonly pageCount: number;
-  /** PNG bytes of one page (0-based), rendered at `scale` times its natural size. */
-  renderPage(index: number, scale: number): Promise<Uint8Array>;
+  /**
+   * PNG bytes of one page (0-based), drawn at `scale` times its natural size on white. Null when
+   * the page cannot be drawn (broken, or larger than a canvas allows): never a blank picture.
+   * Only one page is held at a time; its resources are freed before this resolves.
+   */
+  renderPage(index: number, scale: number): Promise<Uint8Array | null>;
   close(): Promise<void>;
 }
 
@@ -316,9 +336,20 @@ export interface PdfRenderer {
   open(bytes: Uint8Array): Promise<PdfDocumentHandle>;
 }
 
+/** The gallery's answer to one save; only `isSuccess: true` counts as saved. */
+export interface GallerySaveResult {
+  isSuccess: boolean;
+  /**
+   * True where the platform can only hand the picture over (a browser download) and cannot know
+   * whether it was kept: a browser may block a run of downloads without saying so.
+   */
+  handedOver?: boolean;
+  errorMessage?: string;
+}
+
 export interface GallerySaver {
-  /** Copies image bytes into the photo gallery under `name`. */
-  saveImage(bytes: Uint8Array, name: string): Promise<void>;
+  /** Copies image bytes into the photo gallery under `name`; null or `isSuccess: false` when it did not. */
+  saveImage(bytes: Uint8Array, options: { name: string; quality: number }): Promise<GallerySaveResult | null>;
 }
 
 /** A camera the device has. */

@@ -202,19 +202,19 @@ export function useHeroEntrance(tag: string, frameRef: RefObject<HTMLElement | n
   }, [tag, frameRef, backdropRef]);
 }
 
-/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
-function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
-  const l10n = useLocalizations();
-  const backdropRef = useRef<HTMLDivElement | null>(null);
-  const frameRef = useRef<HTMLDivElement | null>(null);
-  const pictureRef = useRef<HTMLDivElement | null>(null);
-  const [zoom] = useState(() => new ZoomPan());
-  const [failed, setFailed] = useState(false);
-  const [, redraw] = useState(0);
-
-  useHeroEntrance(tag, frameRef, backdropRef);
-
-  // Pointer gestures: one pointer drags, two pinch; a short press without movement closes.
+/**
+ * Pointer gestures on `frameRef`: one pointer drags, two pinch, the wheel zooms; the picture in
+ * `pictureRef` follows `zoom`. A short press without movement calls `onTap`; a one-finger drag
+ * while not zoomed in calls `onSwipe` with its horizontal distance, for pagers.
+ */
+export function useZoomPanGestures(
+  frameRef: RefObject<HTMLElement | null>,
+  pictureRef: RefObject<HTMLElement | null>,
+  zoom: ZoomPan,
+  onTap: () => void,
+  redraw: (update: (n: number) => number) => void,
+  onSwipe?: (dx: number) => void,
+): void {
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
@@ -266,7 +266,8 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     };
     const onUp = (e: PointerEvent) => {
       if (!pointers.delete(e.pointerId)) return;
-      if (pointers.size === 0 && !moved && maxPointers === 1 && performance.now() - downAt < 400) onClose();
+      if (pointers.size === 0 && !moved && maxPointers === 1 && performance.now() - downAt < 400) onTap();
+      else if (pointers.size === 0 && moved && maxPointers === 1 && zoom.scale <= 1 && onSwipe) onSwipe(e.clientX - start.x);
     };
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
@@ -284,7 +285,22 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
     return () => {
       for (const remove of removers) remove();
     };
-  }, [zoom, onClose]);
+  }, [frameRef, pictureRef, zoom, onTap, redraw, onSwipe]);
+}
+
+/** The full-screen view: black backdrop, the whole picture, pinch or wheel zoom, drag to move. */
+function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; onClose: () => void }): ReactNode {
+  const l10n = useLocalizations();
+  const backdropRef = useRef<HTMLDivElement | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const pictureRef = useRef<HTMLDivElement | null>(null);
+  const [zoom] = useState(() => new ZoomPan());
+  const [failed, setFailed] = useState(false);
+  const [, redraw] = useState(0);
+
+  useHeroEntrance(tag, frameRef, backdropRef);
+
+  useZoomPanGestures(frameRef, pictureRef, zoom, onClose, redraw);
 
   const dismiss = l10n.t('dismiss');
   return (

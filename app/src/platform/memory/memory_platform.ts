@@ -11,6 +11,7 @@ import {
   type FileEntry,
   type FileOpener,
   type FilePicker,
+  type GallerySaveResult,
   type FileSystem,
   type GallerySaver,
   type ImagePicker,
@@ -352,9 +353,14 @@ export class MemoryFilePicker implements FilePicker {
   /** The next answers, in order; an empty queue means the user cancelled. */
   readonly queue: (PickedFile[] | null)[] = [];
   readonly requests: { accept: string[]; multiple: boolean }[] = [];
+  /** Names of the files handed back through `release`, in order. */
+  readonly released: string[] = [];
   async pickFiles(options: { accept: string[]; multiple: boolean }): Promise<PickedFile[] | null> {
     this.requests.push(options);
     return this.queue.shift() ?? null;
+  }
+  async release(files: readonly PickedFile[]): Promise<void> {
+    this.released.push(...files.map((f) => f.name));
   }
 }
 
@@ -379,27 +385,49 @@ export class MemoryPdfWriter implements PdfWriter {
 
 export class MemoryPdfRenderer implements PdfRenderer {
   pageCount = 1;
+  /** 0-based pages that cannot be drawn (the renderer gives no image). */
+  readonly undrawable = new Set<number>();
+  /** What happened, in order: "open", "render 0", "close". */
+  readonly log: string[] = [];
   /** PNG signature plus the page index, so tests can tell pages apart. */
   async open(bytes: Uint8Array): Promise<PdfDocumentHandle> {
     if (new TextDecoder().decode(bytes.slice(0, 5)) !== '%PDF-') throw new Error('Not a PDF file');
-    const pageCount = this.pageCount;
+    this.log.push('open');
+    const { pageCount, undrawable, log } = this;
     return {
       pageCount,
-      async renderPage(index: number): Promise<Uint8Array> {
+      async renderPage(index: number, scale: number): Promise<Uint8Array | null> {
         if (index < 0 || index >= pageCount) throw new Error(`No page ${index}`);
+        log.push(`render ${index} x${scale}`);
+        if (undrawable.has(index)) return null;
         return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, index]);
       },
-      async close(): Promise<void> {},
+      async close(): Promise<void> {
+        log.push('close');
+      },
     };
   }
 }
 
 export class MemoryGallery implements GallerySaver {
-  readonly saved: { name: string; bytes: Uint8Array }[] = [];
-  readonly failing = new Set<string>();
-  async saveImage(bytes: Uint8Array, name: string): Promise<void> {
-    if (this.failing.has(name)) throw new Error(`Could not save ${name}`);
-    this.saved.push({ name, bytes });
+  /** Every call, in order, whatever its answer. */
+  readonly calls: { name: string; quality: number; bytes: Uint8Array }[] = [];
+  /** Answers for the next calls, in order; an Error is thrown. When empty, a save succeeds. */
+  readonly answers: (GallerySaveResult | null | Error)[] = [];
+  /** Held until released, to test what shows while a save runs. */
+  gate: Promise<void> | null = null;
+  get saved(): { name: string; bytes: Uint8Array }[] {
+    return this.calls.filter((_c, i) => this.outcomes[i]);
+  }
+  private readonly outcomes: boolean[] = [];
+  async saveImage(bytes: Uint8Array, options: { name: string; quality: number }): Promise<GallerySaveResult | null> {
+    this.calls.push({ name: options.name, quality: options.quality, bytes });
+    const index = this.outcomes.push(false) - 1;
+    if (this.gate) await this.gate;
+    const answer = this.answers.length ? this.answers.shift() : { isSuccess: true };
+    if (answer instanceof Error) throw answer;
+    this.outcomes[index] = answer?.isSuccess === true;
+    return answer ?? null;
   }
 }
 

@@ -14,6 +14,8 @@ import { WebCamera } from '../web/web_camera';
 import { WebClipboard } from '../web/web_clipboard';
 import { WebTextRecognizers } from '../web/web_text_recognizer';
 import { randomUuidV4 } from '../uuid';
+import { WebPdfRenderer } from '../web/web_pdf_renderer';
+import { WebPdfWriter } from '../web/web_pdf_writer';
 
 const NAME = 'Android';
 
@@ -165,6 +167,9 @@ export function createNativePlatform(): Platform {
     clipboard: new WebClipboard(),
     camera: new WebCamera(),
     textRecognizers: new WebTextRecognizers(),
+    // pdf.js and pdf-lib run the same inside the Android WebView.
+    pdfWriter: new WebPdfWriter(),
+    pdfRenderer: new WebPdfRenderer(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
   } satisfies Platform;

@@ -6,9 +6,12 @@ import { WebCamera } from './web_camera';
 import { WebClipboard } from './web_clipboard';
 import { WebFileSystem, WebFolders } from './web_file_system';
 import { WebImagePicker } from './web_image_picker';
+import { WebPdfRenderer } from './web_pdf_renderer';
+import { WebPdfWriter } from './web_pdf_writer';
 import { WebPreferences } from './web_preferences';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
 import { WebTextRecognizers } from './web_text_recognizer';
+import { WebFilePicker, WebGallerySaver } from './web_tool_services';
 
 const NAME = 'the web';
 
@@ -36,6 +39,10 @@ export function createWebPlatform(): Platform {
     imagePicker: new WebImagePicker(),
     camera: new WebCamera(),
     textRecognizers: new WebTextRecognizers(),
+    filePicker: new WebFilePicker(fileSystem),
+    pdfWriter: new WebPdfWriter(),
+    pdfRenderer: new WebPdfRenderer(),
+    gallery: new WebGallerySaver(),
     uuids: { v4: randomUuidV4 },
     backButton: new WebBackButton(),
   } satisfies Platform;

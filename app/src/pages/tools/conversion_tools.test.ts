@@ -1,0 +1,273 @@
+import { readFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PdfWriter, PickedFile } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory/memory_platform';
+import { placeOnA4, readJpegOrientation, readPngParts, splitAlphaPng, WebPdfWriter } from '../../platform/web/web_pdf_writer';
+import { HistoryService } from '../../services/history_service';
+import { withExifOrientation } from '../../test/exif';
+import { setUpPlatform } from '../../test/state_harness';
+import { ImageToPdfTool } from './image_to_pdf_tool';
+import { outputBaseName, PdfToImageTool } from './pdf_to_image_tool';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/${name}`, import.meta.url)));
+const wideJpeg = fixture('wide_64x32.jpg');
+const transparentPng = fixture('transparent_40x40.png');
+const app = '/storage/emulated/0/Download/tulvo';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Records the callbacks in the order they come. */
+function recorder() {
+  const calls: string[] = [];
+  return {
+    calls,
+    callbacks: {
+      onProcessing: (v: boolean) => calls.push(`processing ${v}`),
+      onSuccess: (m: string, p: string) => calls.push(`success ${m} @ ${p}`),
+      onError: (m: string) => calls.push(`error ${m}`),
+    },
+  };
+}
+
+async function pick(platform: MemoryPlatform, files: { name: string; bytes: Uint8Array }[]): Promise<PickedFile[]> {
+  const picked: PickedFile[] = [];
+  for (const [i, f] of files.entries()) {
+    const path = `/scratch/${i}-${f.name}`;
+    await platform.fileSystem.writeBytes(path, f.bytes);
+    picked.push({ name: f.name, mimeType: '', bytes: f.bytes, path });
+  }
+  platform.filePicker.queue.push(picked);
+  return picked;
+}
+
+const pdfBytes = new TextEncoder().encode('%PDF-1.7\n');
+
+describe('PdfToImageTool', () => {
+  it('writes ".nomedia" and one PNG per page into a new folder named before the first dot, then records it', async () => {
+    const platform = await setUpPlatform();
+    platform.pdfRenderer.pageCount = 5;
+    await pick(platform, [{ name: 'week.3.notes.pdf', bytes: pdfBytes }]);
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    const { calls, callbacks } = recorder();
+    await PdfToImageTool.execute(callbacks);
+    const folder = `${app}/pdf_images/week-1700000000123`;
+    expect(calls).toEqual(['processing true', 'processing false', `success PDF converted to 5 images successfully!\nSaved in: week-1700000000123 @ ${folder}`]);
+    expect((await platform.fileSystem.list(folder)).map((e) => [e.name, e.size])).toEqual([
+      ['.nomedia', 0], ['page_1.png', 9], ['page_2.png', 9], ['page_3.png', 9], ['page_4.png', 9], ['page_5.png', 9],
+    ]);
+    expect(platform.pdfRenderer.log).toEqual(['open', 'render 0 x1', 'render 1 x1', 'render 2 x1', 'render 3 x1', 'render 4 x1', 'close']);
+    expect(platform.filePicker.requests).toEqual([{ accept: ['.pdf'], multiple: false }]);
+    expect(platform.filePicker.released).toEqual(['week.3.notes.pdf']);
+    const [entry] = await HistoryService.instance.getHistory();
+    expect([entry.path, entry.toolName]).toEqual([folder, 'PDF to Images']);
+  });
+
+  it('reports a page that gives no image, writes no file for it, goes on, and counts the failures', async () => {
+    const platform = await setUpPlatform();
+    platform.pdfRenderer.pageCount = 3;
+    platform.pdfRenderer.undrawable.add(1);
+    await pick(platform, [{ name: 'big.pdf', bytes: pdfBytes }]);
+    const { calls, callbacks } = recorder();
+    await PdfToImageTool.execute(callbacks);
+    expect(calls.slice(0, 3)).toEqual(['processing true', 'error Failed to render page 2', 'processing false']);
+    expect(calls[3]).toMatch(/^success PDF converted to 3 images successfully!\nSaved in: big-\d+\n1 page failed to render @ /);
+    const folder = calls[3].split(' @ ')[1];
+    expect((await platform.fileSystem.list(folder)).map((e) => e.name)).toEqual(['.nomedia', 'page_1.png', 'page_3.png']);
+  });
+
+  it('gives two runs of the same PDF two folders', async () => {
+    const platform = await setUpPlatform();
+    const now = vi.spyOn(Date, 'now');
+    for (const ms of [1000, 2000]) {
+      await pick(platform, [{ name: 'a.pdf', bytes: pdfBytes }]);
+      now.mockReturnValue(ms);
+      await PdfToImageTool.execute(recorder().callbacks);
+    }
+    expect((await platform.fileSystem.list(`${app}/pdf_images`)).map((e) => e.name)).toEqual(['a-1000', 'a-2000']);
+  });
+
+  it('ends a run on a file that is not a PDF with the failure message, leaving the folder with ".nomedia"', async () => {
+    const platform = await setUpPlatform();
+    await pick(platform, [{ name: 'fake.pdf', bytes: new Uint8Array([1, 2, 3]) }]);
+    vi.spyOn(Date, 'now').mockReturnValue(5);
+    const { calls, callbacks } = recorder();
+    await PdfToImageTool.execute(callbacks);
+    expect(calls).toEqual(['processing true', 'processing false', 'error Error converting PDF: Not a PDF file']);
+    expect((await platform.fileSystem.list(`${app}/pdf_images/fake-5`)).map((e) => e.name)).toEqual(['.nomedia']);
+    expect(await HistoryService.instance.getHistory()).toEqual([]);
+  });
+
+  it.each([
+    ['notes.final.pdf', 'notes'],
+    ['README', 'README'],
+    ['week/1.pdf', 'week_1'],
+    ['a\\b/c.pdf', 'a_b_c'],
+  ])('takes the output base of %j as %j', (name, base) => {
+    expect(outputBaseName(name)).toBe(base);
+  });
+});
+
+describe('both tools', () => {
+  const tools = [['PdfToImageTool', PdfToImageTool.execute], ['ImageToPdfTool', ImageToPdfTool.execute]] as const;
+
+  it.each(tools)('%s: a cancelled pick calls nothing and writes nothing', async (_name, execute) => {
+    const platform = await setUpPlatform();
+    const { calls, callbacks } = recorder();
+    await execute(callbacks);
+    expect(calls).toEqual([]);
+    expect(platform.filePicker.requests).toHaveLength(1);
+    expect(await platform.fileSystem.exists(`${app}/pdfs`)).toBe(false);
+  });
+
+  it.each(tools)('%s: a refused permission never opens the picker', async (_name, execute) => {
+    const platform = await setUpPlatform();
+    platform.permissions.onRequest.set('manageExternalStorage', 'denied');
+    platform.permissions.onRequest.set('storage', 'permanentlyDenied');
+    const { calls, callbacks } = recorder();
+    await execute(callbacks);
+    expect(calls).toEqual(['error Storage permission required to save files']);
+    expect(platform.filePicker.requests).toEqual([]);
+  });
+
+  it.each(tools)('%s: a picked file without a path fails the run', async (_name, execute) => {
+    const platform = await setUpPlatform();
+    platform.filePicker.queue.push([{ name: 'x.pdf', mimeType: '', bytes: pdfBytes }]);
+    const { calls, callbacks } = recorder();
+    await execute(callbacks);
+    expect(calls[0]).toBe('processing true');
+    expect(calls[1]).toBe('processing false');
+    expect(calls[2]).toMatch(/^error Error converting (PDF|images): No local path for x\.pdf$/);
+  });
+});
+
+describe('ImageToPdfTool with the real PDF writer', () => {
+  async function withRealWriter(): Promise<MemoryPlatform> {
+    const platform = await setUpPlatform();
+    (platform as unknown as { pdfWriter: PdfWriter }).pdfWriter = new WebPdfWriter();
+    return platform;
+  }
+
+  it('makes one A4 portrait page per picture in picking order, keeps the JPEG bytes and records the file', async () => {
+    const platform = await withRealWriter();
+    const sideways = withExifOrientation(wideJpeg, 6);
+    await pick(platform, [{ name: 'IMG_0001.jpg', bytes: wideJpeg }, { name: 'logo.png', bytes: transparentPng }, { name: 'IMG_0002.jpg', bytes: sideways }]);
+    vi.spyOn(Date, 'now').mockReturnValue(1234);
+    const { calls, callbacks } = recorder();
+    await ImageToPdfTool.execute(callbacks);
+    const out = `${app}/pdfs/converted_1234.pdf`;
+    expect(calls).toEqual(['processing true', 'processing false', `success Images converted to PDF successfully!\n3 pages\nSaved as: converted_1234.pdf @ ${out}`]);
+    const bytes = await platform.fileSystem.readBytes(out);
+    const doc = await PDFDocument.load(bytes);
+    expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()].map((n) => Math.round(n * 100) / 100))).toEqual([[595.28, 841.89], [595.28, 841.89], [595.28, 841.89]]);
+    // Both JPEGs are in the file byte for byte.
+    expect(Buffer.from(bytes).indexOf(Buffer.from(wideJpeg))).toBeGreaterThan(0);
+    expect(Buffer.from(bytes).indexOf(Buffer.from(sideways))).toBeGreaterThan(0);
+    expect(platform.filePicker.requests).toEqual([{ accept: ['image/*'], multiple: true }]);
+    expect(platform.filePicker.released).toEqual(['IMG_0001.jpg', 'logo.png', 'IMG_0002.jpg']);
+    expect((await HistoryService.instance.getHistory())[0].toolName).toBe('Images to PDF');
+  });
+
+  it('ends the run without a PDF when a picture cannot be read', async () => {
+    const platform = await withRealWriter();
+    await pick(platform, [{ name: 'a.gif', bytes: new TextEncoder().encode('GIF89a') }]);
+    const { calls, callbacks } = recorder();
+    await ImageToPdfTool.execute(callbacks);
+    expect(calls).toEqual(['processing true', 'processing false', 'error Error converting images: Unsupported image type: application/octet-stream']);
+    expect(await platform.fileSystem.exists(`${app}/pdfs`)).toBe(false);
+  });
+});
+
+/** A small opaque RGB PNG written by hand: what a screenshot tool or scanner saves. */
+function rgbPng(width: number, height: number): { png: Uint8Array; idat: Uint8Array } {
+  const crcTable = Array.from({ length: 256 }, (_v, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set([x * 8, y * 8, 200], y * (width * 3 + 1) + 1 + x * 3);
+  const idat = deflateSync(rows);
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+  return { png: new Uint8Array(png), idat: new Uint8Array(idat) };
+}
+
+describe('PNG pages', () => {
+  it('copies an opaque PNG\'s compressed rows as they are, and gives a transparent one a soft mask', async () => {
+    const { png, idat } = rgbPng(30, 20);
+    const pdf = Buffer.from(await new WebPdfWriter().imagesToA4Pdf([{ bytes: png, mimeType: 'image/png' }, { bytes: transparentPng, mimeType: 'image/png' }]));
+    expect(pdf.indexOf(Buffer.from(idat))).toBeGreaterThan(0);
+    expect(pdf.includes('/Predictor 15')).toBe(true);
+    expect(pdf.includes('/SMask')).toBe(true);
+    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(2);
+  });
+
+  it('splits RGBA rows into colour and alpha planes without loss', async () => {
+    const parts = readPngParts(transparentPng);
+    expect(parts && [parts.width, parts.height, parts.colorType, parts.transparent]).toEqual([40, 40, 6, true]);
+    const { color, alpha } = await splitAlphaPng(parts as NonNullable<typeof parts>);
+    const rgb = inflateSync(color);
+    const a = inflateSync(alpha);
+    // The fixture: opaque red top-left, clear top-right, opaque blue bottom-right.
+    expect([...rgb.subarray(0, 3), a[0]]).toEqual([0xe5, 0x39, 0x35, 255]);
+    expect(a[39]).toBe(0);
+    expect([...rgb.subarray((40 * 40 - 1) * 3), a[40 * 40 - 1]]).toEqual([0x1e, 0x88, 0xe5, 255]);
+  });
+});
+
+describe('page placement', () => {
+  const box = { w: 595.2756 - 2 * 56.6929, h: 841.8898 - 2 * 56.6929 };
+  const close = (a: number[], b: number[]) => a.forEach((v, i) => expect(v).toBeCloseTo(b[i], 3));
+
+  it('scales a wide picture to the width between the margins and centres it vertically', () => {
+    const p = placeOnA4(2000, 500);
+    close([p.x, p.width, p.height], [56.6929, box.w, box.w / 4]);
+    expect(p.y + p.height / 2).toBeCloseTo(841.8898 / 2, 3);
+  });
+
+  it('scales a small tall picture up to the height between the margins', () => {
+    const p = placeOnA4(10, 40);
+    close([p.y, p.height, p.width], [56.6929, box.h, box.h / 4]);
+  });
+
+  it.each([
+    // orientation, where the stored top-left corner (u 0, v 1) lands on the shown box
+    [1, 'top-left'], [2, 'top-right'], [3, 'bottom-right'], [4, 'bottom-left'],
+    [5, 'top-left'], [6, 'top-right'], [7, 'bottom-right'], [8, 'bottom-left'],
+  ])('orientation %d puts the stored top-left corner at the shown %s, with a turned box for 5 to 8', (orientation, corner) => {
+    const p = placeOnA4(64, 32, orientation);
+    const [a, b, c, d, e, f] = p.matrix;
+    const at = (u: number, v: number) => [a * u + c * v + e, b * u + d * v + f];
+    const corners: Record<string, number[]> = {
+      'top-left': [p.x, p.y + p.height], 'top-right': [p.x + p.width, p.y + p.height],
+      'bottom-left': [p.x, p.y], 'bottom-right': [p.x + p.width, p.y],
+    };
+    close(at(0, 1), corners[corner]);
+    expect(p.width > p.height).toBe(orientation < 5);
+  });
+
+  it('reads the EXIF orientation a camera writes, and 1 without one', () => {
+    expect(readJpegOrientation(wideJpeg)).toBe(1);
+    expect(readJpegOrientation(withExifOrientation(wideJpeg, 6))).toBe(6);
+    expect(readJpegOrientation(withExifOrientation(wideJpeg, 9))).toBe(1);
+    expect(readJpegOrientation(transparentPng)).toBe(1);
+  });
+});

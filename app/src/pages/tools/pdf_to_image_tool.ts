@@ -1,0 +1,73 @@
+import { HistoryItem } from '../../models/history_item';
+import type { ToolCallbacks } from '../../models/tool_model';
+import { getPlatform, type PdfDocumentHandle, type PickedFile } from '../../platform';
+import { HistoryService } from '../../services/history_service';
+import { FileUtils } from '../../utils/file_utils';
+import { errorText } from './image_to_pdf_tool';
+
+export const pdfToImageToolName = 'PDF to Images';
+
+/**
+ * The output folder's base: the picked name up to its first ".", with path separators replaced so
+ * a name can never reach outside "pdf_images".
+ */
+export function outputBaseName(fileName: string): string {
+  const dot = fileName.indexOf('.');
+  const base = dot < 0 ? fileName : fileName.slice(0, dot);
+  return base.replace(/[/\\]/g, '_');
+}
+
+/** Renders every page of a picked PDF to "page_N.png" in a new folder of the app folder. */
+export class PdfToImageTool {
+  static async execute({ onProcessing, onSuccess, onError }: ToolCallbacks): Promise<void> {
+    if (!(await FileUtils.requestStoragePermission())) {
+      onError('Storage permission required to save files');
+      return;
+    }
+    const platform = getPlatform();
+    const fs = platform.fileSystem;
+    let picked: PickedFile[] | null = null;
+    let document: PdfDocumentHandle | null = null;
+    try {
+      picked = await platform.filePicker.pickFiles({ accept: ['.pdf'], multiple: false });
+      if (!picked || picked.length === 0) return;
+      onProcessing(true);
+      const file = picked[0];
+      if (!file.path) throw new Error(`No local path for ${file.name}`);
+      const base = outputBaseName(file.name);
+      const appFolder = await FileUtils.getTulvoDirectory();
+      const ms = Date.now();
+      const folderName = `${base}-${ms}`;
+      const outputFolder = `${appFolder}/pdf_images/${folderName}`;
+      await fs.mkdirs(outputFolder);
+      const noMedia = `${outputFolder}/.nomedia`;
+      if (!(await fs.exists(noMedia))) await fs.writeBytes(noMedia, new Uint8Array());
+      document = await platform.pdfRenderer.open(await fs.readBytes(file.path));
+      const pageCount = document.pageCount;
+      let failed = 0;
+      for (let number = 1; number <= pageCount; number++) {
+        const png = await document.renderPage(number - 1, 1);
+        if (!png) {
+          failed++;
+          onError(`Failed to render page ${number}`);
+          continue;
+        }
+        await fs.writeBytes(`${outputFolder}/page_${number}.png`, png);
+      }
+      const open = document;
+      document = null;
+      await open.close();
+      await HistoryService.instance.addToHistory(new HistoryItem(outputFolder, pdfToImageToolName, new Date()));
+      onProcessing(false);
+      // Pages that failed are counted in the message, so a partial result never reads as complete.
+      const failures = failed > 0 ? `\n${failed} ${failed === 1 ? 'page' : 'pages'} failed to render` : '';
+      onSuccess(`PDF converted to ${pageCount} images successfully!\nSaved in: ${folderName}${failures}`, outputFolder);
+    } catch (e) {
+      onProcessing(false);
+      onError(`Error converting PDF: ${errorText(e)}`);
+    } finally {
+      await document?.close().catch(() => {});
+      if (picked) await platform.filePicker.release(picked).catch(() => {});
+    }
+  }
+}

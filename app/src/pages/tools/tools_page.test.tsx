@@ -1,0 +1,64 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { RouteBuilder } from '../../navigation/navigator';
+import { renderApp } from '../../test/render_app';
+import { ToolsPage } from './tools_page';
+
+const routes: Record<string, RouteBuilder> = { '/tools': () => <ToolsPage /> };
+const entry = (n: number, minutes: number) =>
+  JSON.stringify({ path: `/storage/emulated/0/Download/tulvo/pdfs/converted_${n}.pdf`, toolName: 'Images to PDF', timestamp: localIso(new Date(Date.now() - minutes * 60_000)) });
+
+function localIso(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+async function open(history: string[], locale = 'en') {
+  const prefs: Record<string, string | string[]> = { locale_code: locale };
+  if (history.length) prefs.tool_history = history;
+  const opened = await renderApp({ routes, initialRoute: '/tools', prefs });
+  await screen.findByRole('heading', { level: 2, name: locale === 'ar' ? 'تحويل المستندات (دون اتصال)' : 'Document Conversion (offline)' });
+  return opened;
+}
+
+describe('tools page', () => {
+  it('starts with the conversions when there is no history', async () => {
+    await open([]);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Document Conversion (offline)', 'AI Learning Tools']);
+  });
+
+  it('shows three entries and no "View all" button for three, and the button with the total for four', async () => {
+    await open([entry(1, 5), entry(2, 61), entry(3, 60 * 25)]);
+    const recent = await screen.findByRole('region', { name: 'Recent Conversions' });
+    expect(within(recent).getAllByText(/^converted_\d\.pdf$/).map((e) => e.textContent)).toEqual(['converted_1.pdf', 'converted_2.pdf', 'converted_3.pdf']);
+    expect(within(recent).getByText('Images to PDF • 5 minutes ago')).toBeInTheDocument();
+    expect(within(recent).getByText('Images to PDF • 1 hours ago')).toBeInTheDocument();
+    expect(within(recent).queryByRole('button', { name: /View all history/ })).toBeNull();
+  });
+
+  it('opens the full history from "View all history (4)" and reloads on return', async () => {
+    const user = userEvent.setup();
+    const { platform } = await open([entry(1, 1), entry(2, 2), entry(3, 3), entry(4, 4)]);
+    const recent = await screen.findByRole('region', { name: 'Recent Conversions' });
+    expect(within(recent).getAllByText(/^converted_\d\.pdf$/)).toHaveLength(3);
+    await user.click(within(recent).getByRole('button', { name: 'View all history (4)' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Conversion History' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Clear History' }));
+    await user.click(await screen.findByRole('button', { name: 'Clear' }));
+    expect(await screen.findByText('No history yet')).toBeInTheDocument();
+    expect(platform.preferences.values.has('tool_history')).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { level: 2, name: 'Document Conversion (offline)' });
+    expect(screen.queryByRole('region', { name: 'Recent Conversions' })).toBeNull();
+  });
+
+  it('in Arabic puts the text before the count and the unavailable tools do nothing', async () => {
+    const user = userEvent.setup();
+    const { platform } = await open([entry(1, 5)], 'ar');
+    expect(await screen.findByText('Images to PDF • منذ دقائق عددها 5')).toBeInTheDocument();
+    await user.click(screen.getByText('اختبارات الذكاء الاصطناعي'));
+    expect(platform.filePicker.requests).toEqual([]);
+    expect(screen.queryByText('جارٍ المعالجة...')).toBeNull();
+  });
+});

@@ -1,0 +1,235 @@
+import { createElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { blue, green, orange, purple, teal } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import HistoryIcon from '@mui/icons-material/History';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import QuizIcon from '@mui/icons-material/Quiz';
+import StyleIcon from '@mui/icons-material/Style';
+import SummarizeIcon from '@mui/icons-material/Summarize';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import type { HistoryItem } from '../../models/history_item';
+import { Tool, type ToolCallbacks } from '../../models/tool_model';
+import type { TextKey } from '../../l10n/app_localizations';
+import { ScreenState, useScreenState } from '../../navigation/screen_state';
+import { formatRelativeTime, HistoryService } from '../../services/history_service';
+import { baseName, FileUtils } from '../../utils/file_utils';
+import { Appear } from '../../widgets/common';
+import { HistoryScreen, historyIcon } from './history_screen';
+import { ImageToPdfTool } from './image_to_pdf_tool';
+import { PdfToImageTool } from './pdf_to_image_tool';
+
+export class _ToolsPageState extends ScreenState {
+  _isProcessing = false;
+  _history: HistoryItem[] = [];
+  /** The tools' entry points; tests replace them. */
+  tools = { pdfToImages: PdfToImageTool.execute, imagesToPdf: ImageToPdfTool.execute };
+
+  override initState(): void {
+    void this._loadHistory().catch(() => {});
+  }
+
+  private get callbacks(): ToolCallbacks {
+    return { onProcessing: (v) => this._onProcessing(v), onSuccess: (m, p) => this._onSuccess(m, p), onError: (m) => this._onError(m) };
+  }
+
+  _onProcessing(processing: boolean): void {
+    this.setState(() => {
+      this._isProcessing = processing;
+    });
+  }
+
+  _onSuccess(message: string, path: string): void {
+    void this._loadHistory().catch(() => {});
+    this._showSuccessWithOpen(message, path);
+  }
+
+  _showSuccessWithOpen(message: string, path: string): void {
+    if (!this.mounted) return;
+    this.showSnackBar({
+      message,
+      kind: 'success',
+      borderRadius: 8,
+      durationMs: 5000,
+      action: { label: this.t('open').toLocaleUpperCase(), onPressed: () => this._openFile(path) },
+    });
+  }
+
+  _onError(message: string): void {
+    if (!this.mounted) return;
+    this.showSnackBar({ message, kind: 'error', borderRadius: 8 });
+  }
+
+  /** Keeps the previous list when reading fails. */
+  async _loadHistory(): Promise<void> {
+    const history = await HistoryService.instance.getHistory();
+    this.setState(() => {
+      this._history = history;
+    });
+  }
+
+  async _navigateToHistory(): Promise<void> {
+    await this.context.navigator.push(createElement(HistoryScreen));
+    if (!this.mounted) return;
+    await this._loadHistory().catch(() => {});
+  }
+
+  _openFile(path: string): void {
+    FileUtils.openFile(path, this);
+  }
+
+  _formatDate(timestamp: Date): string {
+    return formatRelativeTime(timestamp, this.context.localizations);
+  }
+
+  _getTools(): Tool[] {
+    const t = (key: TextKey) => this.t(key);
+    const nothing = () => {};
+    return [
+      new Tool(PictureAsPdfIcon, t('pdf_to_images'), t('convert_pdf_to_png'), blue[700], () => void this.tools.pdfToImages(this.callbacks), true),
+      new Tool(PhotoLibraryIcon, t('images_to_pdf'), t('convert_images_to_pdf'), green[700], () => void this.tools.imagesToPdf(this.callbacks), true),
+      new Tool(QuizIcon, t('ai_quizzes'), t('ai_quizzes_desc'), purple[500], nothing, false),
+      new Tool(StyleIcon, t('flashcards'), t('flashcards_tool_desc'), orange[800], nothing, false),
+      new Tool(SummarizeIcon, t('lecture_summaries'), t('lecture_summaries_desc'), teal[600], nothing, false),
+    ];
+  }
+
+  get isArabic(): boolean {
+    return this.context.holders.localeProvider.isArabic;
+  }
+}
+
+function CategoryHeader({ id, title, icon }: { id: string; title: string; icon: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 3, mb: 1.5 }}>
+      <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>{title}</Typography>
+    </Box>
+  );
+}
+
+function ToolCard({ tool, arabic, delayMs, soon }: { tool: Tool; arabic: boolean; delayMs: number; soon: string }): ReactNode {
+  const Icon = tool.icon;
+  const Arrow = arabic ? ArrowBackIcon : ArrowForwardIcon;
+  const content = (
+    <>
+      <Box sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '14px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: tool.isAvailable ? alpha(tool.color, 0.12) : 'action.hover' }}>
+        <Icon sx={{ fontSize: 28, color: tool.isAvailable ? tool.color : 'text.disabled' }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography component="h3" sx={{ fontWeight: 700, color: tool.isAvailable ? 'text.primary' : 'text.secondary' }}>{tool.title}</Typography>
+          {!tool.isAvailable && <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: orange[100], color: '#8a3b00', fontSize: 12, fontWeight: 700 }}>{soon}</Box>}
+        </Box>
+        <Typography variant="body2" color="text.secondary">{tool.description}</Typography>
+      </Box>
+      {tool.isAvailable && (
+        <Box aria-hidden sx={{ width: 32, height: 32, flexShrink: 0, borderRadius: '50%', bgcolor: alpha(tool.color, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Arrow sx={{ fontSize: 18, color: tool.color }} />
+        </Box>
+      )}
+    </>
+  );
+  const cardSx = { width: '100%', display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: '16px', border: 1, borderColor: tool.isAvailable ? alpha(tool.color, 0.35) : 'divider', bgcolor: 'background.paper' } as const;
+  return (
+    <Box sx={{ mb: 1.5 }}>
+      <Appear from="side" delayMs={delayMs} durationMs={400}>
+        {tool.isAvailable ? (
+          <ButtonBase onClick={tool.onTap} sx={cardSx} data-tool={tool.title}>{content}</ButtonBase>
+        ) : (
+          <Box sx={{ ...cardSx, opacity: 0.85 }} data-tool={tool.title} aria-disabled>{content}</Box>
+        )}
+      </Appear>
+    </Box>
+  );
+}
+
+function HistoryTile({ state, item }: { state: _ToolsPageState; item: HistoryItem }): ReactNode {
+  const name = baseName(item.path);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <ButtonBase onClick={() => state._openFile(item.path)} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 2, px: 2, py: 1.5, textAlign: 'start' }}>
+        {historyIcon(item.path)}
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>{name}</Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>{`${item.toolName} • ${state._formatDate(item.timestamp)}`}</Typography>
+        </Box>
+      </ButtonBase>
+      <IconButton aria-label={`${state.t('open')}: ${name}`} onClick={() => state._openFile(item.path)} sx={{ mx: 1 }}>
+        <OpenInNewIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Page 2 of the home screen: the conversion tools, the announced AI tools and the recent conversions. */
+export function ToolsPage(): ReactNode {
+  const state = useScreenState(() => new _ToolsPageState({}), {});
+  const t = (key: TextKey) => state.t(key);
+  if (state._isProcessing) {
+    return (
+      <Box role="status" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <CircularProgress aria-label={t('processing')} />
+        <Typography>{t('processing')}</Typography>
+      </Box>
+    );
+  }
+  const arabic = state.isArabic;
+  const tools = state._getTools();
+  const history = state._history;
+  return (
+    <Fade in appear timeout={800} easing="ease-in">
+      <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 4 }}>
+        {history.length > 0 && (
+          <Box component="section" aria-labelledby="tools-recent">
+            <CategoryHeader id="tools-recent" title={t('recent_conversions')} icon={<HistoryIcon />} />
+            <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '14px', overflow: 'hidden', bgcolor: 'background.paper' }}>
+              {history.slice(0, 3).map((item, i) => (
+                <Box key={`${item.path}-${i}`}>
+                  {i > 0 && <Divider />}
+                  <HistoryTile state={state} item={item} />
+                </Box>
+              ))}
+            </Box>
+            {history.length > 3 && (
+              <Box sx={{ textAlign: 'center', mt: 1 }}>
+                <Button onClick={() => void state._navigateToHistory()} endIcon={arabic ? <ArrowBackIcon /> : <ArrowForwardIcon />}>
+                  {state.context.localizations.format('view_all_history', history.length)}
+                </Button>
+              </Box>
+            )}
+          </Box>
+        )}
+        <Box component="section" aria-labelledby="tools-conversion">
+          <CategoryHeader id="tools-conversion" title={t('document_conversion')} icon={<SwapHorizIcon />} />
+          {tools.filter((tool) => tool.isAvailable).map((tool) => <ToolCard key={tool.title} tool={tool} arabic={arabic} delayMs={200} soon={t('soon')} />)}
+        </Box>
+        <Box component="section" aria-labelledby="tools-ai">
+          <CategoryHeader id="tools-ai" title={t('ai_learning_tools')} icon={<AutoAwesomeIcon />} />
+          {tools.filter((tool) => !tool.isAvailable).map((tool) => <ToolCard key={tool.title} tool={tool} arabic={arabic} delayMs={400} soon={t('soon')} />)}
+        </Box>
+        <Appear from="up" delayMs={700} durationMs={500}>
+          <Box component="aside" aria-label={t('more_ai_tools_soon')} sx={{ mt: 2, p: 2.5, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 2, bgcolor: (th) => alpha(th.palette.primary.main, 0.1), border: 1, borderColor: (th) => alpha(th.palette.primary.main, 0.25) }}>
+            <AutoAwesomeIcon sx={{ color: 'primary.main', fontSize: 32 }} />
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>{t('more_ai_tools_soon')}</Typography>
+              <Typography variant="body2" color="text.secondary">{t('stay_tuned_features')}</Typography>
+            </Box>
+          </Box>
+        </Appear>
+      </Box>
+    </Fade>
+  );
+}

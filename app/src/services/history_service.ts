@@ -1,0 +1,72 @@
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { canonicalLanguageCode } from '../l10n/locale';
+import { HistoryItem } from '../models/history_item';
+import { PrefKeys } from './prefs_keys';
+import { SharedPreferences } from './shared_preferences';
+
+/** The most entries kept; the oldest goes first. */
+export const historyCap = 50;
+
+/** The conversion history, newest first, in the preferences store as compact JSON texts. */
+export class HistoryService {
+  private static shared: HistoryService | null = null;
+
+  /** The one instance of the process, made on first use. */
+  static get instance(): HistoryService {
+    HistoryService.shared ??= new HistoryService();
+    return HistoryService.shared;
+  }
+
+  async addToHistory(item: HistoryItem): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    const stored = prefs.getStringList(PrefKeys.toolHistory) ?? [];
+    const next = [JSON.stringify(item.toJson()), ...stored];
+    if (next.length > historyCap) next.length = historyCap;
+    await prefs.setStringList(PrefKeys.toolHistory, next);
+  }
+
+  /**
+   * The entries, newest first. A stored text that does not parse is skipped and the others kept:
+   * one damaged entry must not hide the whole history.
+   */
+  async getHistory(): Promise<HistoryItem[]> {
+    const prefs = await SharedPreferences.getInstance();
+    const stored = prefs.getStringList(PrefKeys.toolHistory);
+    if (!stored) return [];
+    const items: HistoryItem[] = [];
+    for (const text of stored) {
+      try {
+        const json: unknown = JSON.parse(text);
+        if (json === null || typeof json !== 'object' || Array.isArray(json)) continue;
+        items.push(HistoryItem.fromJson(json as Record<string, unknown>));
+      } catch {
+        // Skipped: not written by this program's writer.
+      }
+    }
+    return items.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  }
+
+  async clearHistory(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.remove(PrefKeys.toolHistory);
+  }
+}
+
+/**
+ * Relative time of an entry: "Just now" under a minute (and for times ahead of the clock),
+ * otherwise whole days, hours or minutes; the count comes first, except in Arabic.
+ */
+export function formatRelativeTime(timestamp: Date, localizations: AppLocalizations, now: Date = new Date()): string {
+  const d = now.getTime() - timestamp.getTime();
+  const days = Math.trunc(d / 86_400_000);
+  const hours = Math.trunc(d / 3_600_000);
+  const minutes = Math.trunc(d / 60_000);
+  let key: string;
+  let count: number;
+  if (days >= 1) [key, count] = ['days_ago', days];
+  else if (hours >= 1) [key, count] = ['hours_ago', hours];
+  else if (minutes >= 1) [key, count] = ['minutes_ago', minutes];
+  else return localizations.translate('just_now');
+  const text = localizations.translate(key);
+  return canonicalLanguageCode(localizations.locale.languageCode) === 'ar' ? `${text} ${count}` : `${count} ${text}`;
+}
