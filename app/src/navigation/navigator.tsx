@@ -1,8 +1,14 @@
 import { createContext, createElement, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 
-// Dialogs come later than the first screen: their code loads with the first dialog shown.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
+// Dialogs come later than the first screen: their code loads in idle time or with the first dialog.
+const loadDialog = () => import('@mui/material/Dialog');
+const Dialog = lazy(loadDialog);
+
+/** Starts loading the dialogs' code, so the first dialog opens without waiting for it. */
+export function preloadDialogs(): Promise<unknown> {
+  return loadDialog();
+}
 
 export interface RouteSettings {
   /** The route's name, or null for a page pushed directly. */
