@@ -7,8 +7,9 @@ import { ensurePackages, root, run } from './setup.mjs';
 await reexecUnderRecentNode(import.meta.url);
 ensurePackages();
 if (run('npm', ['run', 'build', '--workspace', 'app', '--silent']) !== 0) process.exit(1);
+if (run('npm', ['run', 'build', '--workspace', 'server', '--silent']) !== 0) process.exit(1);
 
-const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist') },

@@ -31,7 +31,7 @@ async function openScanner(page: Page, url: string, language: 'en' | 'ar' = 'en'
   await expect(page.getByText(t.account)).toBeVisible();
   await page.getByRole('button', { name: t.camera, exact: true }).click();
   await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
-  // The page fades in over 800 ms (it sits in the app's one main landmark, which does not fade).
+  // The page fades in over 800 ms; the main landmark is the app's, so wait for the animations.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 }
 

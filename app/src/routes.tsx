@@ -13,6 +13,7 @@ const loaders = {
   home: () => import('./pages/home_screen').then((m) => ({ default: m.HomeScreen })),
   forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
+  lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
   ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
 };
 
@@ -26,6 +27,7 @@ const SignupScreen = lazyScreen(loaders.signup);
 const HomeScreen = lazyScreen(loaders.home);
 const ForgotPasswordScreen = lazyScreen(loaders.forgot);
 const ResetPasswordScreen = lazyScreen(loaders.reset);
+const Lectures = lazyScreen(loaders.lectures);
 const OCRPage = lazyScreen(loaders.ocr);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
@@ -42,6 +44,7 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/signup': () => <SignupScreen />,
   // Callers pass the user name or "Guest"; the home screen reads the store instead.
   '/home': () => <HomeScreen />,
+  '/lectures': (args) => <Lectures args={args} />,
   '/forgot-password': () => <ForgotPasswordScreen />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
   '/ocr': () => <OCRPage />,

@@ -1,13 +1,15 @@
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { fastifyTrustProxy, type AppConfig } from './config.ts';
 import { checkDataDir } from './data_dir.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { clientErrorHandler, frameworkErrorHandler } from './http/errors.ts';
+import { loggerOptions, requestLogging } from './http/logging.ts';
+import { addSecurityHeaders } from './http/security_headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -34,11 +36,8 @@ export interface BuildOptions {
    * keep a connection that never carried a request, which a graceful close would wait for.
    */
   forceCloseConnections?: boolean;
-}
-
-/** The request as it appears in log lines: no query string, which may carry a token. */
-function requestForLog(req: { method: string; url: string; ip?: string }) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+  /** false: the database is already migrated (the workers of WORKERS=N). */
+  migrate?: boolean;
 }
 
 function errorStatus(error: unknown): number {
@@ -49,15 +48,8 @@ function errorStatus(error: unknown): number {
 /** Builds the whole service: plugins, then services, then routes. The database is migrated here. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger:
-      options.logging === false
-        ? false
-        : {
-            level: config.logLevel,
-            ...(options.logStream && { stream: options.logStream }),
-            serializers: { req: requestForLog },
-            redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body', 'req.body'], censor: '[hidden]' },
-          },
+    logger: options.logging === false ? false : loggerOptions(config, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     ...(options.forceCloseConnections && { forceCloseConnections: true }),
     // The largest request the app sends is a few hundred bytes.
@@ -78,31 +70,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const message = error.validation ? `Invalid request: ${error.message}` : (error.message || 'Bad request');
     const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
     if (status === 429 && typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
+    // A refused range names the file's size (Content-Range), as the file sender gives it.
+    const headers = (error as { headers?: unknown }).headers;
+    if (headers && typeof headers === 'object') reply.headers(headers as Record<string, string>);
     return reply.code(status).send({ success: false, error: message });
   });
   app.setNotFoundHandler(notFoundHandler(config.staticDir));
+  requestLogging(app, config);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        // Emotion (the app's styling) inserts style elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'blob:', 'data:'],
-        workerSrc: ["'self'", 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  addSecurityHeaders(app);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
@@ -122,7 +98,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   checkDataDir(config.dataDir);
   const db = openDatabase(config.databaseUrl);
   try {
-    await migrate(db);
+    if (options.migrate !== false) await migrate(db);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -143,9 +119,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
 
   const deps = { services, config };
-  await app.register(authRoutes, deps);
-  await app.register(userRoutes, deps);
-  await app.register(catalogueRoutes, deps);
+  // API replies above the threshold go out compressed; the app's files are compressed at build time.
+  await app.register(async (api) => {
+    await api.register(compress, { threshold: config.compressThresholdBytes, encodings: ['br', 'gzip'], globalDecompression: false });
+    await api.register(authRoutes, deps);
+    await api.register(userRoutes, deps);
+    await api.register(catalogueRoutes, deps);
+  });
   await app.register(pageRoutes, deps);
   return app;
 }

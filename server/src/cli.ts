@@ -5,13 +5,13 @@ import { loadConfig } from './config.ts';
 
 const USAGE = `Tulvo Study Companion admin commands (run from the repository folder):
 
-  npx tsx server/src/cli.ts add-user <username> <email>   add an account without academic settings;
-                                                           the password is asked for (or read from standard input)
-  npx tsx server/src/cli.ts list-users                     list accounts and guests
-  npx tsx server/src/cli.ts allow <username>               let a user see subjects and lectures
-  npx tsx server/src/cli.ts suspend <username>             stop a user from seeing subjects and lectures
-  npx tsx server/src/cli.ts import <folder>                import <folder>/<university>/<semester>/<department>/<subject>/*.pdf
-  npx tsx server/src/cli.ts reseed                         replace catalogue and blog with the demo content (accounts stay)
+  npx tulvo-admin add-user <username> <email>   add an account without academic settings;
+                                                 the password is asked for (or read from standard input)
+  npx tulvo-admin list-users                     list accounts and guests
+  npx tulvo-admin allow <username>               let a user see subjects and lectures
+  npx tulvo-admin suspend <username>             stop a user from seeing subjects and lectures
+  npx tulvo-admin import <folder>                import <folder>/<university>/<semester>/<department>/<subject>/*.pdf
+  npx tulvo-admin reseed                         replace catalogue and blog with the demo content (accounts stay)
 
 The commands use the same settings as the server (DATA_DIR, DATABASE_URL, ...).`;
 

@@ -53,6 +53,17 @@ export interface AppConfig {
   trustProxy: false | number | string[];
   logLevel: string;
   rateLimits: RateLimits;
+  // Serving: log output, the catalogue held in memory, compression, worker processes.
+  /** One line per request (LOG_REQUESTS); by default only at LOG_LEVEL=debug: at info they cost a third of the catalogue's throughput. */
+  logRequests: boolean;
+  /** Readable coloured lines instead of JSON: stdout is a terminal. */
+  logPretty: boolean;
+  /** How often a process asks the database whether another process changed the catalogue. */
+  catalogueCheckMs: number;
+  /** API replies at least this long are compressed when the client accepts it. */
+  compressThresholdBytes: number;
+  /** Processes serving one port (WORKERS); more than one needs PostgreSQL. */
+  workers: number;
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -128,8 +139,19 @@ export function defaultDatabaseUrl(dataDir: string): string {
   return `sqlite:${path.join(dataDir, 'tulvo.sqlite')}`;
 }
 
-/** Reads the configuration from environment variables; unset ones take the documented defaults. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+function count(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return n;
+}
+
+/**
+ * Reads the configuration from environment variables; unset ones take the documented defaults.
+ * `terminal`: whether standard output is a terminal, which picks the log format.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, terminal = process.stdout.isTTY === true): AppConfig {
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
   const host = env.HOST?.trim() || '127.0.0.1';
   const p = port(env.PORT);
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
@@ -149,7 +171,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       : defaultCorsOrigins,
     seedDemo: flag(env.SEED_DEMO, true),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel,
     rateLimits: defaultRateLimits,
+    logRequests: flag(env.LOG_REQUESTS, logLevel === 'debug' || logLevel === 'trace'),
+    logPretty: terminal,
+    catalogueCheckMs: count('CATALOGUE_CHECK_MS', env.CATALOGUE_CHECK_MS, 1000, 0, 3_600_000),
+    compressThresholdBytes: 1024,
+    workers: count('WORKERS', env.WORKERS, 1, 1, 64),
   };
 }

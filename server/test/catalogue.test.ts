@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { lectureKind } from '../src/catalogue/manager.ts';
-import { contentDisposition, parseRange } from '../src/routes/range.ts';
+import { contentDisposition } from '../src/routes/content_disposition.ts';
 import { DEMO, build, call, engines, qs, signUp } from './helper.ts';
 
 const SUBJECT = { ...DEMO, subject: 'Data Structures' };
@@ -83,9 +83,27 @@ describe.each(engines)('catalogue (%s)', (engine) => {
     // A changed file (other ETag) is sent whole instead of a part that would not fit.
     expect((await app.inject({ method: 'GET', url: url(2), headers: { range: `bytes=${cut}-`, 'if-range': '"other"' } })).statusCode).toBe(200);
 
+    // The browser's own cache revalidates with the tag.
+    const again = await app.inject({ method: 'GET', url: url(2), headers: { 'if-none-match': String(full.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+    const size = full.rawPayload.length;
+    for (const [range, status, first, last] of [
+      ['bytes=0-99', 206, 0, 99],
+      ['bytes=-100', 206, size - 100, size - 1],
+      [`bytes=${size - 10}-${size + 5000}`, 206, size - 10, size - 1],
+      ['items=0-1', 200, 0, size - 1],
+    ] as const) {
+      const part = await app.inject({ method: 'GET', url: url(2), headers: { range } });
+      expect(part.statusCode, range).toBe(status);
+      expect(Number(part.headers['content-length']), range).toBe(last - first + 1);
+      expect(part.rawPayload.equals(full.rawPayload.subarray(first, last + 1)), range).toBe(true);
+    }
+
     const beyond = await app.inject({ method: 'GET', url: url(2), headers: { range: `bytes=${full.rawPayload.length}-` } });
     expect(beyond.statusCode).toBe(416);
     expect(beyond.headers['content-range']).toBe(`bytes */${full.rawPayload.length}`);
+    expect(beyond.json()).toMatchObject({ success: false });
 
     const missing = await call(app, 'GET', url(lectures.length));
     expect(missing.status).toBe(404);
@@ -200,22 +218,7 @@ describe.each(engines)('catalogue (%s)', (engine) => {
   });
 });
 
-describe('range and file name helpers', () => {
-  it.each([
-    [undefined, null],
-    ['bytes=0-99', { start: 0, end: 99 }],
-    ['bytes=900-', { start: 900, end: 999 }],
-    ['bytes=-100', { start: 900, end: 999 }],
-    ['bytes=950-5000', { start: 950, end: 999 }],
-    ['bytes=1000-', 'unsatisfiable'],
-    ['bytes=-0', 'unsatisfiable'],
-    ['bytes=0-1,5-6', null],
-    ['items=0-1', null],
-    ['bytes=50-10', null],
-  ])('Range %s of 1000 bytes', (header, expected) => {
-    expect(parseRange(header, 1000)).toEqual(expected);
-  });
-
+describe('file name helpers', () => {
   it('reads lecture kind and number from file names', () => {
     expect(lectureKind('Tutorial 3 - Trees.pdf')).toEqual({ typePrefix: 'tut', number: 3 });
     expect(lectureKind('lec_07.pdf')).toEqual({ typePrefix: 'lec', number: 7 });

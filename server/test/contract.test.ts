@@ -84,11 +84,11 @@ describe.each(engines)('the app\'s services against the server (%s)', (engine) =
 
     const subjects = await api.lecture.fetchSubjects(department, semester, university, GUEST);
     expect(subjects.success).toBe(true);
-    const subject = subjects.data!.find((s) => s.has_files === true)!;
+    const subject = subjects.data!.find((s) => s.json.has_files === true)!.json;
     expect(subject).toMatchObject({ name: expect.any(String), lecture_count: expect.any(Number), total_size_mb: expect.any(Number) });
     const lectures = await api.lecture.fetchLectures(department, semester, String(subject.name), university, GUEST);
     expect(lectures.data).toHaveLength(Number(subject.lecture_count));
-    const third = lectures.data![2];
+    const third = lectures.data![2].json;
     expect(third).toMatchObject({ lecture_id: 2, type_prefix: 'lec', lecture_number: 3 });
 
     const url = api.lecture.getDownloadUrl(department, 2, semester, String(subject.name), university, GUEST);
@@ -107,10 +107,10 @@ describe.each(engines)('the app\'s services against the server (%s)', (engine) =
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ success: false, error: 'Lecture not found' });
 
-    // Not allowed: refusals the subjects page shows, and an empty list for the app's services.
+    // Not allowed: the app's services fail with the server's refusal instead of an empty list.
     await app.services.accounts.setAllowed(GUEST, false);
     const denied = await api.lecture.fetchSubjects(department, semester, university, GUEST);
-    expect(denied).toMatchObject({ success: true, data: [] });
+    expect(denied).toMatchObject({ success: false, error: 'You are not allowed to access subjects at this time' });
     const refused = await fetch(url);
     expect(refused.status).toBe(403);
     expect(await refused.json()).toMatchObject({ success: false });

@@ -69,6 +69,8 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     publicBaseUrl: 'http://tulvo.test',
     staticDir: path.join(dataDir, 'no-static'),
     logLevel: 'info',
+    logRequests: true,
+    logPretty: false,
     rateLimits: { ...defaultRateLimits },
     ...options.config,
   };

@@ -5,14 +5,14 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { defaultRateLimits } from '../src/config.ts';
 import { build } from './helper.ts';
 
-const INDEX = '<!doctype html><html><body><div id="root"></div><script type="module" src="/assets/app-1234.js"></script></body></html>';
+const INDEX = '<!doctype html><html><body><div id="root"></div><script type="module" src="/assets/app-DlVQuuMQ.js"></script></body></html>';
 
 async function withApp() {
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-dist-'));
   onTestFinished(() => fs.rmSync(staticDir, { recursive: true, force: true }));
   fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(staticDir, 'index.html'), INDEX);
-  fs.writeFileSync(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app-DlVQuuMQ.js'), 'console.log("app")');
   fs.writeFileSync(path.join(staticDir, '.env'), 'SECRET=1');
   return build({ config: { staticDir } });
 }
@@ -27,7 +27,7 @@ describe('pages', () => {
       expect(r.body, url).toBe(INDEX);
     }
     expect((await app.inject({ method: 'GET', url: '/mobile-reset?token=abc' })).headers['cache-control']).toBe('no-store');
-    const asset = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
+    const asset = await app.inject({ method: 'GET', url: '/assets/app-DlVQuuMQ.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
     expect((await app.inject({ method: 'GET', url: '/.env', headers: html })).body).not.toContain('SECRET');

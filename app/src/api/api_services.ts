@@ -2,6 +2,8 @@
 // services and the ApiClient singleton that owns them.
 import { serverBaseUrl } from '../config';
 import { parseBlogPost, type BlogPost } from '../models/blog_post';
+import { Lecture } from '../models/lecture';
+import { Subject } from '../models/subject';
 import { parseUserSettings, type UserSettings } from '../models/user_settings';
 import { httpOverrides } from './http_overrides';
 import { saveSessionToken, storedSessionToken } from './session_token';
@@ -442,9 +444,24 @@ export class LectureService extends ApiService {
     );
   }
 
-  /** Lists the subject records of an academic setting for a user name or guest id. */
-  fetchSubjects(department: QueryValue, semester: QueryValue, university: QueryValue, userId: QueryValue): Promise<ApiResponse<JsonObject[]>> {
-    return this._get(
+  /** A list the server may refuse: a reply whose "success" is false fails with its "error" text. */
+  private async _getRefusable<T>(
+    path: string,
+    query: readonly (readonly [string, QueryValue])[],
+    read: (reply: JsonObject) => T,
+    refusal: string,
+  ): Promise<ApiResponse<T>> {
+    const response = await this._get(path, query, (reply): { refused: string } | { data: T } =>
+      reply['success'] === false ? { refused: optString(reply, 'error') ?? refusal } : { data: read(reply) },
+    );
+    if (!response.success || response.data === undefined) return ApiResponse.error(response.error ?? refusal);
+    const outcome = response.data;
+    return 'refused' in outcome ? ApiResponse.error(outcome.refused) : ApiResponse.success(outcome.data);
+  }
+
+  /** Lists the subjects of an academic setting for a user name or guest id; a refusal (403, 404, 429) fails. */
+  fetchSubjects(department: QueryValue, semester: QueryValue, university: QueryValue, userId: QueryValue): Promise<ApiResponse<Subject[]>> {
+    return this._getRefusable(
       '/api/mobile/subjects',
       [
         ['semester', semester],
@@ -452,19 +469,20 @@ export class LectureService extends ApiService {
         ['university', university],
         ['user_id', userId],
       ],
-      (reply) => objectList(reply, 'subjects'),
+      (reply) => objectList(reply, 'subjects').map(Subject.fromJson),
+      'Failed to load subjects',
     );
   }
 
-  /** Lists the lecture records of one subject. */
+  /** Lists the lectures of one subject; a refusal fails. */
   fetchLectures(
     department: QueryValue,
     semester: QueryValue,
     subject: QueryValue,
     university: QueryValue,
     userId: QueryValue,
-  ): Promise<ApiResponse<JsonObject[]>> {
-    return this._get(
+  ): Promise<ApiResponse<Lecture[]>> {
+    return this._getRefusable(
       '/api/mobile/lectures',
       [
         ['semester', semester],
@@ -473,7 +491,8 @@ export class LectureService extends ApiService {
         ['university', university],
         ['user_id', userId],
       ],
-      (reply) => objectList(reply, 'lectures'),
+      (reply) => objectList(reply, 'lectures').map(Lecture.fromJson),
+      'Failed to load lectures',
     );
   }
 

@@ -11,6 +11,8 @@ import {
   type RegisterInput,
 } from './api_services';
 import { recordingServer, unusedPortUrl, type RecordingServer } from '../test/loopback';
+import { Lecture } from '../models/lecture';
+import { Subject } from '../models/subject';
 
 let server: RecordingServer;
 let client: ApiClient;
@@ -240,14 +242,14 @@ describe('LectureService', () => {
       () => client.lecture.fetchSubjects('CS', 'S1', 'Cairo', 'ali'),
       '/api/mobile/subjects?semester=S1&department=CS&university=Cairo&user_id=ali',
       { subjects },
-      subjects,
+      subjects.map(Subject.fromJson),
     ],
     [
       'fetchLectures with empty values',
       () => client.lecture.fetchLectures('CS', '', 'Data Structures', null, 'g-1'),
       '/api/mobile/lectures?semester&department=CS&subject=Data+Structures&university&user_id=g-1',
       { lectures },
-      lectures,
+      lectures.map(Lecture.fromJson),
     ],
   ])('%s sends its query in order and reads the list', async (_name, call, url, json, data) => {
     reply(url.split('?')[0], json);
@@ -259,10 +261,24 @@ describe('LectureService', () => {
     ['fetchUniversities', () => client.lecture.fetchUniversities(), '/api/mobile/universities'],
     ['fetchSemesters', () => client.lecture.fetchSemesters(), '/api/mobile/semesters'],
     ['fetchDepartments', () => client.lecture.fetchDepartments('S', 'U'), '/api/mobile/departments'],
-    ['fetchSubjects', () => client.lecture.fetchSubjects('D', 'S', 'U', 'u'), '/api/mobile/subjects'],
-    ['fetchLectures', () => client.lecture.fetchLectures('D', 'S', 'X', 'U', 'u'), '/api/mobile/lectures'],
   ])('%s: a reply without the list (even a 4xx) is an empty success', async (_name, call, path) => {
     reply(path, { success: false, error: 'Not allowed' }, 403);
+    expect(await call()).toEqual(ApiResponse.success([]));
+  });
+
+  // A refusal read as an empty list would be cached over a good one and hide "Access Denied".
+  it.each([
+    ['fetchSubjects', () => client.lecture.fetchSubjects('D', 'S', 'U', 'u'), '/api/mobile/subjects', 'Failed to load subjects'],
+    ['fetchLectures', () => client.lecture.fetchLectures('D', 'S', 'X', 'U', 'u'), '/api/mobile/lectures', 'Failed to load lectures'],
+  ])('%s: a reply whose success is false fails with its error text', async (_name, call, path, fallback) => {
+    for (const [status, error] of [[403, 'You are not allowed to access subjects at this time'], [404, 'Department not found'], [429, 'Too many requests'], [200, 'Busy']] as const) {
+      reply(path, { success: false, error }, status);
+      expect(await call()).toEqual(ApiResponse.error(error));
+    }
+    reply(path, { success: false }, 404);
+    expect(await call()).toEqual(ApiResponse.error(fallback));
+    // Without a "success" key the list (or none) is taken as before.
+    reply(path, {});
     expect(await call()).toEqual(ApiResponse.success([]));
   });
 

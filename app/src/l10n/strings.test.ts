@@ -87,6 +87,7 @@ const screenLookupKeys = [
   'email_required', 'failed_fetch_semesters',
   'show_password', 'hide_password', 'back', 'open_navigation_menu', 'view_image', 'dismiss', 'close',
   'sign_in_again', 'navigation_menu', 'full_screen_image',
+  'choose_settings', 'could_not_open_file',
   'previous', 'more_options', 'downloads_handed_over',
 ];
 

@@ -367,6 +367,9 @@ export const ar: Readonly<Record<string, string>> = {
   sign_in_again: 'يرجى تسجيل الدخول مرة أخرى',
   navigation_menu: 'قائمة التنقل',
   full_screen_image: 'الصورة بملء الشاشة',
+  // The Library: a guest's way to settings, a download that could not be opened.
+  choose_settings: 'اختر الإعدادات',
+  could_not_open_file: 'تعذر فتح الملف: {}',
   // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
   previous: 'السابق',
   more_options: 'خيارات أخرى',

@@ -368,6 +368,9 @@ export const en = {
   // Names of the drawer and the full-screen picture, which are dialogs.
   navigation_menu: 'Navigation menu',
   full_screen_image: 'Full-screen picture',
+  // The Library: a guest's way to settings, a download that could not be opened.
+  choose_settings: 'Choose settings',
+  could_not_open_file: 'Could not open file: {}',
   // Study tools: the gallery viewer's buttons and the note on saves a browser only downloads.
   previous: 'Previous',
   more_options: 'More options',

@@ -39,6 +39,7 @@ import { notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
+import { Subjects } from './subjects';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
 import { ToolsPage } from './tools/tools_page';
 
@@ -421,7 +422,7 @@ export function HomeScreen(): ReactNode {
   // Each stays mounted while another is shown.
   const pages: ReactNode[] = [
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
-    <Box />,
+    <Subjects isActive={state._subjectsActive} />,
     <ToolsPage />,
     <Box />,
   ];

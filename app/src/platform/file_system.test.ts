@@ -2,8 +2,10 @@
 // memory one the other tests rely on, so a test passing on memory means something on the web.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { nodeFilesystem } from '../test/node_capacitor';
 import { MemoryFileSystem } from './memory/memory_platform';
+import { NativeFileSystem } from './native/native_file_system';
 import { InvalidPathError, type FileSystem } from './types';
 import { WebFileSystem } from './web/web_file_system';
 
@@ -13,6 +15,12 @@ const names = async (fs: FileSystem, dir: string) => (await fs.list(dir)).map((e
 const implementations: [string, () => FileSystem][] = [
   ['memory', () => new MemoryFileSystem()],
   ['web', () => new WebFileSystem(() => new IDBFactory(), { persist: async () => true })],
+  // The Android one over the plugin's calls on real files, with chunks small enough to split.
+  ['native', () => {
+    const api = nodeFilesystem();
+    onTestFinished(() => api.dispose());
+    return new NativeFileSystem(api, 3);
+  }],
 ];
 
 describe.each(implementations)('%s file system', (_name, make) => {

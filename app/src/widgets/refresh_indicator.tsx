@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -56,7 +56,8 @@ const restingOffset = 56;
  * A vertical scroll container that can always be pulled down to run `onRefresh` (touch, or a
  * mouse drag in a desktop browser). A spinner shows until `onRefresh` has completed.
  */
-export function RefreshIndicator({ onRefresh, label, children, sx }: { onRefresh: () => Promise<void>; label: string; children: ReactNode; sx?: SxProps<Theme> }): ReactNode {
+/** `scrollRef` is given the scrolling element, for lists that draw only their visible rows. */
+export function RefreshIndicator({ onRefresh, label, children, sx, scrollRef: outerRef }: { onRefresh: () => Promise<void>; label: string; children: ReactNode; sx?: SxProps<Theme>; scrollRef?: RefObject<HTMLDivElement | null> }): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [gesture] = useState(() => new PullGesture());
   const [pull, setPull] = useState(0);
@@ -159,7 +160,10 @@ export function RefreshIndicator({ onRefresh, label, children, sx }: { onRefresh
   const ready = pull >= PullGesture.threshold;
   return (
     <Box
-      ref={scrollRef}
+      ref={(el: HTMLDivElement | null) => {
+        scrollRef.current = el;
+        if (outerRef) outerRef.current = el;
+      }}
       aria-busy={refreshing || undefined}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', userSelect: dragging ? 'none' : undefined, ...sx }}
     >

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BlogRepository, MetaRepository } from '../repositories/blog.ts';
 import type { CatalogueRepository } from '../repositories/catalogue.ts';
+import { CATALOGUE_VERSION_KEY } from '../services/catalogue.ts';
 import type { Clock } from '../services/clock.ts';
 import { DEMO_DEPARTMENTS, DEMO_POSTS, DEMO_SEMESTERS, DEMO_SUBJECTS, DEMO_UNIVERSITIES } from './demo_data.ts';
 import { demoDocument, demoTitle } from './demo_text.ts';
@@ -38,7 +40,15 @@ export class CatalogueManager {
     private readonly meta: MetaRepository,
     private readonly files: FileStore,
     private readonly clock: Clock,
+    /** Called after this process changed the catalogue or the blog. */
+    private readonly onChange: () => void = () => undefined,
   ) {}
+
+  /** Marks the catalogue as changed for every server process (they compare the version). */
+  private async changed(): Promise<void> {
+    await this.meta.set(CATALOGUE_VERSION_KEY, crypto.randomUUID());
+    this.onChange();
+  }
 
   /** Seeds the demo catalogue when the database has never had one and holds none. */
   async seedIfEmpty(): Promise<boolean> {
@@ -78,15 +88,20 @@ export class CatalogueManager {
       });
     }
     await this.meta.set(SEEDED_KEY, new Date(now).toISOString());
+    await this.changed();
   }
 
   /** Replaces catalogue and blog with the demo content; accounts are kept. */
   async reseed(): Promise<void> {
-    await this.catalogue.clear();
-    await this.blog.clear();
-    await this.files.clearPictures();
-    await this.seedDemo();
-    await this.files.removeUnreferenced(await this.catalogue.referencedFiles());
+    try {
+      await this.catalogue.clear();
+      await this.blog.clear();
+      await this.files.clearPictures();
+      await this.seedDemo();
+      await this.files.removeUnreferenced(await this.catalogue.referencedFiles());
+    } finally {
+      await this.changed();
+    }
   }
 
   /**
@@ -96,6 +111,14 @@ export class CatalogueManager {
    * when one fails, not at all.
    */
   async importFolder(root: string): Promise<ImportReport> {
+    try {
+      return await this.importTree(root);
+    } finally {
+      await this.changed();
+    }
+  }
+
+  private async importTree(root: string): Promise<ImportReport> {
     if (!fs.statSync(root).isDirectory()) throw new Error(`${root} is not a folder`);
     const { subjects, skipped } = await scanImport(root);
 

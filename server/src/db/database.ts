@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+} from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -16,6 +25,37 @@ export interface Db {
 // int8 columns (our millisecond times, counts) come back as strings by default;
 // all of ours fit in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
+
+/**
+ * Kysely's SQLite driver, with its one connection handed to waiting queries in turn. Its own lock
+ * wakes every waiter on each release, so a query behind a hundred others took milliseconds.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+function sqliteDialect(database: SqliteDatabase.Database): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new QueuedSqliteDriver({ database }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
 
 /** Path of the SQLite file named by a "sqlite:" URL, or null for other engines. */
 export function sqliteFile(url: string): string | null {
@@ -44,6 +84,6 @@ export function openDatabase(url: string): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Database>({ dialect: sqliteDialect(database) });
   return { kysely, engine: 'sqlite', destroy: () => kysely.destroy() };
 }

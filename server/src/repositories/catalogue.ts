@@ -2,12 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database, Lecture } from '../db/schema.ts';
 import { nameKey, naturalCompare } from '../keys.ts';
 
-export interface SubjectSummary {
-  name: string;
-  lectureCount: number;
-  totalBytes: number;
-}
-
 export interface NewLecture {
   title: string;
   typePrefix: 'lec' | 'tut';
@@ -17,104 +11,33 @@ export interface NewLecture {
   sha256: string;
 }
 
-const sortNames = (names: string[]) => names.sort(naturalCompare);
+export interface CatalogueRows {
+  universities: { id: number; name: string; name_key: string }[];
+  semesters: { id: number; university_id: number; name: string; name_key: string }[];
+  departments: { id: number; semester_id: number; name: string; name_key: string }[];
+  subjects: { id: number; department_id: number; name: string; name_key: string }[];
+  lectures: Lecture[];
+}
 
 /** The catalogue tree university > semester > department > subject > lecture, addressed by names. */
 export class CatalogueRepository {
   constructor(private readonly db: Kysely<Database>) {}
-
-  async universities(): Promise<string[]> {
-    const rows = await this.db.selectFrom('universities').select('name').execute();
-    return sortNames(rows.map((r) => r.name));
-  }
 
   async universityId(university: string): Promise<number | undefined> {
     const row = await this.db.selectFrom('universities').select('id').where('name_key', '=', nameKey(university)).executeTakeFirst();
     return row?.id;
   }
 
-  /** Semester names of one university, or of all universities. */
-  async semesters(universityId?: number): Promise<string[]> {
-    let q = this.db.selectFrom('semesters').select(['name', 'name_key']);
-    if (universityId !== undefined) q = q.where('university_id', '=', universityId);
-    const rows = await q.execute();
-    const byKey = new Map(rows.map((r) => [r.name_key, r.name]));
-    return sortNames([...byKey.values()]);
-  }
-
-  async semesterId(universityId: number, semester: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('semesters')
-      .select('id')
-      .where('university_id', '=', universityId)
-      .where('name_key', '=', nameKey(semester))
-      .executeTakeFirst();
-    return row?.id;
-  }
-
-  async departments(semesterId: number): Promise<string[]> {
-    const rows = await this.db.selectFrom('departments').select('name').where('semester_id', '=', semesterId).execute();
-    return sortNames(rows.map((r) => r.name));
-  }
-
-  async departmentId(semesterId: number, department: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('departments')
-      .select('id')
-      .where('semester_id', '=', semesterId)
-      .where('name_key', '=', nameKey(department))
-      .executeTakeFirst();
-    return row?.id;
-  }
-
-  async subjects(departmentId: number): Promise<SubjectSummary[]> {
-    const rows = await this.db
-      .selectFrom('subjects as s')
-      .leftJoin('lectures as l', 'l.subject_id', 's.id')
-      .select((eb) => [
-        's.name',
-        eb.fn.count<number>('l.id').as('lecture_count'),
-        eb.fn.coalesce(eb.fn.sum<number>('l.size_bytes'), eb.lit(0)).as('total_bytes'),
-      ])
-      .where('s.department_id', '=', departmentId)
-      .groupBy(['s.id', 's.name'])
-      .execute();
-    return rows
-      .map((r) => ({ name: r.name, lectureCount: Number(r.lecture_count), totalBytes: Number(r.total_bytes) }))
-      .sort((a, b) => naturalCompare(a.name, b.name));
-  }
-
-  async subjectId(departmentId: number, subject: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('subjects')
-      .select('id')
-      .where('department_id', '=', departmentId)
-      .where('name_key', '=', nameKey(subject))
-      .executeTakeFirst();
-    return row?.id;
-  }
-
-  /** Lectures of a subject in the order the app numbers them (its "lecture_id" is the index). */
-  lectures(subjectId: number): Promise<Lecture[]> {
-    return this.db
-      .selectFrom('lectures')
-      .selectAll()
-      .where('subject_id', '=', subjectId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-  }
-
-  lectureAt(subjectId: number, index: number): Promise<Lecture | undefined> {
-    return this.db
-      .selectFrom('lectures')
-      .selectAll()
-      .where('subject_id', '=', subjectId)
-      .orderBy('position')
-      .orderBy('id')
-      .limit(1)
-      .offset(index)
-      .executeTakeFirst();
+  /** The whole tree, for the copy the server keeps in memory; lectures in the order the app numbers them. */
+  async everything(): Promise<CatalogueRows> {
+    const [universities, semesters, departments, subjects, lectures] = await Promise.all([
+      this.db.selectFrom('universities').select(['id', 'name', 'name_key']).orderBy('id').execute(),
+      this.db.selectFrom('semesters').select(['id', 'university_id', 'name', 'name_key']).orderBy('id').execute(),
+      this.db.selectFrom('departments').select(['id', 'semester_id', 'name', 'name_key']).orderBy('id').execute(),
+      this.db.selectFrom('subjects').select(['id', 'department_id', 'name', 'name_key']).orderBy('id').execute(),
+      this.db.selectFrom('lectures').selectAll().orderBy('subject_id').orderBy('position').orderBy('id').execute(),
+    ]);
+    return { universities, semesters, departments, subjects, lectures };
   }
 
   // Writers, used by the seed and the import command.

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendCached } from '../http/cached_reply.ts';
 import { notFound } from '../http/errors.ts';
 import { NAME, noQuery, object, text } from '../http/schemas.ts';
-import type { LectureQuery, SubjectQuery } from '../services/catalogue.ts';
+import type { CachedReply, LectureQuery, SubjectQuery } from '../services/catalogue.ts';
 import type { RouteDeps } from '../services/container.ts';
-import { contentDisposition, parseRange } from './range.ts';
+import { contentDisposition } from './content_disposition.ts';
 
 const name = text(NAME);
 const subjectQuery = object({ semester: name, department: name, university: name, user_id: name }, [
@@ -18,41 +21,47 @@ const downloadQuery = object(
   ['semester', 'department', 'subject', 'university', 'user_id', 'lecture_id'],
 );
 
-export async function catalogueRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
-  const { catalogue, accounts, files } = services;
+// The routes set Cache-Control themselves; file names are stored hashes, never request text.
+const FILE_OPTIONS = { cacheControl: false, acceptRanges: true, etag: true, lastModified: true, dotfiles: 'deny' } as const;
 
-  app.get('/api/mobile/universities', { schema: { querystring: noQuery } }, async () => ({
-    success: true,
-    universities: await catalogue.universities(),
-  }));
+export async function catalogueRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
+  const { catalogue, access, files } = services;
+  // Only for reply.sendFile: it serves nothing by itself.
+  await fs.promises.mkdir(files.lecturesDir, { recursive: true });
+  await app.register(fastifyStatic, { root: files.lecturesDir, serve: false });
+  const send = (req: FastifyRequest, reply: FastifyReply, cached: CachedReply) => sendCached(req, reply, cached, config.compressThresholdBytes);
+
+  app.get('/api/mobile/universities', { schema: { querystring: noQuery } }, async (req, reply) =>
+    send(req, reply, (await catalogue.current()).universitiesReply()),
+  );
 
   app.get<{ Querystring: { university?: string } }>(
     '/api/mobile/semesters',
     { schema: { querystring: object({ university: name }, []) } },
-    async (req) => ({ success: true, semesters: await catalogue.semesters(req.query.university) }),
+    async (req, reply) => send(req, reply, (await catalogue.current()).semestersReply(req.query.university)),
   );
 
   app.get<{ Querystring: { semester: string; university: string } }>(
     '/api/mobile/departments',
     { schema: { querystring: object({ semester: name, university: name }, ['semester', 'university']) } },
-    async (req) => ({ success: true, departments: await catalogue.departments(req.query) }),
+    async (req, reply) => send(req, reply, (await catalogue.current()).departmentsReply(req.query)),
   );
 
   app.get<{ Querystring: SubjectQuery & { user_id: string } }>(
     '/api/mobile/subjects',
     { schema: { querystring: subjectQuery } },
-    async (req) => {
-      await accounts.requireAllowed(req.query.user_id);
-      return { success: true, subjects: await catalogue.subjects(req.query) };
+    async (req, reply) => {
+      await access.require(req.query.user_id);
+      return send(req, reply, (await catalogue.current()).subjectsReply(req.query));
     },
   );
 
   app.get<{ Querystring: LectureQuery & { user_id: string } }>(
     '/api/mobile/lectures',
     { schema: { querystring: lectureQuery } },
-    async (req) => {
-      await accounts.requireAllowed(req.query.user_id);
-      return { success: true, lectures: await catalogue.lectures(req.query) };
+    async (req, reply) => {
+      await access.require(req.query.user_id);
+      return send(req, reply, (await catalogue.current()).lecturesReply(req.query));
     },
   );
 
@@ -60,8 +69,8 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/download',
     { schema: { querystring: downloadQuery } },
     async (req, reply) => {
-      await accounts.requireAllowed(req.query.user_id);
-      const lecture = await catalogue.lectureAt(req.query, Number(req.query.lecture_id));
+      await access.require(req.query.user_id);
+      const lecture = (await catalogue.current()).lectureAt(req.query, Number(req.query.lecture_id));
       // The path comes from the stored record alone.
       const file = files.lecturePath(lecture.file_name);
       const stat = await fs.promises.stat(file).catch(() => null);
@@ -69,35 +78,18 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
         req.log.warn({ lecture: lecture.id }, 'Stored lecture file is missing');
         throw notFound('Lecture file not found');
       }
-      const etag = `"${lecture.sha256.slice(0, 40)}"`;
       reply
-        .header('Accept-Ranges', 'bytes')
-        .header('ETag', etag)
-        .header('Last-Modified', stat.mtime.toUTCString())
         .header('Cache-Control', 'private, no-cache')
         .header('Content-Disposition', contentDisposition(lecture.title))
         .header('Cross-Origin-Resource-Policy', 'cross-origin');
-      const ifRange = req.headers['if-range'];
-      const range = ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, stat.size) : null;
-      return sendFile(reply, file, stat.size, range, 'application/pdf');
+      // Ranges, If-Range, ETag and 304 as @fastify/send does them.
+      return reply.sendFile(path.basename(file), path.dirname(file), FILE_OPTIONS);
     },
   );
 
-  app.get('/api/mobile/blog', { schema: { querystring: noQuery } }, async () => {
-    const base = config.publicBaseUrl;
-    const posts = await services.blog.latest(20);
-    return {
-      success: true,
-      posts: posts.map((p) => ({
-        id: p.id,
-        title: p.title,
-        description: p.description,
-        image_url: p.image_file ? `${base}/blog-images/${p.image_file}` : '',
-        url: p.url ?? `${base}/blog/${p.id}`,
-        published_at: new Date(p.published_at).toISOString(),
-      })),
-    };
-  });
+  app.get('/api/mobile/blog', { schema: { querystring: noQuery } }, async (req, reply) =>
+    send(req, reply, (await catalogue.current()).blogReply()),
+  );
 
   app.get<{ Params: { name: string } }>(
     '/blog-images/:name',
@@ -114,31 +106,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
       const stat = await fs.promises.stat(file).catch(() => null);
       if (!stat?.isFile()) throw notFound('Picture not found');
       reply.header('Cache-Control', 'public, max-age=86400').header('Cross-Origin-Resource-Policy', 'cross-origin');
-      return sendFile(reply, file, stat.size, null, 'image/png');
+      return reply.sendFile(path.basename(file), path.dirname(file), FILE_OPTIONS);
     },
   );
-}
-
-function sendFile(
-  reply: FastifyReply,
-  file: string,
-  size: number,
-  range: ReturnType<typeof parseRange>,
-  type: string,
-): FastifyReply {
-  if (range === 'unsatisfiable') {
-    return reply
-      .code(416)
-      .header('Content-Range', `bytes */${size}`)
-      .send({ success: false, error: 'Requested range not satisfiable' });
-  }
-  reply.type(type);
-  if (range) {
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(fs.createReadStream(file, { start: range.start, end: range.end }));
-  }
-  return reply.header('Content-Length', size).send(fs.createReadStream(file));
 }

@@ -40,6 +40,16 @@ const PRIVACY = htmlPage(
 <p>You can change your settings and e-mail address in the app at any time. To have your account deleted, write to the operator of this server.</p>`,
 );
 
+/**
+ * A file whose name carries the content hash Vite gives the files it builds under assets/
+ * ("index-DlVQuuMQ.js"): it never changes, so clients may keep it for a year. Other files there
+ * (pictures copied from public/) keep their names when they change.
+ */
+export function isHashedAsset(filePath: string): boolean {
+  const parts = filePath.replace(/\.(?:br|gz)$/, '').split(/[\\/]/);
+  return parts.at(-2) === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i.test(parts.at(-1) ?? '');
+}
+
 function wantsHtml(req: FastifyRequest): boolean {
   return (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/') && (req.headers.accept ?? '').includes('text/html');
 }
@@ -78,13 +88,17 @@ export async function pageRoutes(app: FastifyInstance, { services, config }: Rou
       index: false,
       wildcard: true,
       dotfiles: 'deny',
+      // The build writes .br and .gz copies beside each file.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        // Vite puts content hashes in the names under assets/.
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', isHashedAsset(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
+
+  // Unknown API addresses answer at once: the file lookup behind the static wildcard costs ten
+  // times a catalogue reply.
+  app.all('/api/*', async (_req, reply) => reply.code(404).send({ success: false, error: 'Not found' }));
 
   app.get('/', { schema: { querystring: { type: 'object' } } }, async (_req, reply) => sendApp(reply));
   app.get('/index.html', { schema: { querystring: { type: 'object' } } }, async (_req, reply) => sendApp(reply));

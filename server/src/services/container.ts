@@ -10,6 +10,7 @@ import { BlogRepository, MetaRepository } from '../repositories/blog.ts';
 import { CatalogueRepository } from '../repositories/catalogue.ts';
 import type { TokensRepository } from '../repositories/tokens.ts';
 import type { UsersRepository } from '../repositories/users.ts';
+import { AccessCache } from './access_cache.ts';
 import { AccountService } from './accounts.ts';
 import { BackgroundTasks } from './background.ts';
 import { CatalogueService } from './catalogue.ts';
@@ -28,6 +29,8 @@ export interface Services {
   blog: BlogRepository;
   accounts: AccountService;
   catalogue: CatalogueService;
+  /** Who may see subjects and lectures, remembered briefly. */
+  access: AccessCache;
   catalogueManager: CatalogueManager;
 }
 
@@ -37,6 +40,12 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
   const catalogueRepo = new CatalogueRepository(k);
   const blog = new BlogRepository(k);
   const files = new FileStore(config.dataDir);
+  const meta = new MetaRepository(k);
+  const catalogue = new CatalogueService(catalogueRepo, blog, meta, {
+    checkMs: config.catalogueCheckMs,
+    publicBaseUrl: config.publicBaseUrl,
+    onStale: (error) => log.warn({ err: error }, 'Catalogue check failed; serving the catalogue held in memory'),
+  });
   const tasks = new BackgroundTasks((error) => log.error({ err: error }, 'Background task failed'));
   const accounts = new AccountService({
     store,
@@ -49,8 +58,19 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     allowNewAccounts: config.allowNewAccounts,
     rateLimits: config.rateLimits,
   });
+  // Suspending a user applies to this process's remembered access at once.
+  const access = new AccessCache((userId) => accounts.requireAllowed(userId), config.catalogueCheckMs);
+  const setAllowed = accounts.setAllowed.bind(accounts);
+  accounts.setAllowed = async (username, allowed) => {
+    try {
+      return await setAllowed(username, allowed);
+    } finally {
+      access.forget(username);
+    }
+  };
   return {
     db,
+    access,
     clock,
     mailer,
     tasks,
@@ -59,8 +79,8 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     tokens: store.tokens,
     blog,
     accounts,
-    catalogue: new CatalogueService(catalogueRepo),
-    catalogueManager: new CatalogueManager(catalogueRepo, blog, new MetaRepository(k), files, clock),
+    catalogue,
+    catalogueManager: new CatalogueManager(catalogueRepo, blog, meta, files, clock, () => catalogue.invalidate()),
   };
 }
 

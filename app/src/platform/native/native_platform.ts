@@ -1,9 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
+import { Media } from '@capacitor-community/media';
+import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import type {
   BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
@@ -16,6 +22,9 @@ import { WebTextRecognizers } from '../web/web_text_recognizer';
 import { randomUuidV4 } from '../uuid';
 import { WebPdfRenderer } from '../web/web_pdf_renderer';
 import { WebPdfWriter } from '../web/web_pdf_writer';
+import { NativeDownloadClient, legacyTransfer, type TransferApi } from './native_download_client';
+import { NativeFileSystem } from './native_file_system';
+import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner } from './native_services';
 
 const NAME = 'Android';
 
@@ -155,10 +164,22 @@ export function isNativeRuntime(): boolean {
 
 /** The Android app. Services the app does not use yet reject as unavailable. */
 export function createNativePlatform(): Platform {
+  const fileSystem = new NativeFileSystem(Filesystem);
+  const folders = new NativeFolders(Filesystem);
+  const documentsDir = () => folders.documentsDir();
+  const transfer: TransferApi = Capacitor.isPluginAvailable('FileTransfer') ? FileTransfer : legacyTransfer(Filesystem, documentsDir);
   return {
     name: 'android',
     isAndroid: Capacitor.getPlatform() === 'android',
     ...pendingServices(NAME),
+    fileSystem,
+    folders,
+    processes: new NativeProcessRunner(Device),
+    permissions: new NativePermissions({ filesystem: Filesystem, camera: Camera, notifications: LocalNotifications }),
+    downloads: new NativeDownloadClient(fileSystem, transfer, documentsDir),
+    filePicker: new NativeFilePicker(CapFilePicker),
+    imagePicker: new NativeImagePicker(Camera),
+    gallery: new NativeGallerySaver(Media),
     preferences: new NativePreferences(),
     notifications: new NativeNotifications(),
     deepLinks: new NativeDeepLinks(),

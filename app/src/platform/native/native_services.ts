@@ -1,0 +1,277 @@
+// The Android services that are thin over their plugins. Each takes the plugin calls it makes,
+// so the mapping can be tested without a phone.
+import type { PermissionState } from '@capacitor/core';
+import { MediaTypeSelection, type CameraPlugin, type PermissionStatus as CameraPermissionStatus } from '@capacitor/camera';
+import type { DevicePlugin } from '@capacitor/device';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import type { MediaPlugin } from '@capacitor-community/media';
+import { baseName, mimeTypeOf } from '../paths';
+import type { FilePicker, GallerySaver, GallerySaveResult, ImagePicker, PermissionKind, Permissions, PermissionStatus, PickedFile, PlatformFolders, ProcessResult, ProcessRunner } from '../types';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+export const ANDROID_EXTERNAL_STORAGE = '/storage/emulated/0';
+export const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
+
+/** A plugin's file:// answer as a plain absolute path. */
+export function pathOfFileUri(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+/**
+ * The app's private files folder (the Data directory: app storage that no other app reads, and
+ * that Android removes with the app), the public Downloads folder and the shared storage root.
+ */
+export class NativeFolders implements PlatformFolders {
+  private documents: Promise<string> | null = null;
+  constructor(private readonly fs: Pick<FilesystemPlugin, 'getUri'>) {}
+
+  documentsDir(): Promise<string> {
+    this.documents ??= this.fs.getUri({ directory: Directory.Data, path: '' }).then(
+      ({ uri }) => pathOfFileUri(uri),
+      (e: unknown) => {
+        this.documents = null;
+        throw e;
+      },
+    );
+    return this.documents;
+  }
+  async downloadsDir(): Promise<string | null> {
+    return ANDROID_DOWNLOADS;
+  }
+  async externalStorageDir(): Promise<string | null> {
+    try {
+      const { uri } = await this.fs.getUri({ directory: Directory.ExternalStorage, path: '' });
+      return pathOfFileUri(uri) || null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/**
+ * A WebView cannot start programs. The one program the app runs is "getprop
+ * ro.build.version.sdk", and Device.getInfo() knows its answer, so that is what this gives.
+ */
+export class NativeProcessRunner implements ProcessRunner {
+  constructor(private readonly device: Pick<DevicePlugin, 'getInfo'>) {}
+
+  async run(command: string, args: string[]): Promise<ProcessResult> {
+    if (command !== 'getprop' || args.length !== 1 || args[0] !== 'ro.build.version.sdk') {
+      throw new Error(`Programs cannot be run here: ${[command, ...args].join(' ')}`);
+    }
+    const { androidSDKVersion } = await this.device.getInfo();
+    if (androidSDKVersion === undefined || !Number.isInteger(androidSDKVersion)) throw new Error('The Android SDK level is unknown');
+    return { exitCode: 0, stdout: `${androidSDKVersion}\n` };
+  }
+}
+
+/**
+ * Capacitor's states: "prompt" (never asked), "prompt-with-rationale" (refused once, may ask
+ * again) and "denied", which it reports only once Android will no longer show the prompt.
+ */
+export function statusOf(state: PermissionState | 'limited' | undefined): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+export interface PermissionPlugins {
+  filesystem: Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
+  camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>;
+  notifications: { checkPermissions(): Promise<{ display: PermissionState }>; requestPermissions(): Promise<{ display: PermissionState }> };
+}
+
+/**
+ * Each permission through the plugin that needs it: storage is the Filesystem plugin's (which
+ * answers granted from Android 13 on, where apps write their own files without it), photos and
+ * camera the Camera plugin's, notifications the notification plugin's. All-files access is answered
+ * by the storage permission (see below); the app's settings page has no plugin and cannot be opened.
+ */
+export class NativePermissions implements Permissions {
+  constructor(private readonly plugins: PermissionPlugins) {}
+
+  private async state(kind: PermissionKind, ask: boolean): Promise<PermissionStatus> {
+    const { filesystem, camera, notifications } = this.plugins;
+    switch (kind) {
+      // From Android 11 the app writes its own files into Download without all-files access, which
+      // it does not declare; what it needs there is the plain storage permission.
+      case 'storage':
+      case 'manageExternalStorage':
+        return statusOf((await (ask ? filesystem.requestPermissions() : filesystem.checkPermissions())).publicStorage);
+      case 'photos':
+      case 'camera': {
+        const status: CameraPermissionStatus = await (ask ? camera.requestPermissions({ permissions: [kind] }) : camera.checkPermissions());
+        return statusOf(status[kind]);
+      }
+      case 'notification':
+        return statusOf((await (ask ? notifications.requestPermissions() : notifications.checkPermissions())).display);
+    }
+  }
+
+  status(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.state(kind, false);
+  }
+  request(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.state(kind, true);
+  }
+  async isPermanentlyDenied(kind: PermissionKind): Promise<boolean> {
+    return (await this.status(kind)) === 'permanentlyDenied';
+  }
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** Reads a URL the WebView can load (a picked file's webPath) as bytes. */
+export type ReadUrl = (url: string) => Promise<Uint8Array>;
+
+export const readUrlWithFetch: ReadUrl = async (url) => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Could not read the picked file (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+/** The picker's types: MIME types as given, extensions (".pdf") as their MIME type. */
+export function pickerTypes(accept: string[]): string[] | undefined {
+  const types = accept.map((a) => (a.startsWith('.') ? mimeTypeOf(`file${a}`) : a)).filter((t) => t !== 'application/octet-stream');
+  return types.length > 0 ? [...new Set(types)] : undefined;
+}
+
+function isCancel(e: unknown, codes: string[], pattern: RegExp): boolean {
+  const code = e && typeof e === 'object' && 'code' in e ? String(e.code) : '';
+  const message = e instanceof Error ? e.message : e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e);
+  return codes.includes(code) || pattern.test(message);
+}
+
+/** The system document picker; a cancelled pick is null, as everywhere. */
+export class NativeFilePicker implements FilePicker {
+  constructor(private readonly picker: Pick<FilePickerPlugin, 'pickFiles'>, private readonly readUrl: ReadUrl = readUrlWithFetch) {}
+
+  async pickFiles(options: { accept: string[]; multiple: boolean }): Promise<PickedFile[] | null> {
+    let files;
+    try {
+      ({ files } = await this.picker.pickFiles({ types: pickerTypes(options.accept), limit: options.multiple ? 0 : 1, readData: true }));
+    } catch (e) {
+      if (isCancel(e, [], /cancel/i)) return null;
+      throw e;
+    }
+    if (files.length === 0) return null;
+    return Promise.all(files.map(async (f): Promise<PickedFile> => {
+      const bytes = f.data !== undefined ? base64ToBytes(f.data) : f.webPath ? await this.readUrl(f.webPath) : null;
+      if (!bytes) throw new Error(`Could not read ${f.name}`);
+      const mimeType = f.mimeType && f.mimeType !== 'application/octet-stream' ? f.mimeType : mimeTypeOf(f.name);
+      return { name: f.name, mimeType, bytes, ...(f.path?.startsWith('/') ? { path: f.path } : {}) };
+    }));
+  }
+
+  /** The picker makes no copies of its own. */
+  async release(_files: readonly PickedFile[]): Promise<void> {}
+}
+
+/** The image type by its first bytes; the camera's own answer is not always there. */
+export function imageMimeType(bytes: Uint8Array): string {
+  const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (at(0, 0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (at(0, 0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'image/webp';
+  if (at(0, 0x42, 0x4d)) return 'image/bmp';
+  return 'image/jpeg';
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' };
+
+/** Codes the Camera plugin rejects with when the user backs out. */
+const CAMERA_CANCEL_CODES = ['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020'];
+
+/** A still from the system camera, or one picture from the photo gallery. */
+export class NativeImagePicker implements ImagePicker {
+  constructor(
+    private readonly camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>,
+    private readonly readUrl: ReadUrl = readUrlWithFetch,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async pickImage(options: { source: 'gallery' | 'camera' }): Promise<PickedFile | null> {
+    let result;
+    try {
+      result = options.source === 'camera'
+        ? await this.camera.takePhoto({ quality: 95, correctOrientation: true, saveToGallery: false, editable: 'no' })
+        : (await this.camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, limit: 1, correctOrientation: true, editable: 'no' })).results[0];
+    } catch (e) {
+      if (isCancel(e, CAMERA_CANCEL_CODES, /cancel/i)) return null;
+      throw e;
+    }
+    if (!result) return null;
+    const bytes = result.webPath ? await this.readUrl(result.webPath) : result.thumbnail ? base64ToBytes(result.thumbnail) : null;
+    if (!bytes) throw new Error('The picture could not be read');
+    const mimeType = imageMimeType(bytes);
+    const fromUri = result.uri ? baseName(pathOfFileUri(result.uri.split('?')[0])) : '';
+    const name = /\.\w+$/.test(fromUri) ? fromUri : `${options.source === 'camera' ? 'photo' : 'image'}_${this.now()}.${EXTENSIONS[mimeType]}`;
+    return { name, mimeType, bytes };
+  }
+}
+
+/** The album the app's pictures go into. */
+export const GALLERY_ALBUM = 'Tulvo';
+
+/**
+ * Saves into the app's own album through the media plugin, which on Android needs no
+ * permission for that. The album is found (or made) once; a save that fails looks it up again,
+ * in case the user removed it meanwhile.
+ */
+export class NativeGallerySaver implements GallerySaver {
+  private album: Promise<string> | null = null;
+  constructor(private readonly media: Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'savePhoto' | 'getAlbumsPath'>) {}
+
+  private async findAlbum(): Promise<string | undefined> {
+    // Other apps may have an album of the same name; ours live under the plugin's albums path.
+    const root = await this.media.getAlbumsPath().then((r) => r.path, () => '');
+    const { albums } = await this.media.getAlbums();
+    const named = albums.filter((a) => a.name === GALLERY_ALBUM);
+    return (named.find((a) => root && a.identifier.startsWith(root)) ?? named[0])?.identifier;
+  }
+
+  private albumId(): Promise<string> {
+    this.album ??= (async () => {
+      const found = await this.findAlbum();
+      if (found) return found;
+      await this.media.createAlbum({ name: GALLERY_ALBUM });
+      const made = await this.findAlbum();
+      if (!made) throw new Error(`The album ${GALLERY_ALBUM} could not be created`);
+      return made;
+    })().catch((e: unknown) => {
+      this.album = null;
+      throw e;
+    });
+    return this.album;
+  }
+
+  /** The bytes are saved as they are, so `quality` (meant for re-encoding) changes nothing. */
+  async saveImage(bytes: Uint8Array, options: { name: string; quality: number }): Promise<GallerySaveResult> {
+    const path = `data:${imageMimeType(bytes)};base64,${bytesToBase64(bytes)}`;
+    // The plugin adds the extension itself.
+    const fileName = options.name.replace(/\.[^./]+$/, '');
+    const save = async () => this.media.savePhoto({ path, albumIdentifier: await this.albumId(), fileName });
+    try {
+      try {
+        await save();
+      } catch {
+        this.album = null;
+        await save();
+      }
+      return { isSuccess: true };
+    } catch (e) {
+      return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
+    }
+  }
+}

@@ -1,0 +1,152 @@
+// The parts of a lecture download that do not depend on the page: its notifications, how often
+// progress is posted, notification ids, and the one running download per file.
+import type { NotificationRequest } from '../platform';
+import { downloadChannel } from './local_notifications';
+
+/** Brand blue, the accent of download notifications. */
+export const downloadAccent = 0xff025598;
+
+/** The texts a download's notifications are made of, in the current language. */
+export interface DownloadTexts {
+  downloading: string;
+  downloadComplete: string;
+  savedToDownloads: string;
+  downloadFailed: string;
+  failedToDownload: string;
+  file: string;
+  downloads: string;
+  downloadedLectures: string;
+  /** "Semester N | department". */
+  subText: string;
+}
+
+export interface DownloadNotifications {
+  start(): NotificationRequest;
+  progress(percent: number): NotificationRequest;
+  completion(fileName: string): NotificationRequest;
+  failure(detail: string): NotificationRequest;
+}
+
+/** The four notifications of one download; all share `id`, so each replaces the one before. */
+export function downloadNotifications(id: number, startedAt: number, title: string, path: string, texts: DownloadTexts): DownloadNotifications {
+  const common = {
+    id,
+    channelId: downloadChannel.id,
+    channelName: texts.downloads,
+    channelDescription: texts.downloadedLectures,
+    importance: 4,
+    priority: 'high',
+    showBadge: true,
+    enableVibration: true,
+    color: downloadAccent,
+    visibility: 'public',
+    showWhen: true,
+    when: startedAt,
+    subText: texts.subText,
+  } satisfies Partial<NotificationRequest>;
+  const running = (percent: number, loud: boolean): NotificationRequest => ({
+    ...common,
+    title: `${texts.downloading} ${title}`,
+    body: `${percent}%`,
+    progress: { max: 100, value: percent },
+    playSound: loud,
+    enableLights: loud,
+    ongoing: true,
+    autoCancel: false,
+    onlyAlertOnce: true,
+    category: 'progress',
+    payload: path,
+  });
+  const finished = {
+    ...common,
+    playSound: true,
+    enableLights: true,
+    ongoing: false,
+    autoCancel: true,
+    onlyAlertOnce: false,
+    category: 'status',
+  } satisfies Partial<NotificationRequest>;
+  return {
+    start: () => running(0, true),
+    progress: (percent) => running(percent, false),
+    completion(fileName) {
+      const heading = `✅ ${texts.downloadComplete}`;
+      return {
+        ...finished,
+        title: heading,
+        body: texts.savedToDownloads,
+        payload: path,
+        bigText: { text: `${texts.file}: ${fileName}\n${texts.savedToDownloads}`, contentTitle: heading, summary: texts.downloadComplete },
+      };
+    },
+    failure(detail) {
+      const heading = `❌ ${texts.downloadFailed}`;
+      return {
+        ...finished,
+        title: heading,
+        body: `${texts.failedToDownload} ${title}`,
+        payload: '',
+        bigText: { text: `${texts.failedToDownload} ${title}${detail}`, contentTitle: heading, summary: null },
+      };
+    },
+  };
+}
+
+/**
+ * When a progress notification is posted: a new percent after at least 500 ms, or 0 % and 100 %
+ * at once; the same percent never twice in a row.
+ */
+export class ProgressThrottle {
+  private lastTime: number;
+  private lastPercent = -1;
+
+  constructor(startedAt: number) {
+    this.lastTime = startedAt;
+  }
+
+  /** True when a notification for `percent` at `now` is due; it then counts as posted. */
+  shouldPost(percent: number, now: number): boolean {
+    if (percent === this.lastPercent) return false;
+    if (percent !== 0 && percent !== 100 && now - this.lastTime < 500) return false;
+    this.lastTime = now;
+    this.lastPercent = percent;
+    return true;
+  }
+}
+
+const usedIds = new Set<number>();
+
+/**
+ * A notification id for a download started at `startedAt`: its start second, or the next id not
+ * yet given out, so two downloads started within one second keep their own notifications.
+ */
+export function allocateNotificationId(startedAt: number): number {
+  let id = Math.floor(startedAt / 1000);
+  while (usedIds.has(id)) id++;
+  usedIds.add(id);
+  return id;
+}
+
+/** Forgets the ids handed out (tests). */
+export function resetNotificationIds(): void {
+  usedIds.clear();
+}
+
+const running = new Map<string, Promise<boolean>>();
+
+/**
+ * The download running to `path`, if any: a second tap, or a tap during Download All, waits for
+ * it instead of starting another. Resolves true when it succeeded.
+ */
+export function runningDownload(path: string): Promise<boolean> | undefined {
+  return running.get(path);
+}
+
+/** Registers `work` as the download to `path` until it settles. */
+export function trackDownload(path: string, work: Promise<boolean>): Promise<boolean> {
+  const tracked = work.finally(() => {
+    if (running.get(path) === tracked) running.delete(path);
+  });
+  running.set(path, tracked);
+  return tracked;
+}

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Lecture } from '../models/lecture';
+import { setPlatform } from '../platform';
+import { setUpPlatform } from '../test/state_harness';
+import { folderSegment, lectureFileName, publicDownloadsDirectory, readSdkInt, scanOfflineSubjects, SubjectFolders } from './lecture_storage';
+
+afterEach(() => setPlatform(null));
+
+const documents = '/data/user/0/app.tulvo.study/app_flutter';
+
+describe('names from the server as path segments', () => {
+  it.each([
+    ['Computer Science', 'Computer Science'],
+    ['  computer  ', 'computer'],
+    ['../../x', '.._.._x'],
+    ['..', 'Unknown'],
+    ['.', 'Unknown'],
+    ['   ', 'Unknown'],
+    [null, 'Unknown'],
+    ['a<b>c:d"e/f\\g|h?i*j', 'a_b_c_d_e_f_g_h_i_j'],
+  ])('folder %j becomes %j', (name, segment) => {
+    expect(folderSegment(name)).toBe(segment);
+  });
+
+  it.each([
+    [{ lecture_id: 3, title: 'Week 1: Intro/Setup.pdf' }, 'Week 1_ Intro_Setup.pdf'],
+    [{ lecture_id: 3, title: 'No extension' }, 'No extension'],
+    [{ lecture_id: 3 }, 'Lecture_3.pdf'],
+    [{ id: 9, title: '' }, 'Lecture_9.pdf'],
+    [{ lecture_id: 4, title: '..' }, 'Lecture_4.pdf'],
+    [{ lecture_id: 5, title: '.' }, 'Lecture_5.pdf'],
+    [{ lecture_id: 6, title: '../../evil.pdf' }, '.._.._evil.pdf'],
+  ])('lecture %j is stored as %j', (json, name) => {
+    expect(lectureFileName(Lecture.fromJson(json))).toBe(name);
+  });
+
+  it('a department and subject that try to climb out stay inside the lecture folders, privately and publicly', async () => {
+    const platform = await setUpPlatform();
+    await platform.fileSystem.mkdirs('/storage/emulated/0/Download');
+    const folders = new SubjectFolders('../../x', '..', async () => 30);
+    const privatePath = await folders.internalPath(lectureFileName(Lecture.fromJson({ lecture_id: 1, title: '..' })));
+    expect(privatePath).toBe(`${documents}/lectures/.._.._x/Unknown/Lecture_1.pdf`);
+    expect(await folders.publicPath('a.pdf')).toBe('/storage/emulated/0/Download/tulvo/.._.._x/Unknown/a.pdf');
+    await platform.fileSystem.writeBytes(privatePath, new Uint8Array([1, 2, 3]));
+    // The offline scan finds the subject again under its safe name.
+    expect((await scanOfflineSubjects('../../x')).map((s) => s.json)).toEqual([{ name: 'Unknown', lecture_count: 1, total_size_mb: 0, has_files: true }]);
+    // The file system itself refuses a path that climbs.
+    await expect(platform.fileSystem.writeBytes(`${documents}/lectures/../escape.pdf`, new Uint8Array([1]))).rejects.toThrow();
+  });
+});
+
+describe('the SDK level', () => {
+  it.each([
+    [{ exitCode: 0, stdout: '33\n' }, 33],
+    [{ exitCode: 0, stdout: ' 28 ' }, 28],
+    [{ exitCode: 0, stdout: 'unknown' }, 30],
+    [{ exitCode: 0, stdout: '' }, 30],
+    [null, 30],
+  ])('getprop answering %j reads as %i', async (result, level) => {
+    const platform = await setUpPlatform();
+    platform.processes.scripts.clear();
+    if (result) platform.processes.scripts.set('getprop ro.build.version.sdk', result);
+    expect(await readSdkInt()).toBe(level);
+  });
+});
+
+describe('the public Downloads folder', () => {
+  it('takes the platform folder when it exists, then the fallbacks of the SDK level, then external storage', async () => {
+    const platform = await setUpPlatform();
+    const fs = platform.fileSystem;
+    await fs.mkdirs('/storage/emulated/0/Download');
+    expect(await publicDownloadsDirectory(33)).toBe('/storage/emulated/0/Download');
+
+    platform.folders.downloads = null;
+    await fs.delete('/storage/emulated/0/Download');
+    await fs.mkdirs('/mnt/sdcard/Download');
+    expect(await publicDownloadsDirectory(29)).toBe('/mnt/sdcard/Download');
+    // Android 11+ looks only at the primary path, then falls back to external storage.
+    expect(await publicDownloadsDirectory(30)).toBe('/storage/emulated/0');
+    platform.folders.external = null;
+    expect(await publicDownloadsDirectory(30)).toBeNull();
+    // No public folder is not an error: the public path is simply none.
+    expect(await new SubjectFolders('cs', 'ai', async () => 30).publicPath('a.pdf')).toBeNull();
+  });
+});
+
+describe('subjects rebuilt from downloaded files', () => {
+  it('counts the files of each subject folder, skips empty ones, and gives none for a missing department', async () => {
+    const platform = await setUpPlatform();
+    const fs = platform.fileSystem;
+    const dept = `${documents}/lectures/computer`;
+    await fs.writeBytes(`${dept}/Algorithms/a.pdf`, new Uint8Array(1024 * 1024));
+    await fs.writeBytes(`${dept}/Algorithms/b.pdf`, new Uint8Array(512 * 1024));
+    await fs.writeBytes(`${dept}/Algorithms/old/c.pdf`, new Uint8Array(10));
+    await fs.writeBytes(`${dept}/Networks/n.pdf`, new Uint8Array(100));
+    await fs.mkdirs(`${dept}/Empty`);
+    await fs.writeBytes(`${dept}/stray.pdf`, new Uint8Array(1));
+    expect((await scanOfflineSubjects(' computer ')).map((s) => s.json)).toEqual([
+      { name: 'Algorithms', lecture_count: 2, total_size_mb: 1.5, has_files: true },
+      { name: 'Networks', lecture_count: 1, total_size_mb: 0, has_files: true },
+    ]);
+    expect(await scanOfflineSubjects('physics')).toEqual([]);
+    expect(await scanOfflineSubjects('')).toEqual([]);
+    expect(await scanOfflineSubjects(null)).toEqual([]);
+  });
+});

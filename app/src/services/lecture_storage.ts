@@ -1,0 +1,164 @@
+// Where lecture files live on the device: the private working copy under the documents folder,
+// the public copy under Downloads, and the names that server values become on the way there.
+import type { Lecture } from '../models/lecture';
+import { Subject } from '../models/subject';
+import { getPlatform } from '../platform';
+
+const unsafeCharacters = /[<>:"/\\|?*]/g;
+
+/** The nine characters a file name may not hold become "_". */
+export function replaceUnsafe(text: string): string {
+  return text.replace(unsafeCharacters, '_');
+}
+
+function isDotSegment(text: string): boolean {
+  return text === '.' || text === '..';
+}
+
+/**
+ * A department or subject as a folder name: trimmed, unsafe characters replaced; absent, empty,
+ * "." or ".." become "Unknown", so a name from the server can never leave the lecture folders.
+ */
+export function folderSegment(name: string | null | undefined): string {
+  const segment = replaceUnsafe((name ?? '').trim());
+  return segment === '' || isDotSegment(segment) ? 'Unknown' : segment;
+}
+
+/** The title shown in messages and notifications. */
+export function displayTitle(lecture: Lecture): string {
+  return lecture.title ?? `Lecture_${lecture.id ?? ''}.pdf`;
+}
+
+/** The lecture's file name: its title made safe, or "Lecture_<id>.pdf" when that leaves nothing usable. */
+export function lectureFileName(lecture: Lecture): string {
+  const name = lecture.title === null ? '' : replaceUnsafe(lecture.title);
+  if (name === '' || isDotSegment(name)) return replaceUnsafe(`Lecture_${lecture.id ?? ''}.pdf`);
+  return name;
+}
+
+/** Android SDK level from "getprop"; 30 when the command fails or answers no integer. */
+export async function readSdkInt(): Promise<number> {
+  try {
+    const result = await getPlatform().processes.run('getprop', ['ro.build.version.sdk']);
+    const text = result.stdout.trim();
+    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 30;
+  } catch {
+    return 30;
+  }
+}
+
+const legacyDownloadFolders = ['/storage/emulated/0/Download', '/sdcard/Download', '/storage/self/primary/Download', '/mnt/sdcard/Download'];
+
+async function existingFolder(path: string | null): Promise<string | null> {
+  if (path === null || path === '') return null;
+  const entry = await getPlatform().fileSystem.stat(path);
+  return entry?.isDirectory ? path : null;
+}
+
+/** The public Downloads folder, by the platform's answer, the SDK level's fallbacks, then external storage. */
+export async function publicDownloadsDirectory(sdkInt: number): Promise<string | null> {
+  const { folders } = getPlatform();
+  const answered = await existingFolder(await folders.downloadsDir());
+  if (answered) return answered;
+  const candidates = sdkInt < 30 ? legacyDownloadFolders : legacyDownloadFolders.slice(0, 1);
+  for (const candidate of candidates) {
+    const found = await existingFolder(candidate);
+    if (found) return found;
+  }
+  const external = await folders.externalStorageDir();
+  return external === null || external === '' ? null : external;
+}
+
+/** The two folders of one subject; each is created the first time a path in it is asked for. */
+export class SubjectFolders {
+  private privateFolder: Promise<string> | null = null;
+  private publicFolder_: Promise<string | null> | null = null;
+
+  constructor(
+    readonly department: string | null | undefined,
+    readonly subject: string | null | undefined,
+    private readonly sdkInt: () => Promise<number>,
+  ) {}
+
+  /** The private folder's path, without creating it. */
+  async privateFolderPath(): Promise<string> {
+    const documents = await getPlatform().folders.documentsDir();
+    return `${documents}/lectures/${folderSegment(this.department)}/${folderSegment(this.subject)}`;
+  }
+
+  /** The private folder, created with its parents on first use. */
+  ensurePrivateFolder(): Promise<string> {
+    this.privateFolder ??= this.privateFolderPath().then(async (folder) => {
+      await getPlatform().fileSystem.mkdirs(folder);
+      return folder;
+    });
+    const pending = this.privateFolder;
+    pending.catch(() => {
+      if (this.privateFolder === pending) this.privateFolder = null;
+    });
+    return pending;
+  }
+
+  /** `_getInternalPath`: creates the private folder if needed. */
+  async internalPath(fileName: string): Promise<string> {
+    return `${await this.ensurePrivateFolder()}/${fileName}`;
+  }
+
+  /**
+   * The public subject folder, created on first use; null when there is no public folder or it
+   * cannot be made (Android 11+ without all-files access refuses it). A public copy is optional,
+   * never a failure.
+   */
+  async publicFolder(): Promise<string | null> {
+    this.publicFolder_ ??= (async () => {
+      try {
+        const downloads = await publicDownloadsDirectory(await this.sdkInt());
+        if (downloads === null) return null;
+        const folder = `${downloads}/tulvo/${folderSegment(this.department)}/${folderSegment(this.subject)}`;
+        await getPlatform().fileSystem.mkdirs(folder);
+        return folder;
+      } catch {
+        return null;
+      }
+    })();
+    const folder = await this.publicFolder_;
+    // A failed attempt is tried again next time: the permission may have been granted since.
+    if (folder === null) this.publicFolder_ = null;
+    return folder;
+  }
+
+  /** `_getPublicPath`. */
+  async publicPath(fileName: string): Promise<string | null> {
+    const folder = await this.publicFolder();
+    return folder === null ? null : `${folder}/${fileName}`;
+  }
+}
+
+/** Subjects rebuilt from the downloaded files of a department; any file-system error gives none. */
+export async function scanOfflineSubjects(department: string | null | undefined): Promise<Subject[]> {
+  if (department === null || department === undefined || department.trim() === '') return [];
+  try {
+    const { fileSystem, folders } = getPlatform();
+    const folder = `${await folders.documentsDir()}/lectures/${folderSegment(department)}`;
+    if (!(await fileSystem.exists(folder))) return [];
+    const found: Subject[] = [];
+    for (const entry of await fileSystem.list(folder)) {
+      if (!entry.isDirectory) continue;
+      const files = (await fileSystem.list(entry.path)).filter((child) => !child.isDirectory);
+      if (files.length === 0) continue;
+      const bytes = files.reduce((sum, file) => sum + file.size, 0);
+      const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+      found.push(Subject.offline(name, files.length, Math.round((bytes / 1048576) * 10) / 10));
+    }
+    return found;
+  } catch {
+    return [];
+  }
+}
+
+/** The same integer for the same text within a run (31-based, kept to 32 bits). */
+export function nameHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}

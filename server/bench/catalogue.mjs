@@ -1,0 +1,185 @@
+// Catalogue throughput against a bare Fastify route, the two loaded in turns: autocannon on
+// loopback, 100 connections, SQLite and PostgreSQL, 1, 2 and 4 worker processes.
+// Run: node server/bench/catalogue.mjs [seconds per endpoint, default 10]   (not part of npm test)
+// It wants a quiet machine: other work on the cores shows up in the latencies of both.
+// BENCH_DATABASE_URL=postgres://… uses that server (it needs CREATE DATABASE); otherwise a
+// throw-away PostgreSQL cluster is started as for the tests. SKIP_POSTGRES=1: SQLite only.
+// BENCH_WORKERS=1,2 picks the worker counts measured on PostgreSQL.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { buildServer, serverBuildStale } from '../scripts/build.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const seconds = Number(process.argv[2] ?? 10);
+const CONNECTIONS = 100;
+// Load comes from worker threads, so that the load generator is not what runs out first.
+const LOAD_THREADS = 4;
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a node script with its output in a log file; resolves with its address once it listens. */
+async function start(script, env, logFile) {
+  const port = await freePort();
+  const log = fs.openSync(logFile, 'w');
+  const child = spawn(process.execPath, [script], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', log, log],
+  });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const output = fs.readFileSync(logFile, 'utf8');
+    if (child.exitCode !== null) throw new Error(`${path.basename(script)} exited:\n${output}`);
+    if (Date.now() > deadline) throw new Error(`${path.basename(script)} did not start:\n${output}`);
+    if (/running at|listening at/.test(output)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      fs.closeSync(log);
+    },
+  };
+}
+
+function run(url, duration) {
+  return new Promise((resolve, reject) =>
+    autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS }, (err, result) => (err ? reject(err) : resolve(result))),
+  );
+}
+
+const ROUND_SECONDS = 2;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Warms both up (the JIT, the first replies built), then loads them in turns of two seconds, so
+ * that a change in the machine's load hits both alike. Throughput is over all turns; latency
+ * percentiles are the median of the turns'.
+ */
+async function compare(bareUrl, url) {
+  await run(bareUrl, ROUND_SECONDS);
+  await run(url, ROUND_SECONDS);
+  const turns = { bare: [], endpoint: [] };
+  for (let i = 0; i < Math.max(1, Math.round(seconds / ROUND_SECONDS)); i++) {
+    turns.bare.push(await run(bareUrl, ROUND_SECONDS));
+    turns.endpoint.push(await run(url, ROUND_SECONDS));
+  }
+  const sum = (list) => ({
+    rps: list.reduce((a, r) => a + r.requests.total, 0) / list.reduce((a, r) => a + r.duration, 0),
+    p50: median(list.map((r) => r.latency.p50)),
+    p99: median(list.map((r) => r.latency.p99)),
+    failed: list.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0),
+  });
+  return { bare: sum(turns.bare), endpoint: sum(turns.endpoint) };
+}
+
+async function postgresServer() {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: async () => undefined };
+  const { startTestPostgres } = await import('../../scripts/postgres.mjs');
+  return startTestPostgres();
+}
+
+async function freshDatabase(adminUrl) {
+  const name = `bench_${crypto.randomBytes(5).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const rows = [];
+function record(engine, workers, endpoint, { bare, endpoint: r }) {
+  rows.push({ engine, workers, endpoint, ...r, ratio: bare.rps / r.rps, bare: bare.rps, bareP99: bare.p99 });
+}
+
+const DEMO = { semester: 'semester 4', department: 'computer', university: 'future university' };
+
+async function measureServer(engine, workers, databaseUrl, bareUrl, tmp) {
+  const dataDir = fs.mkdtempSync(path.join(tmp, `${engine}-${workers}-`));
+  const server = await start(
+    path.join(here, 'server.mjs'),
+    { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: String(workers), LOG_LEVEL: 'info' },
+    path.join(dataDir, 'server.log'),
+  );
+  try {
+    const guest = crypto.randomUUID();
+    const reg = await fetch(`${server.url}/api/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: guest, ...DEMO, platform_is_mobile: true, is_guest: true }),
+    });
+    if (!(await reg.json()).success) throw new Error('could not register the benchmark guest');
+    const query = (params) => new URLSearchParams(params).toString();
+    const endpoints = [
+      ['subjects', `/api/mobile/subjects?${query({ ...DEMO, user_id: guest })}`],
+      ['lectures', `/api/mobile/lectures?${query({ ...DEMO, subject: 'Data Structures', user_id: guest })}`],
+      ['departments', `/api/mobile/departments?${query({ semester: DEMO.semester, university: DEMO.university })}`],
+      ['blog', '/api/mobile/blog'],
+    ];
+    // Several processes are measured on the two endpoints of the goal.
+    for (const [name, p] of workers === 1 ? endpoints : endpoints.slice(0, 2)) {
+      const check = await fetch(server.url + p);
+      if (check.status !== 200) throw new Error(`${name}: status ${check.status}`);
+      record(engine, workers, name, await compare(bareUrl, server.url + p));
+      console.error(`  ${engine}, ${workers} worker(s): ${name} done`);
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+function print() {
+  const cols = ['engine', 'workers', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99', '× bare', 'failed'];
+  const lines = [
+    cols,
+    ...rows.map((r) => [r.engine, String(r.workers), r.endpoint, Math.round(r.rps).toLocaleString('en'), String(r.p50), String(r.p99), Math.round(r.bare).toLocaleString('en'), String(r.bareP99), r.ratio.toFixed(2), String(r.failed)]),
+  ];
+  const widths = cols.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  for (const l of lines) console.log(l.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
+  const goal = rows.filter((r) => r.workers === 1 && (r.endpoint === 'lectures' || r.endpoint === 'subjects'));
+  const met = goal.every((r) => r.ratio <= 2 && r.p99 <= 20 && r.failed === 0);
+  console.log(`Goal for subjects and lectures in one process (at most 2.00× the bare route, p99 at most 20 ms): ${met ? 'met' : 'NOT met'}`);
+}
+
+if (serverBuildStale() && buildServer() !== 0) process.exit(1);
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-bench-'));
+let postgres = null;
+let bareServer = null;
+try {
+  console.error(`${seconds} s per endpoint, ${CONNECTIONS} connections, ${os.cpus().length} cores, Node ${process.version}`);
+  bareServer = await start(path.join(here, 'bare.mjs'), {}, path.join(tmp, 'bare.log'));
+  const bareUrl = `${bareServer.url}/hello`;
+  await measureServer('sqlite', 1, `sqlite:${path.join(tmp, 'bench.sqlite')}`, bareUrl, tmp);
+  if (process.env.SKIP_POSTGRES !== '1') {
+    postgres = await postgresServer();
+    for (const workers of WORKER_COUNTS) await measureServer('postgres', workers, await freshDatabase(postgres.url), bareUrl, tmp);
+  }
+} finally {
+  await bareServer?.stop();
+  await postgres?.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+print();

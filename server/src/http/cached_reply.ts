@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CachedReply } from '../services/catalogue.ts';
+
+/** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  const mine = opaque(etag);
+  return header.split(',').some((tag) => opaque(tag) === mine);
+}
+
+/** br or gzip when the client accepts it (q above 0), br first; null for the plain body. */
+export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Sends a reply built once: 304 when the client holds it already, else the JSON text, compressed
+ * (once, then kept) when it is at least `threshold` bytes and the client accepts br or gzip.
+ */
+export async function sendCached(req: FastifyRequest, reply: FastifyReply, cached: CachedReply, threshold: number): Promise<FastifyReply> {
+  reply.header('ETag', cached.etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
+  if (etagMatches(req.headers['if-none-match'], cached.etag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  const encoding = cached.body.length >= threshold ? preferredEncoding(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(cached.body);
+  return reply.header('Content-Encoding', encoding).send(await cached.encodedAs(encoding));
+}
