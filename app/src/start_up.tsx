@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, notificationTapBackground, onNotificationTap } from './app';
 import { installHttpOverrides } from './api/http_overrides';
 import { initPlatform, type Platform } from './platform';
+import { preloadDialogs } from './navigation/navigator';
 import { preloadScreens } from './routes';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
@@ -51,6 +52,7 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   // The other screens, and Arabic, load once the first screen has been drawn and the page is idle.
   afterFirstScreen(() => {
     preloadScreens();
+    void preloadDialogs().catch(() => {});
     void loadArabicSupport().catch(() => {});
   });
   return root;

@@ -1,8 +1,14 @@
 import { createContext, createElement, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 
-// Dialogs come later than the first screen: their code loads with the first dialog shown.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
+// Dialogs come later than the first screen: their code loads in idle time or with the first dialog.
+const loadDialog = () => import('@mui/material/Dialog');
+const Dialog = lazy(loadDialog);
+
+/** Starts loading the dialogs' code, so the first dialog opens without waiting for it. */
+export function preloadDialogs(): Promise<unknown> {
+  return loadDialog();
+}
 
 export interface RouteSettings {
   /** The route's name, or null for a page pushed directly. */
@@ -20,7 +26,7 @@ export interface RouteEntry {
   /** Dialogs are drawn over the route below, which stays visible. */
   readonly isDialog: boolean;
   readonly barrierDismissible: boolean;
-  /** A dialog's accessible name. */
+  /** The accessible name of a dialog. */
   readonly label?: string;
   readonly complete: (result: unknown) => void;
 }
@@ -55,7 +61,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   private makeEntry(settings: RouteSettings, element: ReactNode, isDialog: boolean, barrierDismissible: boolean, complete: (r: unknown) => void, label?: string): RouteEntry {
-    return { key: this.nextKey++, settings, element, isDialog, barrierDismissible, complete, label };
+    return { key: this.nextKey++, settings, element, isDialog, barrierDismissible, complete, ...(label === undefined ? {} : { label }) };
   }
 
   private pushEntry<T>(settings: RouteSettings, element: ReactNode, isDialog = false, barrierDismissible = false, label?: string): Promise<T | undefined> {
@@ -80,8 +86,7 @@ export class NavigatorState extends ChangeNotifier {
     return this.pushEntry<T>(settings, createElement(component, props));
   }
 
-  /** Shows a modal dialog as a route; resolves with the value it is closed with. */
-  /** `label` names the dialog for assistive technology. */
+  /** Shows a modal dialog as a route; resolves with the value it is closed with. `label` names it for screen readers. */
   showDialog<T = unknown>(content: ReactNode, options: { barrierDismissible?: boolean; label?: string } = {}): Promise<T | undefined> {
     return this.pushEntry<T>({ name: null }, content, true, options.barrierDismissible ?? true, options.label);
   }

@@ -45,6 +45,7 @@ describe('tools page', () => {
     await user.click(within(recent).getByRole('button', { name: 'View all history (4)' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Conversion History' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Clear History' }));
+    // The dialog's code may still be loading.
     await user.click(await screen.findByRole('button', { name: 'Clear' }, { timeout: 5000 }));
     expect(await screen.findByText('No history yet')).toBeInTheDocument();
     expect(platform.preferences.values.has('tool_history')).toBe(false);
