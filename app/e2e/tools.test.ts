@@ -9,7 +9,7 @@ import { withExifOrientation } from '../src/test/exif';
 import { expect, seedPreferences, test } from './fixtures';
 import { openProbe } from './platform_probe';
 
-const lecturePdf = new URL('./inputs/shared-mime-info-spec.pdf', import.meta.url).pathname;
+const lecturePdf = new URL('./inputs/shared-mime-info.pdf', import.meta.url).pathname;
 const app = '/storage/emulated/0/Download/tulvo';
 const guestId = '6f1c2b9e-4d3a-4f7b-8e2d-9a0b1c2d3e4f';
 
@@ -125,7 +125,7 @@ test('a lecture PDF becomes PNG pages, shows in the history and the gallery in p
   await (await chooser).setFiles(lecturePdf);
   const message = page.getByText(/^PDF converted to 17 images successfully!/);
   await expect(message).toBeVisible({ timeout: 60_000 });
-  const folderName = /Saved in: (shared-mime-info-spec-\d+)/.exec((await message.textContent()) ?? '')?.[1] as string;
+  const folderName = /Saved in: (shared-mime-info-\d+)/.exec((await message.textContent()) ?? '')?.[1] as string;
   expect(folderName).toBeTruthy();
 
   const probe = await probeOf(context, server.url);

@@ -1,19 +1,10 @@
-import { baseName, normalisePath } from './paths';
+import { abortError, DownloadRuns, errorText, tempPathFor, type DownloadRun } from './download_runs';
 import { DownloadError, type DownloadClient, type DownloadOptions, type DownloadProgress, type DownloadResult, type FileSystem } from './types';
 
-/** Where partial downloads are kept, under the documents folder and outside every lecture folder. */
-export const DOWNLOAD_TEMP_DIR = '.downloads-tmp';
+export { DOWNLOAD_TEMP_DIR } from './download_runs';
 
-interface Running {
-  promise: Promise<DownloadResult>;
-  listeners: Set<DownloadProgress>;
-  last: [number, number] | null;
-  waiting: number;
+interface Running extends DownloadRun {
   controller: AbortController;
-}
-
-function abortError(): DownloadError {
-  return new DownloadError('The download was cancelled', undefined, { name: 'AbortError' });
 }
 
 /**
@@ -22,8 +13,8 @@ function abortError(): DownloadError {
  * the browser build and, over the memory file system, by tests against the real server.
  */
 export class FetchDownloadClient implements DownloadClient {
-  private readonly running = new Map<string, Running>();
-  private counter = 0;
+  // When every caller has given up, the transfer is stopped.
+  private readonly runs = new DownloadRuns<Running>({ allLeft: (run) => run.controller.abort() });
 
   constructor(
     private readonly fs: FileSystem,
@@ -33,84 +24,17 @@ export class FetchDownloadClient implements DownloadClient {
   ) {}
 
   isDownloading(path: string): boolean {
-    try {
-      return this.running.has(normalisePath(path));
-    } catch {
-      return false;
-    }
+    return this.runs.has(path);
   }
 
   download(url: string, path: string, onProgress?: DownloadProgress, options: DownloadOptions = {}): Promise<DownloadResult> {
-    let target: string;
-    try {
-      target = normalisePath(path);
-    } catch (e) {
-      return Promise.reject(new DownloadError(e instanceof Error ? e.message : String(e), undefined, { cause: e }));
-    }
-    if (options.signal?.aborted) return Promise.reject(abortError());
-    let run = this.running.get(target);
-    if (!run) {
-      const controller = new AbortController();
-      const fresh: Running = { promise: Promise.resolve({ size: 0 }), listeners: new Set(), last: null, waiting: 0, controller };
-      fresh.promise = this.fetchTo(url, target, fresh).finally(() => this.running.delete(target));
-      this.running.set(target, fresh);
-      run = fresh;
-    }
-    return this.join(run, onProgress, options.signal);
-  }
-
-  private join(run: Running, onProgress: DownloadProgress | undefined, signal: AbortSignal | undefined): Promise<DownloadResult> {
-    if (onProgress) {
-      run.listeners.add(onProgress);
-      // A late joiner learns where the download stands at once.
-      if (run.last) {
-        try {
-          onProgress(...run.last);
-        } catch {
-          // As in `report`: a caller's callback cannot break the download.
-        }
-      }
-    }
-    run.waiting++;
-    return new Promise<DownloadResult>((resolve, reject) => {
-      let settled = false;
-      const leave = (): void => {
-        settled = true;
-        if (onProgress) run.listeners.delete(onProgress);
-        run.waiting--;
-        signal?.removeEventListener('abort', onAbort);
-      };
-      const onAbort = (): void => {
-        if (settled) return;
-        leave();
-        if (run.waiting === 0) run.controller.abort();
-        reject(abortError());
-      };
-      signal?.addEventListener('abort', onAbort);
-      run.promise.then(
-        (result) => {
-          if (settled) return;
-          leave();
-          resolve(result);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          leave();
-          reject(error instanceof Error ? error : new DownloadError(String(error)));
-        },
-      );
-    });
-  }
-
-  private report(run: Running, received: number, total: number): void {
-    run.last = [received, total];
-    for (const listener of [...run.listeners]) {
-      try {
-        listener(received, total);
-      } catch {
-        // One caller's failing callback must not break the download for the others.
-      }
-    }
+    return this.runs.download(
+      path,
+      onProgress,
+      options,
+      () => ({ promise: Promise.resolve({ size: 0 }), listeners: new Set(), last: null, waiting: 0, controller: new AbortController() }),
+      (target, run) => this.fetchTo(url, target, run),
+    );
   }
 
   private async fetchTo(url: string, target: string, run: Running): Promise<DownloadResult> {
@@ -118,7 +42,7 @@ export class FetchDownloadClient implements DownloadClient {
     try {
       response = await this.fetchImpl(url, { signal: run.controller.signal, cache: 'no-store' });
     } catch (e) {
-      throw run.controller.signal.aborted ? abortError() : new DownloadError(e instanceof Error ? e.message : String(e), undefined, { cause: e });
+      throw run.controller.signal.aborted ? abortError() : new DownloadError(errorText(e), undefined, { cause: e });
     }
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
@@ -130,7 +54,7 @@ export class FetchDownloadClient implements DownloadClient {
     const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : -1;
     const chunks: Uint8Array[] = [];
     let received = 0;
-    this.report(run, 0, total);
+    this.runs.report(run, 0, total);
     if (response.body) {
       const reader = response.body.getReader();
       try {
@@ -139,18 +63,15 @@ export class FetchDownloadClient implements DownloadClient {
           if (done) break;
           chunks.push(value);
           received += value.length;
-          this.report(run, received, total);
+          this.runs.report(run, received, total);
         }
       } catch (e) {
-        throw run.controller.signal.aborted ? abortError() : new DownloadError(e instanceof Error ? e.message : String(e), undefined, { cause: e });
+        throw run.controller.signal.aborted ? abortError() : new DownloadError(errorText(e), undefined, { cause: e });
       }
     }
     if (total >= 0 && received !== total) throw new DownloadError(`Incomplete download: ${received} of ${total} bytes`);
 
-    const tempDir = normalisePath(`${await this.documentsDir()}/${DOWNLOAD_TEMP_DIR}`);
-    // Unique across downloads of this client and across tabs sharing the same storage.
-    const unique = `${Date.now().toString(36)}-${(this.counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-    const temp = `${tempDir}/${unique}-${baseName(target)}.part`;
+    const temp = tempPathFor(await this.documentsDir(), target).path;
     try {
       await this.fs.writeBytes(temp, new Blob(chunks as BlobPart[]));
       if (run.controller.signal.aborted) throw abortError();
@@ -158,7 +79,7 @@ export class FetchDownloadClient implements DownloadClient {
     } catch (e) {
       await this.fs.delete(temp).catch(() => {});
       if (e instanceof DownloadError) throw e;
-      throw new DownloadError(`Could not save the file: ${e instanceof Error ? e.message : String(e)}`, undefined, { cause: e });
+      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e });
     }
     return { size: received };
   }

@@ -1,6 +1,5 @@
 import { Directory } from '@capacitor/filesystem';
-import { DOWNLOAD_TEMP_DIR } from '../fetch_download_client';
-import { baseName, normalisePath } from '../paths';
+import { abortError, DownloadRuns, errorText, tempPathFor, type DownloadRun } from '../download_runs';
 import { DownloadError, type DownloadClient, type DownloadOptions, type DownloadProgress, type DownloadResult, type FileSystem } from '../types';
 
 /** One progress event, as both `@capacitor/file-transfer` and `Filesystem.downloadFile` send it. */
@@ -20,19 +19,11 @@ export interface TransferApi {
   addListener(event: 'progress', listener: (progress: TransferProgress) => void): Promise<{ remove(): Promise<void> }>;
 }
 
-interface Running {
+interface Running extends DownloadRun {
   url: string;
-  promise: Promise<DownloadResult>;
-  listeners: Set<DownloadProgress>;
-  last: [number, number] | null;
   total: number;
-  waiting: number;
   /** Everyone waiting gave up: the plugin cannot stop, so the result is thrown away when it ends. */
   abandoned: boolean;
-}
-
-function abortError(): DownloadError {
-  return new DownloadError('The download was cancelled', undefined, { name: 'AbortError' });
 }
 
 /** The HTTP status the plugin reports for a server's error answer (in `data`, or on the error itself). */
@@ -43,12 +34,6 @@ export function httpStatusOf(e: unknown): number | undefined {
   return Number.isInteger(status) && status >= 100 ? status : undefined;
 }
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string' && e.message) return e.message;
-  return String(e);
-}
-
 /**
  * Downloads on Android through the transfer plugin, which writes straight to a file. It is told
  * to write a temporary file under the documents folder, outside every lecture folder, which is
@@ -56,9 +41,12 @@ function messageOf(e: unknown): string {
  * the target. Downloads to one path are shared, as in the browser's client.
  */
 export class NativeDownloadClient implements DownloadClient {
-  private readonly running = new Map<string, Running>();
+  private readonly runs = new DownloadRuns<Running>({
+    allLeft: (run) => (run.abandoned = true),
+    // A caller for a download everyone else gave up on takes it over.
+    joined: (run) => (run.abandoned = false),
+  });
   private listening: Promise<unknown> | null = null;
-  private counter = 0;
 
   constructor(
     private readonly fs: FileSystem,
@@ -68,92 +56,24 @@ export class NativeDownloadClient implements DownloadClient {
   ) {}
 
   isDownloading(path: string): boolean {
-    try {
-      return this.running.has(normalisePath(path));
-    } catch {
-      return false;
-    }
+    return this.runs.has(path);
   }
 
   download(url: string, path: string, onProgress?: DownloadProgress, options: DownloadOptions = {}): Promise<DownloadResult> {
-    let target: string;
-    try {
-      target = normalisePath(path);
-    } catch (e) {
-      return Promise.reject(new DownloadError(messageOf(e), undefined, { cause: e }));
-    }
-    if (options.signal?.aborted) return Promise.reject(abortError());
-    let run = this.running.get(target);
-    if (!run) {
-      const fresh: Running = { url, promise: Promise.resolve({ size: 0 }), listeners: new Set(), last: null, total: -1, waiting: 0, abandoned: false };
-      fresh.promise = this.transferTo(url, target, fresh).finally(() => this.running.delete(target));
-      this.running.set(target, fresh);
-      run = fresh;
-    }
-    return this.join(run, onProgress, options.signal);
-  }
-
-  private join(run: Running, onProgress: DownloadProgress | undefined, signal: AbortSignal | undefined): Promise<DownloadResult> {
-    if (onProgress) {
-      run.listeners.add(onProgress);
-      if (run.last) {
-        try {
-          onProgress(...run.last);
-        } catch {
-          // A caller's callback cannot break the download.
-        }
-      }
-    }
-    run.waiting++;
-    // A caller for a download everyone else gave up on takes it over.
-    run.abandoned = false;
-    return new Promise<DownloadResult>((resolve, reject) => {
-      let settled = false;
-      const leave = (): void => {
-        settled = true;
-        if (onProgress) run.listeners.delete(onProgress);
-        run.waiting--;
-        signal?.removeEventListener('abort', onAbort);
-      };
-      const onAbort = (): void => {
-        if (settled) return;
-        leave();
-        if (run.waiting === 0) run.abandoned = true;
-        reject(abortError());
-      };
-      signal?.addEventListener('abort', onAbort);
-      run.promise.then(
-        (result) => {
-          if (settled) return;
-          leave();
-          resolve(result);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          leave();
-          reject(error instanceof Error ? error : new DownloadError(String(error)));
-        },
-      );
-    });
-  }
-
-  private report(run: Running, received: number, total: number): void {
-    if (run.last && run.last[0] === received && run.last[1] === total) return;
-    run.last = [received, total];
-    for (const listener of [...run.listeners]) {
-      try {
-        listener(received, total);
-      } catch {
-        // One caller's failing callback must not break the download for the others.
-      }
-    }
+    return this.runs.download(
+      path,
+      onProgress,
+      options,
+      () => ({ url, promise: Promise.resolve({ size: 0 }), listeners: new Set(), last: null, total: -1, waiting: 0, abandoned: false }),
+      (target, run) => this.transferTo(url, target, run),
+    );
   }
 
   /** One plugin listener for all downloads; events are matched to downloads by URL. */
   private listen(): Promise<unknown> {
     this.listening ??= this.transfer
       .addListener('progress', (p) => {
-        for (const run of this.running.values()) if (run.url === p.url) this.onEvent(run, p);
+        for (const run of this.runs.values()) if (run.url === p.url) this.onEvent(run, p);
       })
       .catch((e: unknown) => {
         // Without progress events the download still works; try again next time.
@@ -169,22 +89,20 @@ export class NativeDownloadClient implements DownloadClient {
     const known = p.lengthComputable !== false && Number.isFinite(length) && length > 0;
     if (run.last === null) {
       run.total = known ? length : -1;
-      this.report(run, 0, run.total);
+      this.runs.report(run, 0, run.total);
     }
     // More bytes than announced: the length counted something else (a compressed body).
     if (run.total >= 0 && bytes > run.total) run.total = -1;
-    this.report(run, bytes, run.total);
+    this.runs.report(run, bytes, run.total);
   }
 
   private async transferTo(url: string, target: string, run: Running): Promise<DownloadResult> {
-    const tempDir = normalisePath(`${await this.documentsDir()}/${DOWNLOAD_TEMP_DIR}`);
-    const unique = `${Date.now().toString(36)}-${(this.counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-    const temp = `${tempDir}/${unique}-${baseName(target)}.part`;
+    const { dir: tempDir, path: temp } = tempPathFor(await this.documentsDir(), target);
     const discard = () => this.fs.delete(temp).catch(() => {});
     try {
       await this.fs.mkdirs(tempDir);
     } catch (e) {
-      throw new DownloadError(`Could not save the file: ${messageOf(e)}`, undefined, { cause: e });
+      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e });
     }
     await this.listen();
     try {
@@ -193,7 +111,7 @@ export class NativeDownloadClient implements DownloadClient {
       await discard();
       const status = httpStatusOf(e);
       if (run.abandoned) throw abortError();
-      throw new DownloadError(status === undefined ? messageOf(e) : `HTTP ${status}`, status, { cause: e });
+      throw new DownloadError(status === undefined ? errorText(e) : `HTTP ${status}`, status, { cause: e });
     }
     try {
       if (run.abandoned) throw abortError();
@@ -203,15 +121,15 @@ export class NativeDownloadClient implements DownloadClient {
       // Small files may finish before the first progress event.
       if (run.last === null) {
         run.total = size;
-        this.report(run, 0, size);
+        this.runs.report(run, 0, size);
       }
-      this.report(run, size, run.total);
+      this.runs.report(run, size, run.total);
       await this.fs.rename(temp, target);
       return { size };
     } catch (e) {
       await discard();
       if (e instanceof DownloadError) throw e;
-      throw new DownloadError(`Could not save the file: ${messageOf(e)}`, undefined, { cause: e });
+      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e });
     }
   }
 }
