@@ -11,7 +11,7 @@ import {
   rgb,
   type PDFFont,
   type PDFPage,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 
 export interface LectureDocument {
   subject: string;
