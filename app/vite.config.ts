@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ocrAssets } from './scripts/ocr_assets';
-import { pdfjsAssets } from './scripts/pdfjs_assets';
+import { ocrAssets } from './scripts/ocr_assets.ts';
+import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
 export default defineConfig({
   plugins: [react(), ocrAssets(), pdfjsAssets()],
