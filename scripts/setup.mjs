@@ -61,6 +61,16 @@ function findChromium() {
   return null;
 }
 
+/** Installs Debian packages when running as root on Debian; returns whether apt-get succeeded. */
+function aptInstall(...packages) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = ['install', '-y', '-o', 'DPkg::Lock::Timeout=120', ...packages];
+  if (run('apt-get', apt, { env }) === 0) return true;
+  run('apt-get', ['update', '-o', 'DPkg::Lock::Timeout=120'], { env });
+  return run('apt-get', apt, { env }) === 0;
+}
+
 /** The path of a Chromium for the browser tests; installs Debian's package when root. */
 export function ensureChromium() {
   let found = findChromium();
@@ -69,17 +79,20 @@ export function ensureChromium() {
     console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
     process.exit(1);
   }
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing Debian chromium for the browser tests...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const apt = ['install', '-y', '-o', 'DPkg::Lock::Timeout=120', 'chromium'];
-    if (run('apt-get', apt, { env }) !== 0) {
-      run('apt-get', ['update', '-o', 'DPkg::Lock::Timeout=120'], { env });
-      run('apt-get', apt, { env });
-    }
+  console.log('Installing Debian chromium for the browser tests...');
+  if (aptInstall('chromium')) {
     found = findChromium();
     if (found) return found;
   }
   console.error('No Chromium found for the browser tests. Install Chromium, or set CHROMIUM_PATH to the full path of a Chromium or Chrome binary.');
+  process.exit(1);
+}
+
+/** Makes sure a command the tests call exists, installing its Debian package when root. */
+export function ensureCommand(command, debianPackage) {
+  if (onPath(command)) return;
+  console.log(`Installing Debian ${debianPackage} for the tests (${command})...`);
+  if (aptInstall(debianPackage) && onPath(command)) return;
+  console.error(`The tests need ${command}: install ${debianPackage} (or your system's package that provides it).`);
   process.exit(1);
 }

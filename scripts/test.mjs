@@ -3,11 +3,13 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { reexecUnderRecentNode } from './node_runtime.mjs';
-import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
+import { ensureChromium, ensureCommand, ensurePackages, root, run } from './setup.mjs';
 
 await reexecUnderRecentNode(import.meta.url);
 ensurePackages();
 const chromium = ensureChromium();
+// The browser tests read the PDFs the tools write back with poppler.
+ensureCommand('pdftoppm', 'poppler-utils');
 const tmp = join(root, '.test-tmp');
 rmSync(tmp, { recursive: true, force: true });
 mkdirSync(tmp, { recursive: true });
