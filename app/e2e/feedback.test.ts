@@ -26,9 +26,11 @@ test('a failed sign-in leaves the same form, with its text and without a second 
   await expect(page.locator('form')).toHaveAttribute('data-before-submit', 'yes');
   await expect(page.getByLabel('Username')).toHaveValue('sara');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('wrong-password');
-  // The entrance would run again; the button's own press ripple may still be playing.
+  // The entrance would run again; the button's own press ripple and the colour transitions of
+  // controls leaving their busy state may still be playing.
   const replayed = await page.locator('form').evaluate((form) => form.getAnimations({ subtree: true })
-    .filter((a) => a.playState === 'running' && !(a.effect as KeyframeEffect | null)?.target?.closest('.MuiTouchRipple-root')).length);
+    .filter((a) => a.playState === 'running' && !(a instanceof CSSTransition)
+      && !(a.effect as KeyframeEffect | null)?.target?.closest('.MuiTouchRipple-root')).length);
   expect(replayed).toBe(0);
 });
 
