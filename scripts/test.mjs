@@ -36,6 +36,7 @@ function readJson(path) {
 step('type-check app', run(bin('tsc'), ['-p', 'app', '--noEmit']) === 0);
 step('type-check server', run(bin('tsc'), ['-p', 'server', '--noEmit']) === 0);
 step('lint', run(bin('eslint'), ['--max-warnings', '0', '.']) === 0);
+step('import circles', run(bin('depcruise'), ['--output-type', 'err', 'app/src', 'app/e2e', 'app/scripts', 'server/src', 'server/test', 'scripts']) === 0);
 
 let postgres = null;
 if (existsSync(join(root, 'scripts', 'postgres.mjs')) && process.env.SKIP_POSTGRES !== '1') {

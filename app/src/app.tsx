@@ -7,7 +7,7 @@ import { serverBaseUrl } from './config';
 import { AppLocalizations, LocalizationsContext } from './l10n/app_localizations';
 import { localeTag } from './l10n/locale';
 import { MessengerHost, MessengerProvider, MessengerState } from './navigation/messenger';
-import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilder, type RouteEntry } from './navigation/navigator';
+import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilders, type RouteEntry, type RouteName } from './navigation/navigator';
 import { pendingResetToken } from './navigation/pending_reset_token';
 import { AppHoldersContext, AppThemeContext, type AppHolders } from './navigation/screen_state';
 import { getPlatform, type DeepLinks, type NotificationTap, type Unsubscribe } from './platform';
@@ -145,8 +145,8 @@ const ltrCache: EmotionCache = createCache({ key: 'mui' });
 export interface MyAppProps {
   themeProvider: ThemeProvider;
   localeProvider: LocaleProvider;
-  routes?: Readonly<Record<string, RouteBuilder>>;
-  initialRoute?: string;
+  routes?: RouteBuilders;
+  initialRoute?: RouteName;
 }
 
 /** The root: themes, language and direction, the navigator with the route table, the messenger. */

@@ -1,5 +1,8 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { RouteBuilder } from './navigation/navigator';
+import type { RouteBuilder, RouteName } from './navigation/navigator';
+import type { LecturesRouteArgs } from './pages/subjects';
+import type { FolderViewerProps } from './pages/tools/folder_viewer_screen';
+import type { ImageGalleryProps } from './pages/tools/image_gallery_screen';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import { SplashScreen } from './pages/splash_screen';
 
@@ -16,6 +19,8 @@ const loaders = {
   lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
   about: () => import('./pages/about_app').then((m) => ({ default: m.AboutAppPage })),
   ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
+  gallery: () => import('./pages/tools/image_gallery_screen').then((m) => ({ default: m.ImageGalleryScreen })),
+  folder: () => import('./pages/tools/folder_viewer_screen').then((m) => ({ default: m.FolderViewerScreen })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -31,24 +36,51 @@ const ResetPasswordScreen = lazyScreen(loaders.reset);
 const Lectures = lazyScreen(loaders.lectures);
 const AboutAppPage = lazyScreen(loaders.about);
 const OCRPage = lazyScreen(loaders.ocr);
+const ImageGalleryScreen = lazyScreen(loaders.gallery);
+const FolderViewerScreen = lazyScreen(loaders.folder);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
   for (const load of Object.values(loaders)) void load().catch(() => {});
 }
 
+declare module './navigation/navigator' {
+  /** The app's named routes and what each is opened with. */
+  interface RouteArgs {
+    '/': undefined;
+    '/onboarding': undefined;
+    '/login-signup': undefined;
+    '/login': undefined;
+    '/signup': undefined;
+    /** The user name or "Guest"; the home screen reads the store instead. */
+    '/home': string | undefined;
+    '/lectures': LecturesRouteArgs;
+    '/forgot-password': undefined;
+    '/about-app': undefined;
+    /** The token of the reset link. */
+    '/reset-password': string;
+    '/ocr': undefined;
+    '/image-gallery': ImageGalleryProps;
+    '/folder-viewer': FolderViewerProps;
+  }
+}
+
 /** The named routes of the root navigator; "/" is the first. */
-export const routeTable: Readonly<Record<string, RouteBuilder>> = {
+export const routeTable: { readonly [N in RouteName]: RouteBuilder<N> } = {
   '/': () => <SplashScreen />,
   '/onboarding': () => <OnboardingScreen />,
   '/login-signup': () => <LoginOrSignup />,
   '/login': () => <LoginScreen />,
   '/signup': () => <SignupScreen />,
-  // Callers pass the user name or "Guest"; the home screen reads the store instead.
   '/home': () => <HomeScreen />,
   '/lectures': (args) => <Lectures args={args} />,
   '/forgot-password': () => <ForgotPasswordScreen />,
   '/about-app': () => <AboutAppPage />,
-  '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
+  '/reset-password': (token) => <ResetPasswordScreen token={token} />,
   '/ocr': () => <OCRPage />,
+  '/image-gallery': (props) => <ImageGalleryScreen {...props} />,
+  '/folder-viewer': (props) => <FolderViewerScreen {...props} />,
 };
+
+/** Every route name, for tests that need the whole table without its screens. */
+export const routeNames = Object.keys(routeTable) as RouteName[];

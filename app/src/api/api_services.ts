@@ -2,14 +2,14 @@
 // services and the ApiClient singleton that owns them.
 import { serverBaseUrl } from '../config';
 import { parseBlogPost, type BlogPost } from '../models/blog_post';
+import type { JsonObject, JsonValue } from '../models/json';
 import { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';
 import { parseUserSettings, type UserSettings } from '../models/user_settings';
 import { httpOverrides } from './http_overrides';
 import { saveSessionToken, storedSessionToken } from './session_token';
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+export type { JsonObject, JsonValue };
 
 /** A query value; empty or absent values are sent as the bare parameter name. */
 export type QueryValue = string | null | undefined;

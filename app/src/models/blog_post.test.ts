@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api/api_services';
+import type { JsonObject } from './json';
 import { parseBlogPost, type BlogPost } from './blog_post';
 
 describe('blog post fallbacks', () => {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/api_services';
+import type { JsonObject } from './json';
 import { textForm } from './json_fields';
 
 /** One post of the server's blog, with the fallbacks for missing keys applied. */

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../api/api_services';
+import type { JsonValue } from './json';
 
 /** A reply value as text: strings as they are, numbers and flags written out, nested JSON as JSON. */
 export function textForm(value: JsonValue | undefined): string | null {

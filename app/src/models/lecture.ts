@@ -1,6 +1,6 @@
 // A lecture as the catalogue lists it, or as rebuilt from a file on the device. The server's
 // record is kept whole (`json`) for the cache; the fields are what the Library reads.
-import type { JsonObject, JsonValue } from '../api/api_services';
+import type { JsonObject, JsonValue } from './json';
 
 export interface Lecture {
   readonly json: JsonObject;

@@ -1,6 +1,6 @@
 // A subject as the catalogue lists it. The server's record is kept whole (`json`) because the
 // list is cached exactly as received; the fields are what the Library reads from it.
-import type { JsonObject, JsonValue } from '../api/api_services';
+import type { JsonObject, JsonValue } from './json';
 
 export interface Subject {
   /** The record as received, other keys included; what the subjects cache stores. */

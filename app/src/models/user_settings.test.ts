@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api/api_services';
+import type { JsonObject } from './json';
 import { parseUserSettings, type UserSettings } from './user_settings';
 
 describe('user settings from a reply', () => {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/api_services';
+import type { JsonObject } from './json';
 import { stringOrNull } from './json_fields';
 
 /** A user's academic settings as the server keeps them; values of the wrong type count as absent. */

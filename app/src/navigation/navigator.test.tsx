@@ -8,7 +8,7 @@ import { LocaleProvider } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { setUpPlatform } from '../test/state_harness';
 import { useMessenger } from './messenger';
-import { navigatorKey, useNavigator, type RouteBuilder } from './navigator';
+import { navigatorKey, useNavigator, type RouteBuilders } from './navigator';
 import { useAppHolders } from './screen_state';
 
 function Counter({ label }: { label: string }): ReactNode {
@@ -24,8 +24,8 @@ function First(): ReactNode {
     <div>
       <Counter label="first" />
       <span>result: {result}</span>
-      <button onClick={() => void nav.pushNamed<string>('/second', 'hello').then((r) => setResult(r ?? 'undefined'))}>open second</button>
-      <button onClick={() => { messenger.showSnackBar({ message: 'Saved!', kind: 'success' }); void nav.pushReplacementNamed('/second', 'x'); }}>save and leave</button>
+      <button onClick={() => void nav.pushNamed<string>('/reset-password', 'hello').then((r) => setResult(r ?? 'undefined'))}>open second</button>
+      <button onClick={() => { messenger.showSnackBar({ message: 'Saved!', kind: 'success' }); void nav.pushReplacementNamed('/reset-password', 'x'); }}>save and leave</button>
       <button onClick={() => void nav.showDialog<boolean>(<DialogBody />).then((r) => setResult(`dialog ${String(r)}`))}>ask</button>
     </div>
   );
@@ -56,9 +56,9 @@ function Toggles(): ReactNode {
   );
 }
 
-const routes: Record<string, RouteBuilder> = {
+const routes: RouteBuilders = {
   '/': () => <><First /><Toggles /></>,
-  '/second': (arg) => <Second arg={arg} />,
+  '/reset-password': (arg) => <Second arg={arg} />,
 };
 
 async function renderApp(prefs = {}): Promise<{ platform: MemoryPlatform; theme: ThemeProvider; locale: LocaleProvider }> {
@@ -85,7 +85,7 @@ describe('navigator', () => {
     expect(screen.getByText('second got hello')).toBeVisible();
     // The first page is still mounted, hidden under the second.
     expect(screen.getByText('first 1', { selector: 'button' })).not.toBeVisible();
-    expect(navigatorKey.currentState?.currentRouteName).toBe('/second');
+    expect(navigatorKey.currentState?.currentRouteName).toBe('/reset-password');
     await act(async () => fireEvent.click(screen.getByText('close second')));
     expect(screen.getByText('first 1')).toBeVisible();
     expect(screen.getByText('result: done')).toBeInTheDocument();

@@ -16,8 +16,23 @@ export interface RouteSettings {
   arguments?: unknown;
 }
 
+/**
+ * Each named route's argument type (`undefined` where it takes none). The app's route table fills
+ * it in by declaration merging (routes.tsx), so every `pushNamed(name, args)` is checked.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by routes.tsx
+export interface RouteArgs {}
+
+export type RouteName = Extract<keyof RouteArgs, string>;
+
+/** What follows a route's name in a call: nothing, or its argument where it takes one. */
+export type RouteArgList<N extends RouteName> = undefined extends RouteArgs[N] ? [args?: RouteArgs[N]] : [args: RouteArgs[N]];
+
 /** Builds the page of a named route from its arguments. */
-export type RouteBuilder = (args: unknown) => ReactNode;
+export type RouteBuilder<N extends RouteName = RouteName> = (args: RouteArgs[N]) => ReactNode;
+
+/** Builders of the named routes; tests give only those they visit. */
+export type RouteBuilders = { readonly [N in RouteName]?: RouteBuilder<N> };
 
 export interface RouteEntry {
   readonly key: number;
@@ -36,7 +51,7 @@ export class NavigatorState extends ChangeNotifier {
   private _entries: RouteEntry[] = [];
   private nextKey = 1;
 
-  constructor(private readonly routes: Readonly<Record<string, RouteBuilder>>, initialRoute: string) {
+  constructor(private readonly routes: RouteBuilders, initialRoute: RouteName) {
     super();
     this._entries = [this.makeEntry({ name: initialRoute }, this.build(initialRoute, undefined), false, false, () => {})];
   }
@@ -54,10 +69,10 @@ export class NavigatorState extends ChangeNotifier {
     return Object.hasOwn(this.routes, name);
   }
 
-  private build(name: string, args: unknown): ReactNode {
-    const builder = this.routes[name];
+  private build<N extends RouteName>(name: N, args: RouteArgs[N] | undefined): ReactNode {
+    const builder = this.routes[name] as RouteBuilder<N> | undefined;
     if (!builder) throw new Error(`No route named "${name}"`);
-    return builder(args);
+    return builder(args as RouteArgs[N]);
   }
 
   private makeEntry(settings: RouteSettings, element: ReactNode, isDialog: boolean, barrierDismissible: boolean, complete: (r: unknown) => void, label?: string): RouteEntry {
@@ -72,7 +87,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Pushes a named route; resolves with the result it is popped with. */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<T = unknown, N extends RouteName = RouteName>(name: N, ...[args]: RouteArgList<N>): Promise<T | undefined> {
     return this.pushEntry<T>({ name, arguments: args }, this.build(name, args));
   }
 
@@ -115,7 +130,7 @@ export class NavigatorState extends ChangeNotifier {
    * `target` when it is still on the stack (a screen replacing itself while something else was
    * pushed above it during a wait), otherwise the top one.
    */
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown, target?: RouteEntry | null): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown, N extends RouteName = RouteName>(name: N, args?: RouteArgs[N], result?: unknown, target?: RouteEntry | null): Promise<T | undefined> {
     const element = this.build(name, args);
     let index = target ? this._entries.indexOf(target) : -1;
     if (index < 0) index = this._entries.length - 1;
@@ -129,7 +144,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Pushes a named route and removes the routes below it until `predicate` holds (all, when it never does). */
-  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: (route: RouteSettings) => boolean, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(name: N, predicate: (route: RouteSettings) => boolean, ...[args]: RouteArgList<N>): Promise<T | undefined> {
     const element = this.build(name, args);
     let keep = this._entries.length;
     while (keep > 0 && !predicate(this._entries[keep - 1].settings)) keep--;
@@ -182,8 +197,8 @@ export function useRoute(): RouteInfo | null {
 }
 
 export interface NavigatorProps {
-  routes: Readonly<Record<string, RouteBuilder>>;
-  initialRoute: string;
+  routes: RouteBuilders;
+  initialRoute: RouteName;
   navKey?: GlobalKey<NavigatorState>;
   /** Back-button source; the navigator pops on each press. */
   subscribeBack?: (handler: () => boolean) => () => void;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorState } from './navigator';
+import { NavigatorState, type RouteBuilders } from './navigator';
 
-const routes = Object.fromEntries(['/', '/login', '/home', '/reset-password'].map((n) => [n, () => null]));
+const routes: RouteBuilders = { '/': () => null, '/login': () => null, '/home': () => null, '/reset-password': () => null };
 
 describe('NavigatorState', () => {
   it('a screen replacing itself after a wait replaces its own route, not the one pushed above it', () => {
@@ -24,6 +24,6 @@ describe('NavigatorState', () => {
     void nav.pushNamedAndRemoveUntil('/home', () => false);
     expect(nav.entries.map((e) => e.settings.name)).toEqual(['/home']);
     expect(nav.pop()).toBe(false);
-    expect(() => nav.pushNamed('/nowhere')).toThrow(/No route named/);
+    expect(() => nav.pushNamed('/ocr')).toThrow(/No route named/);
   });
 });

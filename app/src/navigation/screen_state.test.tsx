@@ -6,7 +6,7 @@ import { setPlatform } from '../platform';
 import { LocaleProvider } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { setUpPlatform } from '../test/state_harness';
-import { navigatorKey, useNavigator, type RouteBuilder } from './navigator';
+import { navigatorKey, useNavigator, type RouteBuilders } from './navigator';
 import { ScreenState, shallowEqual, useScreenState, type ResumeReason } from './screen_state';
 
 interface ProbeProps {
@@ -40,7 +40,7 @@ function Host(): ReactNode {
       <Probe label={label} onPing={ping} />
       <button onClick={() => redraw((n) => n + 1)}>redraw</button>
       <button onClick={() => setLabel('b')}>relabel</button>
-      <button onClick={() => void nav.pushNamed('/other')}>open other</button>
+      <button onClick={() => void nav.pushNamed('/about-app')}>open other</button>
     </div>
   );
 }
@@ -61,7 +61,7 @@ describe('useScreenState', () => {
     await setUpPlatform();
     const themeProvider = new ThemeProvider();
     const localeProvider = new LocaleProvider();
-    const routes: Record<string, RouteBuilder> = { '/': () => <Host />, '/other': () => <Other /> };
+    const routes: RouteBuilders = { '/': () => <Host />, '/about-app': () => <Other /> };
     render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} routes={routes} initialRoute="/" />);
     await act(async () => {
       await Promise.all([themeProvider.loaded, localeProvider.loaded]);

@@ -3,7 +3,7 @@ import { AppLocalizations, useLocalizations, type TextKey } from '../l10n/app_lo
 import type { AppThemeData, ThemeProvider } from '../providers/theme_provider';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { useMessenger, type MessengerState, type SnackBarRequest } from './messenger';
-import { useNavigator, useRoute, type NavigatorState, type RouteEntry } from './navigator';
+import { useNavigator, useRoute, type NavigatorState, type RouteArgs, type RouteEntry, type RouteName } from './navigator';
 
 /** The app-wide holders, provided by the root. */
 export interface AppHolders {
@@ -115,7 +115,7 @@ export abstract class ScreenState<P = Record<string, never>> {
   }
 
   /** Replaces this screen's own route, even when another route was pushed above it meanwhile. */
-  replaceWith(name: string, args?: unknown): void {
+  replaceWith<N extends RouteName>(name: N, args?: RouteArgs[N]): void {
     void this.context.navigator.pushReplacementNamed(name, args, undefined, this.route);
   }
 

@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { RouteBuilder } from '../navigation/navigator';
+import type { RouteBuilders } from '../navigation/navigator';
 import { companionWithAccounts } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { AddSettingsPage } from './add_settings';
 
-const routes: Record<string, RouteBuilder> = { '/home': stubRoute('/home') };
+const routes: RouteBuilders = { '/home': stubRoute('/home') };
 const academic = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science' };
 
 async function companionServer() {

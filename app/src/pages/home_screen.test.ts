@@ -317,7 +317,7 @@ describe('drawer', () => {
     const { state, ctx, store } = await attach(await unusedPortUrl(), {
       seen_onboarding: true, username: 'sara', remember_me: true, is_guest: false, guest_id: guestId, cached_semester: 'Semester 5', is_dark_mode: true,
     });
-    void ctx.navigator.pushNamed('/lectures');
+    void ctx.navigator.pushNamed('/lectures', { semester: null, department: null, university: null, subject: 'Algorithms', username: 'sara' });
     await state._logout();
     expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'username="sara"', 'is_guest=false']);
     expect(stored(store)).toEqual({ seen_onboarding: true, username: 'sara', is_guest: false });

@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { RouteBuilder } from '../navigation/navigator';
+import type { RouteBuilders } from '../navigation/navigator';
 import { companionWithAccounts } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { HomeScreen } from './home_screen';
 
-const routes: Record<string, RouteBuilder> = {
+const routes: RouteBuilders = {
   '/home': () => <HomeScreen />,
   '/login': stubRoute('/login'),
 };

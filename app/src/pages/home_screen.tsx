@@ -41,23 +41,8 @@ import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
 import { Subjects } from './subjects';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
-import { ProfilePage } from './profile';
+import { ProfilePage, type ProfilePageInputs } from './profile';
 import { ToolsPage } from './tools/tools_page';
-
-/** What page 3 (the profile) is given. */
-export interface ProfilePageInputs {
-  username: string;
-  isGuest: boolean;
-  selectedSemester: string;
-  selectedDepartment: string;
-  selectedUniversity: string;
-  semesters: string[];
-  departments: string[];
-  universities: string[];
-  email: string;
-  isAllowed: boolean;
-  onRefresh: () => Promise<void>;
-}
 
 export const aboutRoute = '/about-app';
 export const scannerRoute = '/ocr';

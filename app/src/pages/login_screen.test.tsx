@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { RouteBuilder } from '../navigation/navigator';
+import type { RouteBuilders } from '../navigation/navigator';
 import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { LoginScreen } from './login_screen';
 
-const routes: Record<string, RouteBuilder> = {
+const routes: RouteBuilders = {
   '/login': () => <LoginScreen />,
   '/home': stubRoute('/home'),
   '/forgot-password': stubRoute('/forgot-password'),

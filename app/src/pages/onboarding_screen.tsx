@@ -16,6 +16,7 @@ import TelegramIcon from '@mui/icons-material/Telegram';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
+import type { RouteName } from '../navigation/navigator';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { GradientButton } from '../widgets/common';
@@ -96,7 +97,7 @@ export class _OnboardingScreenState extends ScreenState {
   }
 
   /** Notes that the pages were seen, then goes on; a store that fails is reported and nothing moves. */
-  private async _finish(route: string): Promise<void> {
+  private async _finish(route: RouteName): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
       await prefs.setBool(PrefKeys.seenOnboarding, true);

@@ -7,7 +7,7 @@ import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { scriptedServer, startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, type TestContext } from '../test/state_harness';
-import type { ProfilePageInputs } from './home_screen';
+import type { ProfilePageInputs } from './profile';
 import { avatarInitial } from '../utils/avatar_initial';
 import { _ProfilePageState, semesterCell, universityLine } from './profile';
 

@@ -41,7 +41,6 @@ import { choiceLabel } from '../widgets/choice_field';
 import { Appear, ProgressView } from '../widgets/common';
 import { FirstAppear, GrowIn } from '../widgets/entrance';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
-import type { ProfilePageInputs } from './home_screen';
 import { EditSettings, type EditSettingsResult } from './edit_settings';
 
 export const aboutAppRoute = '/about-app';
@@ -66,6 +65,21 @@ function isFilled(value: string | null | undefined): value is string {
 /** A choice worth caching: "Not Selected" and empty values stand for none. */
 function isRealChoice(value: string | null): value is string {
   return value !== null && value.trim() !== '' && value !== notSelected;
+}
+
+/** What page 3 (the profile) is given. */
+export interface ProfilePageInputs {
+  username: string;
+  isGuest: boolean;
+  selectedSemester: string;
+  selectedDepartment: string;
+  selectedUniversity: string;
+  semesters: string[];
+  departments: string[];
+  universities: string[];
+  email: string;
+  isAllowed: boolean;
+  onRefresh: () => Promise<void>;
 }
 
 export class _ProfilePageState extends ScreenState<ProfilePageInputs> {

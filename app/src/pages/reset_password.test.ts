@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call } from '../../../server/test/helper.ts';
+import type { RouteName } from '../navigation/navigator';
 import { ApiClient } from '../api/api_services';
 import { setPlatform, type PrefValue } from '../platform';
 import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
@@ -14,9 +15,9 @@ async function companionServer() {
 }
 
 /** Opens the screen over `below` and waits for the verification to answer. */
-async function open(baseUrl: string, token: string, options: { prefs?: Record<string, PrefValue>; below?: string[] } = {}) {
+async function open(baseUrl: string, token: string, options: { prefs?: Record<string, PrefValue>; below?: RouteName[] } = {}) {
   const platform = await setUpPlatform({ baseUrl, prefs: options.prefs });
-  const [first, ...rest] = [...(options.below ?? []), '/reset-password'];
+  const [first, ...rest]: RouteName[] = [...(options.below ?? []), '/reset-password'];
   const ctx = createTestContext({ initialRoute: first });
   for (const name of rest) void ctx.navigator.pushNamed(name, token);
   const state = mount(new _ResetPasswordScreenState({ token }), ctx);
@@ -148,7 +149,7 @@ describe('reset password: new password', () => {
 });
 
 describe('reset password: leaving', () => {
-  it.each([
+  it.each<[string, RouteName[], RouteName[]]>([
     ['over the sign-in screen, returns to it', ['/login'], ['/login']],
     ['over the forgot-password screen, returns to it', ['/login', '/forgot-password'], ['/login', '/forgot-password']],
     ['opened by the splash with nothing beneath, goes to sign-in', [], ['/login']],

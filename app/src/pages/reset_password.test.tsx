@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { RouteBuilder } from '../navigation/navigator';
+import type { RouteBuilders } from '../navigation/navigator';
 import { recordingServer, companionWithAccounts } from '../test/loopback';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { ResetPasswordScreen } from './reset_password';
 
-const routes: Record<string, RouteBuilder> = {
+const routes: RouteBuilders = {
   '/login': stubRoute('/login'),
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
 };

@@ -1,12 +1,12 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RouteBuilder } from '../navigation/navigator';
+import type { RouteBuilders } from '../navigation/navigator';
 import { recordingServer, type RecordingServer } from '../test/loopback';
 import { renderApp, stubRoute } from '../test/render_app';
 import { SignupScreen } from './signup_screen';
 
-const routes: Record<string, RouteBuilder> = { '/signup': () => <SignupScreen />, '/login': stubRoute('/login'), '/home': stubRoute('/home') };
+const routes: RouteBuilders = { '/signup': () => <SignupScreen />, '/login': stubRoute('/login'), '/home': stubRoute('/home') };
 
 let server: RecordingServer;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { RouteArgs, RouteName } from '../navigation/navigator';
 import { pendingResetToken } from '../navigation/pending_reset_token';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
@@ -74,7 +75,7 @@ export class _SplashScreenState extends ScreenState {
    * A reset link arriving while the splash is up is pushed over it; replacing the top route then
    * would throw that screen away, so the splash waits until it is on top again.
    */
-  private _replaceWhenOnTop(name: string, args?: unknown): void {
+  private _replaceWhenOnTop<N extends RouteName>(name: N, args?: RouteArgs[N]): void {
     const navigator = this.context.navigator;
     const onTop = () => navigator.currentRouteName === '/';
     if (onTop()) {

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { MyApp } from '../app';
-import { navigatorKey, type NavigatorState, type RouteBuilder } from '../navigation/navigator';
+import { navigatorKey, type NavigatorState, type RouteBuilder, type RouteBuilders, type RouteName } from '../navigation/navigator';
 import { setPlatform, type PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { LocaleProvider } from '../providers/locale_provider';
@@ -33,8 +33,8 @@ export function appNavigator(): NavigatorState {
  * from `initialRoute`, and waits until the stored theme and language are applied.
  */
 export async function renderApp(options: {
-  routes: Record<string, RouteBuilder>;
-  initialRoute: string;
+  routes: RouteBuilders;
+  initialRoute: RouteName;
   baseUrl?: string;
   prefs?: Record<string, PrefValue>;
 }): Promise<{ platform: MemoryPlatform }> {

@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { MessengerState } from '../navigation/messenger';
-import { NavigatorState, navigatorKey, type RouteBuilder } from '../navigation/navigator';
+import { NavigatorState, navigatorKey, type RouteBuilders, type RouteName } from '../navigation/navigator';
 import type { BuildContext, ScreenState } from '../navigation/screen_state';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatform, type PrefValue } from '../platform';
@@ -10,10 +10,10 @@ import { LocaleProvider } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { SharedPreferences } from '../services/shared_preferences';
 import { ApiClient } from '../api/api_services';
+import { routeNames } from '../routes';
 
-export const appRouteNames = [
-  '/', '/onboarding', '/login-signup', '/login', '/signup', '/home', '/lectures', '/about-app', '/ocr', '/forgot-password', '/reset-password',
-] as const;
+/** Every named route of the app. */
+export const appRouteNames = routeNames;
 
 /** Installs a fresh memory platform with `prefs` stored, and a fresh store and API client. */
 export async function setUpPlatform(options: { prefs?: Record<string, PrefValue>; android?: boolean; baseUrl?: string; timeoutMs?: number } = {}): Promise<MemoryPlatform> {
@@ -32,8 +32,8 @@ export interface TestContext extends BuildContext {
 }
 
 /** A build context with a real navigator whose routes draw nothing. */
-export function createTestContext(options: { initialRoute?: string; locale?: 'en' | 'ar'; dark?: boolean } = {}): TestContext {
-  const routes: Record<string, RouteBuilder> = Object.fromEntries(appRouteNames.map((n) => [n, () => null]));
+export function createTestContext(options: { initialRoute?: RouteName; locale?: 'en' | 'ar'; dark?: boolean } = {}): TestContext {
+  const routes: RouteBuilders = Object.fromEntries(appRouteNames.map((n) => [n, () => null]));
   const navigator = new NavigatorState(routes, options.initialRoute ?? '/');
   navigatorKey.currentState = navigator;
   const messenger = new MessengerState();

@@ -1,8 +1,5 @@
-import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { PermissionKind, PermissionStatus } from '../platform';
-import { FolderViewerScreen } from '../pages/tools/folder_viewer_screen';
-import { ImageGalleryScreen } from '../pages/tools/image_gallery_screen';
 import { createTestContext, flush, setUpPlatform } from '../test/state_harness';
 import { FileUtils } from './file_utils';
 
@@ -77,18 +74,17 @@ describe('FileUtils.openFile', () => {
   }
 
   it.each([
-    ['one ".JPG" among PDFs', ['a.pdf', 'IMG.JPG', 'b.pdf'], ImageGalleryScreen],
-    ['page images and ".nomedia"', ['.nomedia', 'page_1.png'], ImageGalleryScreen],
-    ['a ".jpeg"', ['x.jpeg'], ImageGalleryScreen],
-    ['only PDFs', ['a.pdf'], FolderViewerScreen],
-    ['only ".nomedia"', ['.nomedia'], FolderViewerScreen],
-    ['nothing', [], FolderViewerScreen],
-    ['images only in a sub-folder', ['sub/page_1.png'], FolderViewerScreen],
+    ['one ".JPG" among PDFs', ['a.pdf', 'IMG.JPG', 'b.pdf'], '/image-gallery'],
+    ['page images and ".nomedia"', ['.nomedia', 'page_1.png'], '/image-gallery'],
+    ['a ".jpeg"', ['x.jpeg'], '/image-gallery'],
+    ['only PDFs', ['a.pdf'], '/folder-viewer'],
+    ['only ".nomedia"', ['.nomedia'], '/folder-viewer'],
+    ['nothing', [], '/folder-viewer'],
+    ['images only in a sub-folder', ['sub/page_1.png'], '/folder-viewer'],
   ])('a folder holding %s opens the right screen', async (_name, files, screen) => {
-    const { top, context } = await open(files);
-    expect(isValidElement(top) && top.type).toBe(screen);
-    expect(isValidElement(top) && top.props).toEqual({ folderPath: dir, folderName: 'notes-1' });
-    expect(context.stack()).toHaveLength(2);
+    const { context } = await open(files);
+    expect(context.stack()).toEqual(['/', screen]);
+    expect(context.navigator.entries.at(-1)?.settings.arguments).toEqual({ folderPath: dir, folderName: 'notes-1' });
   });
 
   it('hands a file to the opener', async () => {

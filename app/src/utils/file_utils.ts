@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import type { BuildContext } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
 
@@ -75,14 +74,7 @@ export class FileUtils {
         const entries = await fs.list(path);
         const folderName = baseName(path);
         const hasImage = entries.some((e) => !e.isDirectory && isImagePath(e.path));
-        // Loaded on demand: the screens import this module too.
-        if (hasImage) {
-          const { ImageGalleryScreen } = await import('../pages/tools/image_gallery_screen');
-          void navigator.push(createElement(ImageGalleryScreen, { folderPath: path, folderName }));
-        } else {
-          const { FolderViewerScreen } = await import('../pages/tools/folder_viewer_screen');
-          void navigator.push(createElement(FolderViewerScreen, { folderPath: path, folderName }));
-        }
+        void navigator.pushNamed(hasImage ? '/image-gallery' : '/folder-viewer', { folderPath: path, folderName });
         return;
       }
       await getPlatform().fileOpener.open(path);

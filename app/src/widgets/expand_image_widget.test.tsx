@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RouteBuilder } from '../navigation/navigator';
+import type { RouteBuilders } from '../navigation/navigator';
 import { renderApp } from '../test/render_app';
 import { ExpandableImageCard } from './expand_image_widget';
 
@@ -32,7 +32,7 @@ afterAll(() => {
   return new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function cardAt(path: string): Record<string, RouteBuilder> {
+function cardAt(path: string): RouteBuilders {
   return { '/': () => <ExpandableImageCard imageUrl={`${baseUrl}${path}`} buttonLabel="Read More" tag="post-1" /> };
 }
 

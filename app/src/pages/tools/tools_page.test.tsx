@@ -1,11 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { RouteBuilder } from '../../navigation/navigator';
+import type { RouteBuilders } from '../../navigation/navigator';
 import { renderApp } from '../../test/render_app';
 import { ToolsPage } from './tools_page';
 
-const routes: Record<string, RouteBuilder> = { '/tools': () => <ToolsPage /> };
+const routes: RouteBuilders = { '/': () => <ToolsPage /> };
 const entry = (n: number, minutes: number) =>
   JSON.stringify({ path: `/storage/emulated/0/Download/tulvo/pdfs/converted_${n}.pdf`, toolName: 'Images to PDF', timestamp: localIso(new Date(Date.now() - minutes * 60_000)) });
 
@@ -17,7 +17,7 @@ function localIso(d: Date): string {
 async function open(history: string[], locale = 'en') {
   const prefs: Record<string, string | string[]> = { locale_code: locale };
   if (history.length) prefs.tool_history = history;
-  const opened = await renderApp({ routes, initialRoute: '/tools', prefs });
+  const opened = await renderApp({ routes, initialRoute: '/', prefs });
   await screen.findByRole('heading', { level: 2, name: locale === 'ar' ? 'تحويل المستندات (دون اتصال)' : 'Document Conversion (offline)' });
   return opened;
 }
