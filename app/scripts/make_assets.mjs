@@ -112,6 +112,27 @@ function logoMark() {
   return svgDoc(512, 512, `<g transform="translate(256 256) scale(1.12) translate(-262 -234)">${mark({ ...LIGHT, spark: SECONDARY, sparkSmall: ACCENT }, 'm')}</g>`);
 }
 
+// The mark's centre in its 512 box, and the furthest any of its pixels reach from it
+// (the big spark's tip), so a scale can be chosen that keeps it inside a circle.
+const MARK_CENTRE = [262, 234];
+const MARK_REACH = 244;
+
+function centredMark(c, id, size, scale) {
+  return `<g transform="translate(${fmt(size / 2)} ${fmt(size / 2)}) scale(${fmt(scale)}) translate(${-MARK_CENTRE[0]} ${-MARK_CENTRE[1]})">${mark(c, id)}</g>`;
+}
+
+// Web app icon ("any"): the blue mark on a white rounded tile, legible on light and dark home screens.
+function webIcon() {
+  return svgDoc(512, 512, `<rect width="512" height="512" rx="104" fill="#FFFFFF"/>${centredMark({ ...LIGHT, spark: SECONDARY, sparkSmall: ACCENT }, 'wi', 512, 0.92)}`);
+}
+
+// Maskable and launcher layers keep the mark inside the middle 80% circle, which every mask shape leaves visible.
+const SAFE_SCALE = (0.4 * 512) / MARK_REACH * 0.94;
+
+function maskableIcon() {
+  return svgDoc(512, 512, `<rect width="512" height="512" fill="${BRAND}"/>${centredMark(DARK, 'mi', 512, SAFE_SCALE)}`);
+}
+
 function favicon() {
   return svgDoc(64, 64, `<g transform="translate(32 33) scale(0.14) translate(-256 -235)">${mark({ ...LIGHT, spark: ACCENT }, 'f', { lines: false })}</g>`);
 }
@@ -504,6 +525,19 @@ function encodeGif({ width, height, rgba }) {
 
 // ---------------------------------------------------------------- rendering
 
+// Fails when any pixel outside the centred circle of 80% diameter differs from the background.
+function assertInSafeZone({ width, height, rgba }, background) {
+  const bg = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
+  const r = 0.4 * Math.min(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if ((x + 0.5 - width / 2) ** 2 + (y + 0.5 - height / 2) ** 2 <= r * r) continue;
+      const o = (y * width + x) * 4;
+      if (bg.some((v, i) => Math.abs(rgba[o + i] - v) > 2)) throw new Error(`artwork outside the safe zone at ${x},${y}`);
+    }
+  }
+}
+
 async function waitForBrowser(path, timeoutMs = 10 * 60 * 1000) {
   const start = Date.now();
   while (!existsSync(path)) {
@@ -515,7 +549,7 @@ async function waitForBrowser(path, timeoutMs = 10 * 60 * 1000) {
 async function render(page, svg, width, height, background) {
   await page.setViewportSize({ width, height });
   const bg = background ?? 'transparent';
-  await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${bg};overflow:hidden}svg{display:block}</style></head><body>${svg}</body></html>`);
+  await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${bg};overflow:hidden}svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`);
   const shot = await page.screenshot({ omitBackground: background === undefined, clip: { x: 0, y: 0, width, height }, type: 'png' });
   return decodePng(shot);
 }
@@ -523,6 +557,7 @@ async function render(page, svg, width, height, background) {
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 await waitForBrowser(executablePath);
 await mkdir(ASSETS_DIR, { recursive: true });
+await mkdir(join(PUBLIC_DIR, 'icons'), { recursive: true });
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
   const page = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage();
@@ -534,9 +569,14 @@ try {
     ['assets/telegram.png', telegram(), 256, 256],
     ['assets/placeholder_blog.png', placeholderBlog(), 1200, 630, '#FFFFFF', { indexed: true }],
     ['favicon.png', favicon(), 64, 64],
+    ['icons/icon-192.png', webIcon(), 192, 192],
+    ['icons/icon-512.png', webIcon(), 512, 512],
+    ['icons/icon-maskable-512.png', maskableIcon(), 512, 512, BRAND],
   ];
   for (const [name, svg, w, h, bg, options] of outputs) {
-    const png = encodePng(await render(page, svg, w, h, bg), options);
+    const image = await render(page, svg, w, h, bg);
+    if (name.includes('maskable')) assertInSafeZone(image, BRAND);
+    const png = encodePng(image, options);
     await writeFile(join(PUBLIC_DIR, name), png);
     console.log(`${name}: ${w}x${h}, ${png.length} bytes`);
   }
