@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const ANDROID_RES = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res');
 const ASSETS_DIR = join(PUBLIC_DIR, 'assets');
 
 const BRAND = '#025598';
@@ -131,6 +132,66 @@ const SAFE_SCALE = (0.4 * 512) / MARK_REACH * 0.94;
 
 function maskableIcon() {
   return svgDoc(512, 512, `<rect width="512" height="512" fill="${BRAND}"/>${centredMark(DARK, 'mi', 512, SAFE_SCALE)}`);
+}
+
+// ---- Android
+
+// Density buckets and their scale over mdpi.
+const DENSITIES = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+
+// Silhouette colours: white shapes with black text lines, turned into alpha afterwards (see toAlphaMask).
+const MASK = { pageFrom: '#FFFFFF', pageTo: '#FFFFFF', lines: '#000000', stem: '#FFFFFF', spark: '#FFFFFF', sparkSmall: '#FFFFFF' };
+
+// Adaptive icon layers are 108dp squares whose middle 66dp circle is always shown.
+const ADAPTIVE_SCALE = (33 / 108 * 512) / MARK_REACH * 0.94;
+
+function adaptiveForeground() {
+  return svgDoc(512, 512, centredMark(DARK, 'af', 512, ADAPTIVE_SCALE));
+}
+
+function adaptiveMonochrome() {
+  return svgDoc(512, 512, centredMark(MASK, 'am', 512, ADAPTIVE_SCALE));
+}
+
+// Launchers before Android 8 show these as they are.
+function legacyLauncher(round) {
+  const tile = round ? '<circle cx="256" cy="256" r="240"/>' : '<rect x="16" y="16" width="480" height="480" rx="80"/>';
+  return svgDoc(512, 512, `<g fill="${BRAND}">${tile}</g>${centredMark(DARK, round ? 'lr' : 'ls', 512, round ? SAFE_SCALE * 0.95 : SAFE_SCALE * 1.08)}`);
+}
+
+// The Android 12+ splash icon (no icon background): 288dp, artwork inside its middle 192dp circle.
+function splashIcon() {
+  return svgDoc(512, 512, centredMark(DARK, 'sp', 512, (96 / 288 * 512) / MARK_REACH * 0.94));
+}
+
+// Notification small icon: 24dp, white on transparent; Android uses only its alpha.
+function notificationIcon() {
+  return svgDoc(24, 24, `<g transform="translate(12 12.4) scale(0.05) translate(${-MARK_CENTRE[0]} ${-MARK_CENTRE[1]})">${mark(MASK, 'n', { lines: false })}</g>`, '0 0 24 24');
+}
+
+/** White with the image's brightness as alpha: the shape of a silhouette, its dark parts cut out. */
+function toAlphaMask({ width, height, rgba }) {
+  const out = Buffer.alloc(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const lum = (rgba[i] * 0.299 + rgba[i + 1] * 0.587 + rgba[i + 2] * 0.114) / 255;
+    out[i] = out[i + 1] = out[i + 2] = 255;
+    out[i + 3] = Math.round(rgba[i + 3] * lum);
+  }
+  return { width, height, rgba: out };
+}
+
+/** [path under res/, svg, size in px, options] for every density. */
+function androidOutputs() {
+  const out = [];
+  for (const [bucket, k] of DENSITIES) {
+    out.push([`mipmap-${bucket}/ic_launcher.png`, legacyLauncher(false), 48 * k]);
+    out.push([`mipmap-${bucket}/ic_launcher_round.png`, legacyLauncher(true), 48 * k]);
+    out.push([`mipmap-${bucket}/ic_launcher_foreground.png`, adaptiveForeground(), 108 * k]);
+    out.push([`mipmap-${bucket}/ic_launcher_monochrome.png`, adaptiveMonochrome(), 108 * k, { mask: true }]);
+    out.push([`drawable-${bucket}/splash_icon.png`, splashIcon(), 288 * k]);
+    out.push([`drawable-${bucket}/ic_stat_tulvo.png`, notificationIcon(), 24 * k, { mask: true }]);
+  }
+  return out;
 }
 
 function favicon() {
@@ -579,6 +640,13 @@ try {
     const png = encodePng(image, options);
     await writeFile(join(PUBLIC_DIR, name), png);
     console.log(`${name}: ${w}x${h}, ${png.length} bytes`);
+  }
+  for (const [name, svg, size, { mask = false } = {}] of androidOutputs()) {
+    const image = await render(page, svg, size, size);
+    const png = encodePng(mask ? toAlphaMask(image) : image);
+    await mkdir(dirname(join(ANDROID_RES, name)), { recursive: true });
+    await writeFile(join(ANDROID_RES, name), png);
+    console.log(`android res/${name}: ${size}x${size}, ${png.length} bytes`);
   }
   // GIF has only 1-bit transparency, so the splash copy sits on the dark theme's background.
   const gif = encodeGif(await render(page, logo(DARK, 'g'), 768, 768, DARK_BG));
