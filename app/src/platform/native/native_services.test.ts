@@ -37,7 +37,7 @@ describe('permissions', () => {
       camera: { checkPermissions: answer('camera.check', { camera: state, photos: state }), requestPermissions: answer('camera.request', { camera: state, photos: state }) },
       notifications: { checkPermissions: answer('notify.check', { display: state }), requestPermissions: answer('notify.request', { display: state }) },
     } as unknown as PermissionPlugins;
-    return { permissions: new NativePermissions(p), calls };
+    return { permissions: new NativePermissions(p), calls, p };
   }
 
   it.each([
@@ -74,6 +74,20 @@ describe('permissions', () => {
     expect(await permissions.status('storage')).toBe('denied');
     expect(await permissions.request('manageExternalStorage')).toBe('denied');
     expect(calls).toEqual([`${plugin}.check`, `${plugin}.request`]);
+  });
+
+  it('on Android 11 and 12 a refusal answers the request that follows it, so the student is asked once', async () => {
+    let now = 1000;
+    const { calls, p } = plugins('prompt-with-rationale', 31);
+    const permissions = new NativePermissions(p, () => now);
+    // FileUtils asks for all-files access, then for storage: one prompt.
+    expect(await permissions.request('manageExternalStorage')).toBe('denied');
+    expect(await permissions.request('storage')).toBe('denied');
+    expect(calls).toEqual(['app.request']);
+    // Asked again later (the Permissions button), the system is asked again.
+    now += 60_000;
+    await permissions.request('storage');
+    expect(calls).toEqual(['app.request', 'app.request']);
   });
 
   it('opens the app\'s settings page through the app\'s plugin and says whether it was shown', async () => {

@@ -92,6 +92,9 @@ export interface AppSettingsPlugin {
   requestPermissions(): Promise<{ storage: PermissionState }>;
 }
 
+/** How long a refused storage request answers the next one (see NativePermissions.legacyStorage). */
+const STORAGE_REFUSAL_ANSWERS_MS = 2000;
+
 export interface PermissionPlugins {
   filesystem: Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
   appSettings: AppSettingsPlugin;
@@ -109,7 +112,8 @@ export interface PermissionPlugins {
  * access is answered by the storage permission (see below).
  */
 export class NativePermissions implements Permissions {
-  constructor(private readonly plugins: PermissionPlugins) {}
+  private lastStorageRefusal: { at: number; status: PermissionStatus } | null = null;
+  constructor(private readonly plugins: PermissionPlugins, private readonly now: () => number = Date.now) {}
 
   private async state(kind: PermissionKind, ask: boolean): Promise<PermissionStatus> {
     const { filesystem, camera, notifications } = this.plugins;
@@ -119,10 +123,7 @@ export class NativePermissions implements Permissions {
       case 'storage':
       case 'manageExternalStorage': {
         const sdk = await this.plugins.sdkInt().catch(() => 0);
-        if (sdk >= 30 && sdk <= 32) {
-          const { appSettings } = this.plugins;
-          return statusOf((await (ask ? appSettings.requestPermissions() : appSettings.checkPermissions())).storage);
-        }
+        if (sdk >= 30 && sdk <= 32) return this.legacyStorage(ask);
         return statusOf((await (ask ? filesystem.requestPermissions() : filesystem.checkPermissions())).publicStorage);
       }
       case 'photos':
@@ -133,6 +134,21 @@ export class NativePermissions implements Permissions {
       case 'notification':
         return statusOf((await (ask ? notifications.requestPermissions() : notifications.checkPermissions())).display);
     }
+  }
+
+  /**
+   * Android 11 and 12's storage permission. All-files access and storage are the same permission
+   * here, and callers ask for one after the other; a refusal answers a second request made right
+   * after it, so the student is asked once.
+   */
+  private async legacyStorage(ask: boolean): Promise<PermissionStatus> {
+    const { appSettings } = this.plugins;
+    if (!ask) return statusOf((await appSettings.checkPermissions()).storage);
+    const recent = this.lastStorageRefusal;
+    if (recent && this.now() - recent.at < STORAGE_REFUSAL_ANSWERS_MS) return recent.status;
+    const status = statusOf((await appSettings.requestPermissions()).storage);
+    this.lastStorageRefusal = status === 'granted' ? null : { at: this.now(), status };
+    return status;
   }
 
   status(kind: PermissionKind): Promise<PermissionStatus> {
