@@ -1,8 +1,8 @@
 // Packages the web build as the Android app: builds with the server's public address, creates
-// the Capacitor project when it is missing, syncs it and registers the reset links.
+// the Capacitor project when it is missing, syncs it and gives Gradle the reset links' host.
 // Usage: VITE_SERVER_BASE_URL=https://study.example.edu npm run android -w app
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureFetchedNode, nodeIsRecentEnough } from '../../scripts/node_runtime.mjs';
 
@@ -27,29 +27,7 @@ run('npx', ['vite', 'build'], { VITE_SERVER_BASE_URL: serverUrl });
 if (!existsSync(join(appDir, 'android'))) run(nodeBin, [cap, 'add', 'android']);
 run(nodeBin, [cap, 'sync', 'android']);
 
-const manifestPath = join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-let manifest = readFileSync(manifestPath, 'utf8');
-const marker = '<!-- tulvo reset links -->';
-const filters = `${marker}
-            <intent-filter>
-                <action android:name="android.intent.action.VIEW" />
-                <category android:name="android.intent.category.DEFAULT" />
-                <category android:name="android.intent.category.BROWSABLE" />
-                <data android:scheme="tulvo" android:host="mobile-reset" />
-            </intent-filter>
-            <intent-filter android:autoVerify="true">
-                <action android:name="android.intent.action.VIEW" />
-                <category android:name="android.intent.category.DEFAULT" />
-                <category android:name="android.intent.category.BROWSABLE" />
-                <data android:scheme="https" android:host="${host}" android:path="/mobile-reset" />
-            </intent-filter>
-            <!-- end tulvo reset links -->`;
-manifest = manifest.includes(marker)
-  ? manifest.replace(/<!-- tulvo reset links -->[\s\S]*?<!-- end tulvo reset links -->/, filters)
-  : manifest.replace(/(<activity[\s\S]*?android:name="\.MainActivity"[\s\S]*?>)/, `$1\n            ${filters}`);
-if (!manifest.includes('android.permission.POST_NOTIFICATIONS')) {
-  manifest = manifest.replace('<uses-permission android:name="android.permission.INTERNET" />',
-    '<uses-permission android:name="android.permission.INTERNET" />\n    <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />');
-}
-writeFileSync(manifestPath, manifest);
-console.log(`Android project ready in app/android (reset links: tulvo://mobile-reset and https://${host}/mobile-reset). Open it in Android Studio or run ./gradlew assembleRelease there.`);
+// The verified https reset link's host reaches the manifest through a Gradle placeholder
+// (app/build.gradle reads this ignored file), so no committed file changes.
+writeFileSync(join(appDir, 'android', 'server.properties'), `# Written by app/scripts/android.mjs\nserverHost=${host}\n`);
+console.log(`Android project ready in app/android (reset links: tulvo://mobile-reset and https://${host}/mobile-reset). Build it there: ./gradlew assembleDebug, or bundleRelease with the signing variables (README).`);

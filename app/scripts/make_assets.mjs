@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const ANDROID_RES = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res');
 const ASSETS_DIR = join(PUBLIC_DIR, 'assets');
 
 const BRAND = '#025598';
@@ -110,6 +111,87 @@ function logo(c, id) {
 
 function logoMark() {
   return svgDoc(512, 512, `<g transform="translate(256 256) scale(1.12) translate(-262 -234)">${mark({ ...LIGHT, spark: SECONDARY, sparkSmall: ACCENT }, 'm')}</g>`);
+}
+
+// The mark's centre in its 512 box, and the furthest any of its pixels reach from it
+// (the big spark's tip), so a scale can be chosen that keeps it inside a circle.
+const MARK_CENTRE = [262, 234];
+const MARK_REACH = 244;
+
+function centredMark(c, id, size, scale) {
+  return `<g transform="translate(${fmt(size / 2)} ${fmt(size / 2)}) scale(${fmt(scale)}) translate(${-MARK_CENTRE[0]} ${-MARK_CENTRE[1]})">${mark(c, id)}</g>`;
+}
+
+// Web app icon ("any"): the blue mark on a white rounded tile, legible on light and dark home screens.
+function webIcon() {
+  return svgDoc(512, 512, `<rect width="512" height="512" rx="104" fill="#FFFFFF"/>${centredMark({ ...LIGHT, spark: SECONDARY, sparkSmall: ACCENT }, 'wi', 512, 0.92)}`);
+}
+
+// Maskable and launcher layers keep the mark inside the middle 80% circle, which every mask shape leaves visible.
+const SAFE_SCALE = (0.4 * 512) / MARK_REACH * 0.94;
+
+function maskableIcon() {
+  return svgDoc(512, 512, `<rect width="512" height="512" fill="${BRAND}"/>${centredMark(DARK, 'mi', 512, SAFE_SCALE)}`);
+}
+
+// ---- Android
+
+// Density buckets and their scale over mdpi.
+const DENSITIES = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+
+// Silhouette colours: white shapes with black text lines, turned into alpha afterwards (see toAlphaMask).
+const MASK = { pageFrom: '#FFFFFF', pageTo: '#FFFFFF', lines: '#000000', stem: '#FFFFFF', spark: '#FFFFFF', sparkSmall: '#FFFFFF' };
+
+// Adaptive icon layers are 108dp squares whose middle 66dp circle is always shown.
+const ADAPTIVE_SCALE = (33 / 108 * 512) / MARK_REACH * 0.94;
+
+function adaptiveForeground() {
+  return svgDoc(512, 512, centredMark(DARK, 'af', 512, ADAPTIVE_SCALE));
+}
+
+function adaptiveMonochrome() {
+  return svgDoc(512, 512, centredMark(MASK, 'am', 512, ADAPTIVE_SCALE));
+}
+
+// Launchers before Android 8 show these as they are.
+function legacyLauncher(round) {
+  const tile = round ? '<circle cx="256" cy="256" r="240"/>' : '<rect x="16" y="16" width="480" height="480" rx="80"/>';
+  return svgDoc(512, 512, `<g fill="${BRAND}">${tile}</g>${centredMark(DARK, round ? 'lr' : 'ls', 512, round ? SAFE_SCALE * 0.95 : SAFE_SCALE * 1.08)}`);
+}
+
+// The Android 12+ splash icon (no icon background): 288dp, artwork inside its middle 192dp circle.
+function splashIcon() {
+  return svgDoc(512, 512, centredMark(DARK, 'sp', 512, (96 / 288 * 512) / MARK_REACH * 0.94));
+}
+
+// Notification small icon: 24dp, white on transparent; Android uses only its alpha.
+function notificationIcon() {
+  return svgDoc(24, 24, `<g transform="translate(12 12.4) scale(0.05) translate(${-MARK_CENTRE[0]} ${-MARK_CENTRE[1]})">${mark(MASK, 'n', { lines: false })}</g>`, '0 0 24 24');
+}
+
+/** White with the image's brightness as alpha: the shape of a silhouette, its dark parts cut out. */
+function toAlphaMask({ width, height, rgba }) {
+  const out = Buffer.alloc(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const lum = (rgba[i] * 0.299 + rgba[i + 1] * 0.587 + rgba[i + 2] * 0.114) / 255;
+    out[i] = out[i + 1] = out[i + 2] = 255;
+    out[i + 3] = Math.round(rgba[i + 3] * lum);
+  }
+  return { width, height, rgba: out };
+}
+
+/** [path under res/, svg, size in px, options] for every density. */
+function androidOutputs() {
+  const out = [];
+  for (const [bucket, k] of DENSITIES) {
+    out.push([`mipmap-${bucket}/ic_launcher.png`, legacyLauncher(false), 48 * k]);
+    out.push([`mipmap-${bucket}/ic_launcher_round.png`, legacyLauncher(true), 48 * k]);
+    out.push([`mipmap-${bucket}/ic_launcher_foreground.png`, adaptiveForeground(), 108 * k]);
+    out.push([`mipmap-${bucket}/ic_launcher_monochrome.png`, adaptiveMonochrome(), 108 * k, { mask: true }]);
+    out.push([`drawable-${bucket}/splash_icon.png`, splashIcon(), 288 * k]);
+    out.push([`drawable-${bucket}/ic_stat_tulvo.png`, notificationIcon(), 24 * k, { mask: true }]);
+  }
+  return out;
 }
 
 function favicon() {
@@ -504,6 +586,19 @@ function encodeGif({ width, height, rgba }) {
 
 // ---------------------------------------------------------------- rendering
 
+// Fails when any pixel outside the centred circle of 80% diameter differs from the background.
+function assertInSafeZone({ width, height, rgba }, background) {
+  const bg = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
+  const r = 0.4 * Math.min(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if ((x + 0.5 - width / 2) ** 2 + (y + 0.5 - height / 2) ** 2 <= r * r) continue;
+      const o = (y * width + x) * 4;
+      if (bg.some((v, i) => Math.abs(rgba[o + i] - v) > 2)) throw new Error(`artwork outside the safe zone at ${x},${y}`);
+    }
+  }
+}
+
 async function waitForBrowser(path, timeoutMs = 10 * 60 * 1000) {
   const start = Date.now();
   while (!existsSync(path)) {
@@ -515,7 +610,7 @@ async function waitForBrowser(path, timeoutMs = 10 * 60 * 1000) {
 async function render(page, svg, width, height, background) {
   await page.setViewportSize({ width, height });
   const bg = background ?? 'transparent';
-  await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${bg};overflow:hidden}svg{display:block}</style></head><body>${svg}</body></html>`);
+  await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${bg};overflow:hidden}svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`);
   const shot = await page.screenshot({ omitBackground: background === undefined, clip: { x: 0, y: 0, width, height }, type: 'png' });
   return decodePng(shot);
 }
@@ -523,6 +618,7 @@ async function render(page, svg, width, height, background) {
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 await waitForBrowser(executablePath);
 await mkdir(ASSETS_DIR, { recursive: true });
+await mkdir(join(PUBLIC_DIR, 'icons'), { recursive: true });
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
   const page = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage();
@@ -534,11 +630,23 @@ try {
     ['assets/telegram.png', telegram(), 256, 256],
     ['assets/placeholder_blog.png', placeholderBlog(), 1200, 630, '#FFFFFF', { indexed: true }],
     ['favicon.png', favicon(), 64, 64],
+    ['icons/icon-192.png', webIcon(), 192, 192],
+    ['icons/icon-512.png', webIcon(), 512, 512],
+    ['icons/icon-maskable-512.png', maskableIcon(), 512, 512, BRAND],
   ];
   for (const [name, svg, w, h, bg, options] of outputs) {
-    const png = encodePng(await render(page, svg, w, h, bg), options);
+    const image = await render(page, svg, w, h, bg);
+    if (name.includes('maskable')) assertInSafeZone(image, BRAND);
+    const png = encodePng(image, options);
     await writeFile(join(PUBLIC_DIR, name), png);
     console.log(`${name}: ${w}x${h}, ${png.length} bytes`);
+  }
+  for (const [name, svg, size, { mask = false } = {}] of androidOutputs()) {
+    const image = await render(page, svg, size, size);
+    const png = encodePng(mask ? toAlphaMask(image) : image);
+    await mkdir(dirname(join(ANDROID_RES, name)), { recursive: true });
+    await writeFile(join(ANDROID_RES, name), png);
+    console.log(`android res/${name}: ${size}x${size}, ${png.length} bytes`);
   }
   // GIF has only 1-bit transparency, so the splash copy sits on the dark theme's background.
   const gif = encodeGif(await render(page, logo(DARK, 'g'), 768, 768, DARK_BG));

@@ -11,6 +11,7 @@ import { clientErrorHandler, frameworkErrorHandler } from './http/errors.ts';
 import { loggerOptions, requestLogging } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security_headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { assetLinksRoutes } from './routes/assetlinks.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { notFoundHandler, pageRoutes } from './routes/pages.ts';
@@ -126,6 +127,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await api.register(userRoutes, deps);
     await api.register(catalogueRoutes, deps);
   });
+  await app.register(assetLinksRoutes, deps);
   await app.register(pageRoutes, deps);
   return app;
 }

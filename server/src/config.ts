@@ -64,6 +64,14 @@ export interface AppConfig {
   compressThresholdBytes: number;
   /** Processes serving one port (WORKERS); more than one needs PostgreSQL. */
   workers: number;
+  /** The Android app's package name (ANDROID_PACKAGE_NAME), for its verified links. */
+  androidPackageName: string;
+  /**
+   * SHA-256 fingerprints of the certificates the Android app is signed with (ANDROID_CERT_SHA256,
+   * comma-separated: the upload key and the store's signing key, say), as "AB:CD:…". None: no
+   * /.well-known/assetlinks.json.
+   */
+  androidCertSha256: string[];
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -134,6 +142,24 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** ANDROID_CERT_SHA256: fingerprints with or without colons, in any case, become "AB:CD:…". */
+export function certFingerprints(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+  return [...new Set(entries.map((entry) => {
+    const hex = entry.replace(/:/g, '').toUpperCase();
+    if (!/^[0-9A-F]{64}$/.test(hex) || (entry.includes(':') && !/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(entry))) {
+      throw new Error(`ANDROID_CERT_SHA256 entries must be SHA-256 fingerprints (32 hex bytes, e.g. as keytool prints them), got "${entry}"`);
+    }
+    return hex.match(/../g)!.join(':');
+  }))];
+}
+
+function packageName(value: string | undefined): string {
+  const v = value?.trim() || 'app.tulvo.study';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(v)) throw new Error(`ANDROID_PACKAGE_NAME must be an Android package name such as app.tulvo.study, got "${value}"`);
+  return v;
+}
+
 /** The SQLite file used when DATABASE_URL is not set. */
 export function defaultDatabaseUrl(dataDir: string): string {
   return `sqlite:${path.join(dataDir, 'tulvo.sqlite')}`;
@@ -178,5 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     catalogueCheckMs: count('CATALOGUE_CHECK_MS', env.CATALOGUE_CHECK_MS, 1000, 0, 3_600_000),
     compressThresholdBytes: 1024,
     workers: count('WORKERS', env.WORKERS, 1, 1, 64),
+    androidPackageName: packageName(env.ANDROID_PACKAGE_NAME),
+    androidCertSha256: certFingerprints(env.ANDROID_CERT_SHA256),
   };
 }

@@ -21,6 +21,7 @@ import { useLocalizations } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform, type CameraFrame, type CameraSession, type PickedFile, type TextRecognizer } from '../platform';
 import { useHeroEntrance } from '../widgets/expand_image_widget';
+import { insideSystemBars, surround } from '../widgets/safe_area';
 
 /** The app's primary blue, the default colour of the action buttons. */
 const defaultButtonColour = '#025598';
@@ -385,7 +386,7 @@ function FullScreenPreview({ camera, image, onClose }: { camera: CameraSession |
   const backdropRef = useRef<HTMLDivElement | null>(null);
   useHeroEntrance(heroTag, frameRef, backdropRef);
   return (
-    <Box ref={backdropRef} role="dialog" aria-modal="true" aria-label={l10n.t('full_screen_preview')} sx={{ position: 'fixed', inset: 0, zIndex: 1, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={backdropRef} role="dialog" aria-modal="true" aria-label={l10n.t('full_screen_preview')} sx={{ position: 'fixed', ...insideSystemBars, zIndex: 1, bgcolor: '#000', boxShadow: surround('#000'), display: 'flex', flexDirection: 'column' }}>
       <AppBar position="absolute" elevation={0} sx={{ bgcolor: 'transparent', color: '#fff', boxShadow: 'none' }}>
         <Toolbar>
           <IconButton edge="start" aria-label={l10n.t('close')} onClick={onClose} sx={{ color: '#fff' }}>

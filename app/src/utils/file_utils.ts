@@ -20,15 +20,20 @@ export function baseName(path: string): string {
 
 /** Shared operations of the study tools: their output folder, storage permission and opening results. */
 export class FileUtils {
-  /** The folder in the public Downloads folder where every tool writes; returned as this exact text. */
+  /** The folder in the public Downloads folder where every tool writes, for the phone's main user. */
   static readonly appFolderPath = '/storage/emulated/0/Download/tulvo';
 
-  /** The app folder, created (with its parents) when missing, on every call. */
+  /**
+   * The app folder, created (with its parents) when missing, on every call: "tulvo" in the Downloads
+   * folder the platform names (another user's or a work profile's storage root differs), else the fixed one.
+   */
   static async getTulvoDirectory(): Promise<string> {
-    const fs = getPlatform().fileSystem;
-    const existing = await fs.stat(FileUtils.appFolderPath);
-    if (!existing?.isDirectory) await fs.mkdirs(FileUtils.appFolderPath);
-    return FileUtils.appFolderPath;
+    const platform = getPlatform();
+    const downloads = await platform.folders.downloadsDir().catch(() => null);
+    const folder = downloads ? `${downloads}/tulvo` : FileUtils.appFolderPath;
+    const existing = await platform.fileSystem.stat(folder);
+    if (!existing?.isDirectory) await platform.fileSystem.mkdirs(folder);
+    return folder;
   }
 
   /** The Android SDK level from "getprop"; 30 when it cannot be read. */

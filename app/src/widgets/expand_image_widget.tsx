@@ -12,6 +12,7 @@ import { ImageUnreadableError, loadImage } from '../api/image_loader';
 import { useLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
 import { on } from '../utils/dom_events';
+import { insideSystemBars, surround } from './safe_area';
 
 export interface ExpandableImageCardProps {
   /** A picture packaged with the app ("assets/…"), used when there is no image address. */
@@ -305,8 +306,8 @@ function FullScreenImageView({ src, tag, onClose }: { src: string; tag: string; 
   const dismiss = l10n.t('dismiss');
   return (
     // Fixed to the viewport, so the dialog's own paper stays out of sight beneath it.
-    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box ref={backdropRef} role="button" tabIndex={-1} aria-label={dismiss} onClick={onClose} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.95)' }} />
+    <Box sx={{ position: 'fixed', ...insideSystemBars, zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box ref={backdropRef} role="button" tabIndex={-1} aria-label={dismiss} onClick={onClose} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.95)', boxShadow: surround('rgba(0, 0, 0, 0.95)') }} />
       <Box
         ref={frameRef}
         data-hero-target={tag}

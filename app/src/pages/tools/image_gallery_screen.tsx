@@ -36,6 +36,7 @@ import { isImagePath } from '../../utils/file_utils';
 import { useZoomPanGestures, ZoomPan } from '../../widgets/expand_image_widget';
 import { useFileImageUrl, useNearViewport } from './file_image';
 import { ToolAppBar } from './tool_app_bar';
+import { insideSystemBars, surround } from '../../widgets/safe_area';
 
 export interface ImageGalleryProps {
   folderPath: string;
@@ -356,7 +357,7 @@ function GalleryViewer({ images, initialIndex, onSave }: { images: FileEntry[]; 
   }, [images.length]);
   const close = () => navigator.pop();
   return (
-    <Box role="group" aria-label={l10n.format('x_of_y', current + 1, images.length)} sx={{ position: 'fixed', inset: 0, zIndex: 1, bgcolor: '#000', overflow: 'hidden' }}>
+    <Box role="group" aria-label={l10n.format('x_of_y', current + 1, images.length)} sx={{ position: 'fixed', ...insideSystemBars, zIndex: 1, bgcolor: '#000', boxShadow: surround('#000'), overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', height: '100%', transform: `translateX(calc(var(--tulvo-dir, 1) * ${-current * 100}%))`, transition: 'transform 300ms ease-in-out' }}>
         {images.map((file, i) => (
           <Box key={file.path} aria-hidden={i !== current || undefined} sx={{ flex: '0 0 100%', height: '100%' }}>

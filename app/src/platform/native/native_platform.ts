@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
@@ -24,9 +24,22 @@ import { WebPdfRenderer } from '../web/web_pdf_renderer';
 import { WebPdfWriter } from '../web/web_pdf_writer';
 import { NativeDownloadClient, legacyTransfer, type TransferApi } from './native_download_client';
 import { NativeFileSystem } from './native_file_system';
-import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner } from './native_services';
+import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner, pathOfFileUri, type AppSettingsPlugin } from './native_services';
 
 const NAME = 'Android';
+
+/** The notification small icon: a white silhouette drawable (res/drawable-*dpi/ic_stat_tulvo.png), since Android tints it. */
+export const NOTIFICATION_SMALL_ICON = 'ic_stat_tulvo';
+
+const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
+
+/**
+ * The file opener's path as a file:// URI. The plugin parses what it is given as a URI, so a
+ * plain path with "#" or "%41" in a file name would lose its end or change.
+ */
+export function fileUriOf(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
 
 /** Capacitor Preferences stores strings; values are kept as JSON so their types survive. */
 class NativePreferences implements PreferencesBackend {
@@ -113,7 +126,7 @@ class NativeNotifications implements Notifications {
         channelId: request.channelId,
         ongoing: request.ongoing ?? false,
         autoCancel: request.autoCancel ?? !request.ongoing,
-        smallIcon: 'ic_launcher',
+        smallIcon: NOTIFICATION_SMALL_ICON,
         iconColor: request.color === undefined ? undefined : `#${(request.color & 0xffffff).toString(16).padStart(6, '0')}`,
         extra: { payload: request.payload ?? null },
       }],
@@ -126,7 +139,7 @@ class NativeNotifications implements Notifications {
 
 class NativeFileOpener implements FileOpener {
   async open(path: string, mimeType?: string): Promise<void> {
-    await CapFileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+    await CapFileOpener.open({ filePath: path.startsWith('content://') ? path : fileUriOf(path), contentType: mimeType, openWithDefault: true });
   }
 }
 
@@ -167,6 +180,9 @@ export function createNativePlatform(): Platform {
   const fileSystem = new NativeFileSystem(Filesystem);
   const folders = new NativeFolders(Filesystem);
   const documentsDir = () => folders.documentsDir();
+  const processes = new NativeProcessRunner(Device);
+  const sdkInt = async () => Number((await processes.run('getprop', ['ro.build.version.sdk'])).stdout);
+  const cacheDir = async () => pathOfFileUri((await Filesystem.getUri({ directory: Directory.Cache, path: '' })).uri);
   const transfer: TransferApi = Capacitor.isPluginAvailable('FileTransfer') ? FileTransfer : legacyTransfer(Filesystem, documentsDir);
   return {
     name: 'android',
@@ -174,10 +190,10 @@ export function createNativePlatform(): Platform {
     ...pendingServices(NAME),
     fileSystem,
     folders,
-    processes: new NativeProcessRunner(Device),
-    permissions: new NativePermissions({ filesystem: Filesystem, camera: Camera, notifications: LocalNotifications }),
+    processes,
+    permissions: new NativePermissions({ filesystem: Filesystem, appSettings: AppSettings, sdkInt, camera: Camera, notifications: LocalNotifications }),
     downloads: new NativeDownloadClient(fileSystem, transfer, documentsDir),
-    filePicker: new NativeFilePicker(CapFilePicker),
+    filePicker: new NativeFilePicker(CapFilePicker, fileSystem, cacheDir),
     imagePicker: new NativeImagePicker(Camera),
     gallery: new NativeGallerySaver(Media),
     preferences: new NativePreferences(),

@@ -1,7 +1,10 @@
 // How the Android services map the plugins' answers, with the plugin calls passed in as plain objects.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { nodeFilesystem } from '../../test/node_capacitor';
 import type { PermissionKind } from '../types';
 import { bytesToBase64 } from './base64';
+import { NativeFileSystem } from './native_file_system';
+import { fileUriOf } from './native_platform';
 import {
   GALLERY_ALBUM, NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner, imageMimeType, pickerTypes, type PermissionPlugins,
 } from './native_services';
@@ -21,7 +24,7 @@ describe('SDK level', () => {
 });
 
 describe('permissions', () => {
-  function plugins(state: string) {
+  function plugins(state: string, sdk = 33, opened = true) {
     const calls: string[] = [];
     const answer = <T>(name: string, value: T) => async (options?: unknown) => {
       calls.push(options ? `${name} ${JSON.stringify(options)}` : name);
@@ -29,10 +32,12 @@ describe('permissions', () => {
     };
     const p = {
       filesystem: { checkPermissions: answer('fs.check', { publicStorage: state }), requestPermissions: answer('fs.request', { publicStorage: state }) },
+      appSettings: { checkPermissions: answer('app.check', { storage: state }), requestPermissions: answer('app.request', { storage: state }), open: answer('app.open', { opened }) },
+      sdkInt: async () => sdk,
       camera: { checkPermissions: answer('camera.check', { camera: state, photos: state }), requestPermissions: answer('camera.request', { camera: state, photos: state }) },
       notifications: { checkPermissions: answer('notify.check', { display: state }), requestPermissions: answer('notify.request', { display: state }) },
     } as unknown as PermissionPlugins;
-    return { permissions: new NativePermissions(p), calls };
+    return { permissions: new NativePermissions(p), calls, p };
   }
 
   it.each([
@@ -63,13 +68,38 @@ describe('permissions', () => {
     expect(await plugins('denied').permissions.isPermanentlyDenied('manageExternalStorage')).toBe(true);
   });
 
-  it('the settings page, which no plugin offers, cannot be opened', async () => {
-    expect(await plugins('granted').permissions.openAppSettings()).toBe(false);
+  it.each([[29, 'fs'], [30, 'app'], [32, 'app'], [33, 'fs']])('on SDK %i storage is asked through the %s plugin', async (sdk, plugin) => {
+    // The file system plugin answers "granted" on Android 11 and 12 without asking.
+    const { permissions, calls } = plugins('prompt-with-rationale', sdk);
+    expect(await permissions.status('storage')).toBe('denied');
+    expect(await permissions.request('manageExternalStorage')).toBe('denied');
+    expect(calls).toEqual([`${plugin}.check`, `${plugin}.request`]);
+  });
+
+  it('on Android 11 and 12 a refusal answers the request that follows it, so the student is asked once', async () => {
+    let now = 1000;
+    const { calls, p } = plugins('prompt-with-rationale', 31);
+    const permissions = new NativePermissions(p, () => now);
+    // FileUtils asks for all-files access, then for storage: one prompt.
+    expect(await permissions.request('manageExternalStorage')).toBe('denied');
+    expect(await permissions.request('storage')).toBe('denied');
+    expect(calls).toEqual(['app.request']);
+    // Asked again later (the Permissions button), the system is asked again.
+    now += 60_000;
+    await permissions.request('storage');
+    expect(calls).toEqual(['app.request', 'app.request']);
+  });
+
+  it('opens the app\'s settings page through the app\'s plugin and says whether it was shown', async () => {
+    const { permissions, calls } = plugins('granted');
+    expect(await permissions.openAppSettings()).toBe(true);
+    expect(calls).toEqual(['app.open']);
+    expect(await plugins('granted', 33, false).permissions.openAppSettings()).toBe(false);
   });
 });
 
 describe('folders', () => {
-  it('takes the documents folder from the Data directory\'s URI, once, and the fixed Android public folders', async () => {
+  it('takes the documents folder from the Data directory\'s URI, once, and Downloads from the platform\'s storage root', async () => {
     const getUri = vi.fn(async ({ directory }: { directory: string }) => {
       if (directory === 'DATA') return { uri: 'file:///data/user/0/app.tulvo.study/files/' };
       throw new Error('No external storage');
@@ -77,11 +107,13 @@ describe('folders', () => {
     const folders = new NativeFolders({ getUri } as never);
     expect(await folders.documentsDir()).toBe('/data/user/0/app.tulvo.study/files');
     expect(await folders.documentsDir()).toBe('/data/user/0/app.tulvo.study/files');
-    expect(await folders.downloadsDir()).toBe('/storage/emulated/0/Download');
+    expect(await folders.downloadsDir()).toBeNull();
     expect(await folders.externalStorageDir()).toBeNull();
     expect(getUri.mock.calls.filter(([o]) => o.directory === 'DATA')).toHaveLength(1);
-    const mounted = new NativeFolders({ getUri: async () => ({ uri: 'file:///storage/emulated/0' }) } as never);
-    expect(await mounted.externalStorageDir()).toBe('/storage/emulated/0');
+    // A second user's or a work profile's storage is not /storage/emulated/0.
+    const mounted = new NativeFolders({ getUri: async () => ({ uri: 'file:///storage/emulated/10/' }) } as never);
+    expect(await mounted.externalStorageDir()).toBe('/storage/emulated/10');
+    expect(await mounted.downloadsDir()).toBe('/storage/emulated/10/Download');
   });
 });
 
@@ -94,23 +126,60 @@ describe('file picker', () => {
     expect(pickerTypes(accept)).toEqual(types);
   });
 
-  it('reads the picked files\' bytes, keeps only real paths, and a cancel is null', async () => {
-    const pickFiles = vi.fn(async () => ({
-      files: [
-        { name: 'a.pdf', mimeType: 'application/pdf', size: 3, data: bytesToBase64(Uint8Array.of(1, 2, 3)), path: 'content://com.android.providers/doc/12' },
-        { name: 'b.png', mimeType: 'application/octet-stream', size: 2, webPath: 'https://localhost/_capacitor_file_/b.png', path: '/storage/emulated/0/Download/b.png' },
-      ],
-    }));
-    const picker = new NativeFilePicker({ pickFiles } as never, async (url) => (url.endsWith('b.png') ? Uint8Array.of(9, 9) : new Uint8Array()));
-    expect(await picker.pickFiles({ accept: ['.pdf', '.png'], multiple: true })).toEqual([
-      { name: 'a.pdf', mimeType: 'application/pdf', bytes: Uint8Array.of(1, 2, 3) },
-      { name: 'b.png', mimeType: 'image/png', bytes: Uint8Array.of(9, 9), path: '/storage/emulated/0/Download/b.png' },
-    ]);
-    expect(pickFiles).toHaveBeenCalledWith({ types: ['application/pdf', 'image/png'], limit: 0, readData: true });
-    const cancelled = new NativeFilePicker({ pickFiles: async () => Promise.reject(new Error('pickFiles canceled.')) } as never);
-    expect(await cancelled.pickFiles({ accept: [], multiple: false })).toBeNull();
-    const broken = new NativeFilePicker({ pickFiles: async () => Promise.reject(new Error('No activity found')) } as never);
-    await expect(broken.pickFiles({ accept: [], multiple: false })).rejects.toThrow(/No activity/);
+  const CACHE = '/data/user/0/app.tulvo.study/cache';
+
+  function picker(files: object[] | Error, contents: Record<string, Uint8Array> = {}) {
+    const api = nodeFilesystem();
+    onTestFinished(() => api.dispose());
+    const fs = new NativeFileSystem(api, 3);
+    const pickFiles = vi.fn(async () => (files instanceof Error ? Promise.reject(files) : { files }));
+    const opened: string[] = [];
+    const openUrl = async (url: string) => {
+      opened.push(url);
+      if (!contents[url]) throw new Error(`Could not read the picked file (404)`);
+      return new Blob([contents[url] as BlobPart]);
+    };
+    return { api, fs, pickFiles, opened, picker: new NativeFilePicker({ pickFiles } as never, fs, async () => CACHE, openUrl) };
+  }
+
+  it('copies each picked file piece by piece into the cache and hands it on by that path; release removes the copies', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.7 a file of some length');
+    const { api, fs, pickFiles, picker: p } = picker([
+      { name: 'notes #1 100%.pdf', mimeType: 'application/pdf', size: pdf.length, path: 'content://com.android.providers/doc/12', webPath: 'https://localhost/_capacitor_content_/doc/12' },
+      { name: '../b.png', mimeType: 'application/octet-stream', size: 2, path: 'content://media/b', webPath: 'https://localhost/_capacitor_content_/b' },
+    ], { 'https://localhost/_capacitor_content_/doc/12': pdf, 'https://localhost/_capacitor_content_/b': Uint8Array.of(9, 9) });
+    const picked = (await p.pickFiles({ accept: ['.pdf', '.png'], multiple: true }))!;
+    expect(pickFiles).toHaveBeenCalledWith({ types: ['application/pdf', 'image/png'], limit: 0, readData: false });
+    expect(picked.map(({ name, mimeType }) => [name, mimeType])).toEqual([['notes #1 100%.pdf', 'application/pdf'], ['../b.png', 'image/png']]);
+    expect(picked.every((f) => f.path!.startsWith(`${CACHE}/file_picker/`) && !f.path!.slice(CACHE.length).includes('..'))).toBe(true);
+    expect(await fs.readBytes(picked[0].path!)).toEqual(pdf);
+    expect(await fs.readBytes(picked[1].path!)).toEqual(Uint8Array.of(9, 9));
+    // Written in pieces of the file system's chunk size, never as one string.
+    expect(api.calls.filter((c) => c.startsWith('appendFile')).length).toBeGreaterThan(5);
+    await p.release([...picked, { name: 'x', mimeType: 'x', bytes: new Uint8Array(), path: '/storage/emulated/0/Download/x.pdf' }]);
+    expect(await fs.list(`${CACHE}/file_picker`)).toEqual([]);
+  });
+
+  it('a cancel is null, a failed copy leaves no scratch file behind, other failures reach the caller', async () => {
+    expect(await picker(new Error('pickFiles canceled.')).picker.pickFiles({ accept: [], multiple: false })).toBeNull();
+    await expect(picker(new Error('No activity found')).picker.pickFiles({ accept: [], multiple: false })).rejects.toThrow(/No activity/);
+    const { fs, picker: p } = picker([
+      { name: 'a.pdf', mimeType: 'application/pdf', size: 1, webPath: 'https://localhost/a' },
+      { name: 'gone.pdf', mimeType: 'application/pdf', size: 1, webPath: 'https://localhost/gone' },
+    ], { 'https://localhost/a': Uint8Array.of(1) });
+    await expect(p.pickFiles({ accept: [], multiple: true })).rejects.toThrow(/404/);
+    expect(await fs.list(`${CACHE}/file_picker`)).toEqual([]);
+  });
+});
+
+describe('file opener', () => {
+  it.each([
+    ['/data/user/0/app.tulvo.study/files/lectures/a b.pdf', 'file:///data/user/0/app.tulvo.study/files/lectures/a%20b.pdf'],
+    ['/storage/emulated/0/Download/tulvo/week #3.pdf', 'file:///storage/emulated/0/Download/tulvo/week%20%233.pdf'],
+    ['/storage/emulated/0/Download/100%41.pdf', 'file:///storage/emulated/0/Download/100%2541.pdf'],
+  ])('gives %s as a URI whose path decodes back to it', (path, uri) => {
+    expect(fileUriOf(path)).toBe(uri);
+    expect(decodeURIComponent(new URL(uri).pathname)).toBe(path);
   });
 });
 

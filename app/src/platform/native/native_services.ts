@@ -7,11 +7,8 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { MediaPlugin } from '@capacitor-community/media';
 import { baseName, mimeTypeOf } from '../paths';
-import type { FilePicker, GallerySaver, GallerySaveResult, ImagePicker, PermissionKind, Permissions, PermissionStatus, PickedFile, PlatformFolders, ProcessResult, ProcessRunner } from '../types';
+import type { FilePicker, FileSystem, GallerySaver, GallerySaveResult, ImagePicker, PermissionKind, Permissions, PermissionStatus, PickedFile, PlatformFolders, ProcessResult, ProcessRunner } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
-
-export const ANDROID_EXTERNAL_STORAGE = '/storage/emulated/0';
-export const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
 
 /** A plugin's file:// answer as a plain absolute path. */
 export function pathOfFileUri(uri: string): string {
@@ -21,7 +18,8 @@ export function pathOfFileUri(uri: string): string {
 
 /**
  * The app's private files folder (the Data directory: app storage that no other app reads, and
- * that Android removes with the app), the public Downloads folder and the shared storage root.
+ * that Android removes with the app), the shared storage root as the platform gives it (it is not
+ * /storage/emulated/0 for a secondary user or a work profile) and the public Downloads folder in it.
  */
 export class NativeFolders implements PlatformFolders {
   private documents: Promise<string> | null = null;
@@ -38,7 +36,8 @@ export class NativeFolders implements PlatformFolders {
     return this.documents;
   }
   async downloadsDir(): Promise<string | null> {
-    return ANDROID_DOWNLOADS;
+    const root = await this.externalStorageDir();
+    return root === null ? null : `${root === '/' ? '' : root}/Download`;
   }
   async externalStorageDir(): Promise<string | null> {
     try {
@@ -84,20 +83,37 @@ export function statusOf(state: PermissionState | 'limited' | undefined): Permis
   }
 }
 
+/** The app's own plugin (app/android: AppSettingsPlugin.java). */
+export interface AppSettingsPlugin {
+  /** Opens the app's page in the system settings. */
+  open(): Promise<{ opened: boolean }>;
+  /** The plain storage (read) permission, which the file system plugin misreports on Android 11 and 12. */
+  checkPermissions(): Promise<{ storage: PermissionState }>;
+  requestPermissions(): Promise<{ storage: PermissionState }>;
+}
+
+/** How long a refused storage request answers the next one (see NativePermissions.legacyStorage). */
+const STORAGE_REFUSAL_ANSWERS_MS = 2000;
+
 export interface PermissionPlugins {
   filesystem: Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
+  appSettings: AppSettingsPlugin;
+  /** The Android SDK level. */
+  sdkInt: () => Promise<number>;
   camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>;
   notifications: { checkPermissions(): Promise<{ display: PermissionState }>; requestPermissions(): Promise<{ display: PermissionState }> };
 }
 
 /**
  * Each permission through the plugin that needs it: storage is the Filesystem plugin's (which
- * answers granted from Android 13 on, where apps write their own files without it), photos and
- * camera the Camera plugin's, notifications the notification plugin's. All-files access is answered
- * by the storage permission (see below); the app's settings page has no plugin and cannot be opened.
+ * answers granted from Android 13 on, where apps write their own files without it) except on
+ * Android 11 and 12, where that plugin says granted without asking and the app's own plugin asks;
+ * photos and camera are the Camera plugin's, notifications the notification plugin's. All-files
+ * access is answered by the storage permission (see below).
  */
 export class NativePermissions implements Permissions {
-  constructor(private readonly plugins: PermissionPlugins) {}
+  private lastStorageRefusal: { at: number; status: PermissionStatus } | null = null;
+  constructor(private readonly plugins: PermissionPlugins, private readonly now: () => number = Date.now) {}
 
   private async state(kind: PermissionKind, ask: boolean): Promise<PermissionStatus> {
     const { filesystem, camera, notifications } = this.plugins;
@@ -105,8 +121,11 @@ export class NativePermissions implements Permissions {
       // From Android 11 the app writes its own files into Download without all-files access, which
       // it does not declare; what it needs there is the plain storage permission.
       case 'storage':
-      case 'manageExternalStorage':
+      case 'manageExternalStorage': {
+        const sdk = await this.plugins.sdkInt().catch(() => 0);
+        if (sdk >= 30 && sdk <= 32) return this.legacyStorage(ask);
         return statusOf((await (ask ? filesystem.requestPermissions() : filesystem.checkPermissions())).publicStorage);
+      }
       case 'photos':
       case 'camera': {
         const status: CameraPermissionStatus = await (ask ? camera.requestPermissions({ permissions: [kind] }) : camera.checkPermissions());
@@ -115,6 +134,21 @@ export class NativePermissions implements Permissions {
       case 'notification':
         return statusOf((await (ask ? notifications.requestPermissions() : notifications.checkPermissions())).display);
     }
+  }
+
+  /**
+   * Android 11 and 12's storage permission. All-files access and storage are the same permission
+   * here, and callers ask for one after the other; a refusal answers a second request made right
+   * after it, so the student is asked once.
+   */
+  private async legacyStorage(ask: boolean): Promise<PermissionStatus> {
+    const { appSettings } = this.plugins;
+    if (!ask) return statusOf((await appSettings.checkPermissions()).storage);
+    const recent = this.lastStorageRefusal;
+    if (recent && this.now() - recent.at < STORAGE_REFUSAL_ANSWERS_MS) return recent.status;
+    const status = statusOf((await appSettings.requestPermissions()).storage);
+    this.lastStorageRefusal = status === 'granted' ? null : { at: this.now(), status };
+    return status;
   }
 
   status(kind: PermissionKind): Promise<PermissionStatus> {
@@ -127,18 +161,25 @@ export class NativePermissions implements Permissions {
     return (await this.status(kind)) === 'permanentlyDenied';
   }
   async openAppSettings(): Promise<boolean> {
-    return false;
+    return (await this.plugins.appSettings.open()).opened === true;
   }
 }
 
 /** Reads a URL the WebView can load (a picked file's webPath) as bytes. */
 export type ReadUrl = (url: string) => Promise<Uint8Array>;
 
-export const readUrlWithFetch: ReadUrl = async (url) => {
+async function fetchOk(url: string): Promise<Response> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Could not read the picked file (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
-};
+  return response;
+}
+
+export const readUrlWithFetch: ReadUrl = async (url) => new Uint8Array(await (await fetchOk(url)).arrayBuffer());
+
+/** A picked file's content as a Blob, which the WebView keeps out of the page's memory when large. */
+export type OpenUrl = (url: string) => Promise<Blob>;
+
+const openUrlWithFetch: OpenUrl = async (url) => (await fetchOk(url)).blob();
 
 /** The picker's types: MIME types as given, extensions (".pdf") as their MIME type. */
 export function pickerTypes(accept: string[]): string[] | undefined {
@@ -152,29 +193,63 @@ function isCancel(e: unknown, codes: string[], pattern: RegExp): boolean {
   return codes.includes(code) || pattern.test(message);
 }
 
-/** The system document picker; a cancelled pick is null, as everywhere. */
+/** Where picked files are copied: the app's cache, which Android may clear and backups leave out. */
+export const PICKER_SCRATCH_FOLDER = 'file_picker';
+
+/**
+ * The system document picker; a cancelled pick is null, as everywhere. The picker answers with
+ * content:// URIs, so each file is copied, piece by piece, into a scratch folder of the app's
+ * cache and handed on by that path (never as one base64 string, which fails on large files);
+ * `release` removes the copies.
+ */
 export class NativeFilePicker implements FilePicker {
-  constructor(private readonly picker: Pick<FilePickerPlugin, 'pickFiles'>, private readonly readUrl: ReadUrl = readUrlWithFetch) {}
+  private counter = 0;
+  constructor(
+    private readonly picker: Pick<FilePickerPlugin, 'pickFiles'>,
+    private readonly fs: FileSystem,
+    /** The app's cache folder. */
+    private readonly cacheDir: () => Promise<string>,
+    private readonly openUrl: OpenUrl = openUrlWithFetch,
+  ) {}
+
+  private async scratchDir(): Promise<string> {
+    return `${await this.cacheDir()}/${PICKER_SCRATCH_FOLDER}`;
+  }
 
   async pickFiles(options: { accept: string[]; multiple: boolean }): Promise<PickedFile[] | null> {
     let files;
     try {
-      ({ files } = await this.picker.pickFiles({ types: pickerTypes(options.accept), limit: options.multiple ? 0 : 1, readData: true }));
+      ({ files } = await this.picker.pickFiles({ types: pickerTypes(options.accept), limit: options.multiple ? 0 : 1, readData: false }));
     } catch (e) {
       if (isCancel(e, [], /cancel/i)) return null;
       throw e;
     }
     if (files.length === 0) return null;
-    return Promise.all(files.map(async (f): Promise<PickedFile> => {
-      const bytes = f.data !== undefined ? base64ToBytes(f.data) : f.webPath ? await this.readUrl(f.webPath) : null;
-      if (!bytes) throw new Error(`Could not read ${f.name}`);
-      const mimeType = f.mimeType && f.mimeType !== 'application/octet-stream' ? f.mimeType : mimeTypeOf(f.name);
-      return { name: f.name, mimeType, bytes, ...(f.path?.startsWith('/') ? { path: f.path } : {}) };
-    }));
+    const dir = await this.scratchDir();
+    const picked: PickedFile[] = [];
+    try {
+      for (const f of files) {
+        if (!f.webPath) throw new Error(`Could not read ${f.name}`);
+        const content = await this.openUrl(f.webPath);
+        const safe = f.name.replace(/[/\\]/g, '_').replace(/^\.+/, '') || 'file';
+        const path = `${dir}/${Date.now()}-${++this.counter}-${safe}`;
+        await this.fs.writeBytes(path, content);
+        const mimeType = f.mimeType && f.mimeType !== 'application/octet-stream' ? f.mimeType : mimeTypeOf(f.name);
+        picked.push({ name: f.name, mimeType, bytes: new Uint8Array(await content.arrayBuffer()), path });
+      }
+    } catch (e) {
+      await this.release(picked);
+      throw e;
+    }
+    return picked;
   }
 
-  /** The picker makes no copies of its own. */
-  async release(_files: readonly PickedFile[]): Promise<void> {}
+  async release(files: readonly PickedFile[]): Promise<void> {
+    const dir = await this.scratchDir();
+    for (const f of files) {
+      if (f.path?.startsWith(`${dir}/`)) await this.fs.delete(f.path).catch(() => {});
+    }
+  }
 }
 
 /** The image type by its first bytes; the camera's own answer is not always there. */

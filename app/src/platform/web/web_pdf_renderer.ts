@@ -8,11 +8,39 @@ type PdfJs = typeof import('pdfjs-dist');
 let loading: Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> | null = null;
 
 /**
- * pdf.js, loaded on first use with its worker from our own build. The worker is started once and
- * kept for later documents: starting it is a good part of a short conversion.
+ * Functions pdf.js's modern build calls without a fallback. Android 7 and later run whatever
+ * WebView the phone has, which may be years older than the Chromium those arrived in.
+ */
+const MODERN_PDFJS_NEEDS: [object | undefined, string][] = [
+  [Map.prototype, 'getOrInsertComputed'],
+  [Promise, 'withResolvers'],
+  [Promise, 'try'],
+  [typeof URL === 'undefined' ? undefined : URL, 'parse'],
+  [Math, 'sumPrecise'],
+  [Uint8Array, 'fromBase64'],
+  [Uint8Array.prototype, 'toHex'],
+];
+
+/** Whether this engine lacks something the modern build needs, so the legacy (transpiled) build runs instead. */
+export function needsLegacyPdfJs(): boolean {
+  return MODERN_PDFJS_NEEDS.some(([owner, name]) => typeof (owner as Record<string, unknown> | undefined)?.[name] !== 'function');
+}
+
+/**
+ * pdf.js, loaded on first use with its worker from our own build: the modern build where the
+ * engine has what it needs, else the legacy one with the polyfills it lacks (library and worker
+ * always from the same build). The worker is started once and kept for later documents:
+ * starting it is a good part of a short conversion.
  */
 function loadPdfJs(): Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> {
   loading ??= (async () => {
+    if (needsLegacyPdfJs()) {
+      await import('./pdfjs_polyfills');
+      const pdfjs = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as PdfJs;
+      const port = new Worker(new URL('./pdfjs_legacy_worker.ts', import.meta.url), { type: 'module' });
+      // The typings say `port?: null`; the option takes a Worker (PDFWorkerParameters).
+      return { pdfjs, worker: new pdfjs.PDFWorker({ port } as unknown as { port?: null }) };
+    }
     const [pdfjs, workerUrl] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl.default;
     return { pdfjs, worker: new pdfjs.PDFWorker() };
