@@ -42,7 +42,7 @@ export class _ToolsPageState extends ScreenState {
   }
 
   private get callbacks(): ToolCallbacks {
-    return { onProcessing: (v) => this._onProcessing(v), onSuccess: (m, p) => this._onSuccess(m, p), onError: (m) => this._onError(m) };
+    return { onProcessing: (v) => this._onProcessing(v), onSuccess: (m, p) => this._onSuccess(m, p), onError: (m) => this._onError(m), localizations: this.context.localizations };
   }
 
   _onProcessing(processing: boolean): void {

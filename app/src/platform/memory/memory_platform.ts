@@ -33,6 +33,8 @@ import {
   type PrefValue,
   type ProcessResult,
   type ProcessRunner,
+  type StorageEstimate,
+  type StorageInfo,
   type TextRecognizer,
   type TextRecognizers,
   type Unsubscribe,
@@ -350,6 +352,7 @@ export class MemoryClipboard implements Clipboard {
 }
 
 export class MemoryFilePicker implements FilePicker {
+  readonly scratchDir = '/data/user/0/app.tulvo.study/cache/file_picker';
   /** The next answers, in order; an empty queue means the user cancelled. */
   readonly queue: (PickedFile[] | null)[] = [];
   readonly requests: { accept: string[]; multiple: boolean }[] = [];
@@ -529,6 +532,14 @@ export class MemoryTextRecognizers implements TextRecognizers {
   }
 }
 
+/** A scripted browser estimate; null answers as Android does. */
+export class MemoryStorageInfo implements StorageInfo {
+  answer: StorageEstimate | null = null;
+  async estimate(): Promise<StorageEstimate | null> {
+    return this.answer && { ...this.answer };
+  }
+}
+
 export class MemoryUuids implements Uuids {
   /** Fixed ids to hand out first; random ones afterwards. */
   readonly queue: string[] = [];
@@ -576,6 +587,7 @@ export class MemoryPlatform implements Platform {
   readonly textRecognizers = new MemoryTextRecognizers();
   readonly uuids = new MemoryUuids();
   readonly backButton = new MemoryBackButton();
+  readonly storage = new MemoryStorageInfo();
 
   constructor(options: { android?: boolean; prefs?: Record<string, PrefValue> } = {}) {
     this.isAndroid = options.android ?? true;

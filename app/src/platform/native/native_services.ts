@@ -154,6 +154,7 @@ function isCancel(e: unknown, codes: string[], pattern: RegExp): boolean {
 
 /** The system document picker; a cancelled pick is null, as everywhere. */
 export class NativeFilePicker implements FilePicker {
+  readonly scratchDir = null;
   constructor(private readonly picker: Pick<FilePickerPlugin, 'pickFiles'>, private readonly readUrl: ReadUrl = readUrlWithFetch) {}
 
   async pickFiles(options: { accept: string[]; multiple: boolean }): Promise<PickedFile[] | null> {
