@@ -16,6 +16,7 @@ const loaders = {
   lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
   about: () => import('./pages/about_app').then((m) => ({ default: m.AboutAppPage })),
   ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
+  storage: () => import('./pages/storage_page').then((m) => ({ default: m.StoragePage })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -31,6 +32,7 @@ const ResetPasswordScreen = lazyScreen(loaders.reset);
 const Lectures = lazyScreen(loaders.lectures);
 const AboutAppPage = lazyScreen(loaders.about);
 const OCRPage = lazyScreen(loaders.ocr);
+const StoragePage = lazyScreen(loaders.storage);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
@@ -51,4 +53,5 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/about-app': () => <AboutAppPage />,
   '/reset-password': (token) => <ResetPasswordScreen token={typeof token === 'string' ? token : ''} />,
   '/ocr': () => <OCRPage />,
+  '/storage': () => <StoragePage />,
 };

@@ -12,7 +12,7 @@ import { SharedPreferences } from '../services/shared_preferences';
 import { ApiClient } from '../api/api_services';
 
 export const appRouteNames = [
-  '/', '/onboarding', '/login-signup', '/login', '/signup', '/home', '/lectures', '/about-app', '/ocr', '/forgot-password', '/reset-password',
+  '/', '/onboarding', '/login-signup', '/login', '/signup', '/home', '/lectures', '/about-app', '/ocr', '/forgot-password', '/reset-password', '/storage',
 ] as const;
 
 /** Installs a fresh memory platform with `prefs` stored, and a fresh store and API client. */

@@ -95,6 +95,8 @@ export class MemoryFileSystem implements FileSystem {
   private readonly nodes = new Map<string, MemoryNode>([['/', { dir: true, bytes: new Uint8Array(), modified: 0 }]]);
   /** Paths whose writes fail, to test error paths. */
   readonly failingWrites = new Set<string>();
+  /** Files that refuse deletion; deleting a folder around one removes the rest and rejects. */
+  readonly failingDeletes = new Set<string>();
   now = () => Date.now();
 
   private entry(path: string, node: MemoryNode): FileEntry {
@@ -169,9 +171,13 @@ export class MemoryFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     const p = normalise(path);
     const below = p === '/' ? '/' : p + '/';
+    const kept = [...this.failingDeletes].filter((f) => f === p || f.startsWith(below));
     for (const key of [...this.nodes.keys()]) {
-      if (key !== '/' && (key === p || key.startsWith(below))) this.nodes.delete(key);
+      if (key === '/' || !(key === p || key.startsWith(below))) continue;
+      if (kept.some((f) => f === key || f.startsWith(key + '/'))) continue;
+      this.nodes.delete(key);
     }
+    if (kept.length > 0) throw new Error(`Delete failed: ${kept[0]}`);
   }
 }
 
