@@ -258,7 +258,8 @@ function StorageBody({ state }: { state: _StoragePageState }): ReactNode {
   const pdfs = s.toolOutputs.filter((i) => i.kind === 'file').length;
   const lectures = s.lectures.reduce((n, subject) => n + subject.lectures, 0);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    // Focusable, so the page scrolls from the keyboard even when every button is disabled.
+    <Box tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: -2 } }}>
       <Overview state={state} />
       <GroupCard state={state} group="lectures" icon={<MenuBookIcon />} description="storage_lectures_desc" counts={l10n.format('storage_count_lectures', lectures)}>
         {s.lectures.length > 0 && (
