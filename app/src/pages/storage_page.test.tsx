@@ -6,12 +6,14 @@ import type { RouteBuilder } from '../navigation/navigator';
 import { libraryAcademic, libraryServer } from '../test/library_server';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { Lectures } from './lectures';
+import { ToolsPage } from './tools/tools_page';
 import { sizeText, StoragePage } from './storage_page';
 
 const routes: Record<string, RouteBuilder> = {
   '/home': stubRoute('/home'),
   '/lectures': (args) => <Lectures args={args} />,
   '/storage': () => <StoragePage />,
+  '/tools': () => <ToolsPage />,
 };
 const documents = '/data/user/0/app.tulvo.study/app_flutter';
 const tulvo = '/storage/emulated/0/Download/tulvo';
@@ -94,6 +96,24 @@ describe('storage page', () => {
     expect(platform.preferences.values.get('tool_history')).toEqual([entry(`${tulvo}/pdf_images/notes-1`)]);
     expect(screen.getByTestId('storage-tool_outputs-bytes')).toHaveTextContent('1.0 ك.بايت');
   });
+});
+
+it('after freeing the converted files, the Tools page shows no recent conversion that leads nowhere', async () => {
+  const user = userEvent.setup();
+  const path = `${tulvo}/pdfs/converted_1.pdf`;
+  const { platform } = await renderApp({
+    routes,
+    initialRoute: '/tools',
+    prefs: { tool_history: [JSON.stringify({ path, toolName: 'Images to PDF', timestamp: '2026-01-02T03:04:05.000' })] },
+  });
+  await platform.fileSystem.writeBytes(path, new Uint8Array(10));
+  expect(await screen.findByRole('region', { name: 'Recent Conversions' })).toBeInTheDocument();
+  await openStorage('Storage');
+  await user.click(screen.getByRole('button', { name: 'Free Converted files' }));
+  await confirm(user, 'Free');
+  await screen.findByText('Freed 10 B');
+  await user.click(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Recent Conversions' })).toBeNull());
 });
 
 describe('sizeText', () => {
