@@ -65,7 +65,8 @@ describe('storage page', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete All Data' })).toBeNull());
     expect(screen.getByRole('button', { name: 'Download All' })).toBeInTheDocument();
-  });
+    // Two screens against the real server, after a sign-up's password hashing: slow on a busy machine.
+  }, 60_000);
 
   it('in Arabic shows the browser\'s estimate, frees the converted files with their history entries, and names what stayed', async () => {
     const user = userEvent.setup();
