@@ -21,6 +21,7 @@ const loaders = {
   ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
   gallery: () => import('./pages/tools/image_gallery_screen').then((m) => ({ default: m.ImageGalleryScreen })),
   folder: () => import('./pages/tools/folder_viewer_screen').then((m) => ({ default: m.FolderViewerScreen })),
+  storage: () => import('./pages/storage_page').then((m) => ({ default: m.StoragePage })),
 };
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
@@ -38,6 +39,7 @@ const AboutAppPage = lazyScreen(loaders.about);
 const OCRPage = lazyScreen(loaders.ocr);
 const ImageGalleryScreen = lazyScreen(loaders.gallery);
 const FolderViewerScreen = lazyScreen(loaders.folder);
+const StoragePage = lazyScreen(loaders.storage);
 
 /** Starts loading every screen's chunk, so later navigation does not wait for the network. */
 export function preloadScreens(): void {
@@ -62,6 +64,7 @@ declare module './navigation/navigator' {
     '/ocr': undefined;
     '/image-gallery': ImageGalleryProps;
     '/folder-viewer': FolderViewerProps;
+    '/storage': undefined;
   }
 }
 
@@ -80,6 +83,7 @@ export const routeTable: { readonly [N in RouteName]: RouteBuilder<N> } = {
   '/ocr': () => <OCRPage />,
   '/image-gallery': (props) => <ImageGalleryScreen {...props} />,
   '/folder-viewer': (props) => <FolderViewerScreen {...props} />,
+  '/storage': () => <StoragePage />,
 };
 
 /** Every route name, for tests that need the whole table without its screens. */

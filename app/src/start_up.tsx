@@ -37,6 +37,7 @@ function afterFirstScreen(task: () => void): void {
  * turn; the channel is created alongside the first draw and never holds it up.
  */
 export async function main(init: () => Promise<Platform> = initPlatform, container: HTMLElement | null = document.getElementById('root')): Promise<Root> {
+  const startedAt = Date.now();
   await init();
   installHttpOverrides();
   await localNotificationsPlugin.initialize({ android: { defaultIcon: '@mipmap/ic_launcher' } }, onNotificationTap, notificationTapBackground);
@@ -54,6 +55,8 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
     preloadScreens();
     void preloadDialogs().catch(() => {});
     void loadArabicSupport().catch(() => {});
+    // Copies older than this start belong to runs that were cut short (a reload while processing).
+    void import('./services/device_storage').then((m) => m.cleanStaleScratch(startedAt)).catch(() => {});
   });
   return root;
 }

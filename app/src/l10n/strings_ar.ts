@@ -1,9 +1,11 @@
 // Arabic texts.
 
 import type { en } from './strings_en';
+import { storageAr } from './storage_strings_ar';
 
 // Every English key, plus catalogue rows that only Arabic translates.
 export const ar: Readonly<Record<string, string>> = {
+  ...storageAr,
   app_name: 'تولفو رفيق الدراسة',
   app_name_header: 'تولفو',
   loading: 'جارٍ التحميل...',

@@ -1,6 +1,9 @@
 // English texts: every key of the app, and the fallback of the Arabic table.
 
+import { storageEn } from './storage_strings_en';
+
 export const en = {
+  ...storageEn,
   app_name: 'Tulvo Study Companion',
   app_name_header: 'Tulvo',
   loading: 'Loading...',

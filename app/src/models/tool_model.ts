@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { AppLocalizations } from '../l10n/app_localizations';
 
 /** One entry of the tools page. */
 export class Tool {
@@ -22,4 +23,6 @@ export interface ToolCallbacks {
   onProcessing: (processing: boolean) => void;
   onSuccess: (message: string, outputPath: string) => void;
   onError: (message: string) => void;
+  /** The student's language, for the messages that name a file; English when absent. */
+  localizations?: AppLocalizations;
 }

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
+import DataUsageIcon from '@mui/icons-material/DataUsage';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import DescriptionIcon from '@mui/icons-material/Description';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -878,6 +879,7 @@ export function Lectures({ args }: LecturesProps): ReactNode {
           {state._showDownloadAll && <Action label={state.t('download_all')} onClick={() => void state._downloadAllLectures()}><DownloadForOfflineIcon /></Action>}
           <Action label={state.t('refresh')} onClick={() => void state._fetchLectures()}><RefreshIcon /></Action>
           <Action label={state.t('permissions')} onClick={() => void state._onPermissionsPressed()}><SettingsIcon /></Action>
+          <Action label={state.t('storage')} onClick={() => void navigator.pushNamed('/storage')}><DataUsageIcon /></Action>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

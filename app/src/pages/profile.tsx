@@ -18,6 +18,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import EditIcon from '@mui/icons-material/Edit';
+import StorageIcon from '@mui/icons-material/Storage';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -491,6 +492,9 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
         </FirstAppear>
         <FirstAppear animate={first} delayMs={700} durationMs={400} from="side">
           <ActionCard color={purple[400]} icon={<InfoOutlinedIcon />} title={t('about_app')} subtitle={t('learn_more_tulvo')} onTap={() => state._openAbout()} />
+        </FirstAppear>
+        <FirstAppear animate={first} delayMs={750} durationMs={400} from="side">
+          <ActionCard color={blue[600]} icon={<StorageIcon />} title={t('storage')} subtitle={t('storage_desc')} onTap={() => void state.context.navigator.pushNamed('/storage')} />
         </FirstAppear>
         <FirstAppear animate={first} delayMs={800} durationMs={400} from="side">
           <ActionCard color={teal[500]} icon={<LanguageIcon />} title={t('website')} subtitle={t('visit_website')} onTap={() => void state.openWebsite()} />

@@ -290,6 +290,11 @@ export interface PickedFile {
 
 export interface FilePicker {
   /**
+   * The folder of the scratch copies this picker makes (each pick's own files, removed by
+   * `release`); null where it makes none. A run cut short leaves its copies here.
+   */
+  readonly scratchDir: string | null;
+  /**
    * Resolves null when the user cancels. `accept` lists MIME types ("image/*") or extensions
    * (".pdf"); an empty list allows any file.
    */
@@ -407,6 +412,21 @@ export interface TextRecognizers {
   create(): TextRecognizer;
 }
 
+/** The browser's own account of this site's storage. */
+export interface StorageEstimate {
+  /** Bytes this site uses: files, lists, the offline app, everything the browser keeps for it. */
+  usage: number;
+  /** Bytes this site may use before writes fail. */
+  quota: number;
+  /** True when the browser keeps the data under storage pressure instead of evicting it. */
+  persisted: boolean;
+}
+
+export interface StorageInfo {
+  /** Null where the platform keeps no such account (Android: the app's files are counted one by one). */
+  estimate(): Promise<StorageEstimate | null>;
+}
+
 export interface Uuids {
   /** A random version 4 UUID in its 36-character text form. */
   v4(): string;
@@ -444,4 +464,5 @@ export interface Platform {
   readonly textRecognizers: TextRecognizers;
   readonly uuids: Uuids;
   readonly backButton: BackButton;
+  readonly storage: StorageInfo;
 }

@@ -46,6 +46,31 @@ export class HistoryService {
     return items.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
   }
 
+  /**
+   * Drops the entries whose output is gone; gives how many went. An entry that cannot be read,
+   * or whose check fails, is kept: only a file known to be missing takes its entry with it.
+   */
+  async dropMissing(exists: (path: string) => Promise<boolean>): Promise<number> {
+    const prefs = await SharedPreferences.getInstance();
+    const stored = prefs.getStringList(PrefKeys.toolHistory);
+    if (!stored) return 0;
+    const kept: string[] = [];
+    for (const text of stored) {
+      let path: string | null = null;
+      try {
+        const json: unknown = JSON.parse(text);
+        if (json !== null && typeof json === 'object' && !Array.isArray(json)) path = HistoryItem.fromJson(json as Record<string, unknown>).path;
+      } catch {
+        // Kept as it is.
+      }
+      if (path !== null && !(await exists(path).catch(() => true))) continue;
+      kept.push(text);
+    }
+    const dropped = stored.length - kept.length;
+    if (dropped > 0) await prefs.setStringList(PrefKeys.toolHistory, kept);
+    return dropped;
+  }
+
   async clearHistory(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     await prefs.remove(PrefKeys.toolHistory);

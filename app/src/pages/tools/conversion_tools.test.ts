@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PdfWriter, PickedFile } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { placeOnA4, readJpegOrientation, readPngParts, splitAlphaPng, WebPdfWriter } from '../../platform/web/web_pdf_writer';
+import { AppLocalizations } from '../../l10n/app_localizations';
 import { HistoryService } from '../../services/history_service';
 import { withExifOrientation } from '../../test/exif';
 import { setUpPlatform } from '../../test/state_harness';
@@ -88,15 +89,32 @@ describe('PdfToImageTool', () => {
     expect((await platform.fileSystem.list(`${app}/pdf_images`)).map((e) => e.name)).toEqual(['a-1000', 'a-2000']);
   });
 
-  it('ends a run on a file that is not a PDF with the failure message, leaving the folder with ".nomedia"', async () => {
+  it.each([
+    ['not a PDF', new Uint8Array([1, 2, 3]), 0, 'Not a PDF file'],
+    ['a PDF without pages', pdfBytes, 0, 'The PDF has no pages'],
+    ['a PDF whose every page fails', pdfBytes, 2, 'No page could be rendered'],
+  ])('ends a run on %s with the failure message and no output folder or entry', async (_case, bytes, pages, reason) => {
     const platform = await setUpPlatform();
-    await pick(platform, [{ name: 'fake.pdf', bytes: new Uint8Array([1, 2, 3]) }]);
-    vi.spyOn(Date, 'now').mockReturnValue(5);
+    platform.pdfRenderer.pageCount = pages;
+    for (let i = 0; i < pages; i++) platform.pdfRenderer.undrawable.add(i);
+    await pick(platform, [{ name: 'fake.pdf', bytes }]);
     const { calls, callbacks } = recorder();
     await PdfToImageTool.execute(callbacks);
-    expect(calls).toEqual(['processing true', 'processing false', 'error Error converting PDF: Not a PDF file']);
-    expect((await platform.fileSystem.list(`${app}/pdf_images/fake-5`)).map((e) => e.name)).toEqual(['.nomedia']);
+    expect(calls.at(-1)).toBe(`error Error converting PDF: ${reason}`);
+    expect(await platform.fileSystem.list(`${app}/pdf_images`).catch(() => [])).toEqual([]);
     expect(await HistoryService.instance.getHistory()).toEqual([]);
+  });
+
+  it('removes the folder it made when writing a page fails half way', async () => {
+    const platform = await setUpPlatform();
+    platform.pdfRenderer.pageCount = 3;
+    vi.spyOn(Date, 'now').mockReturnValue(7);
+    platform.fileSystem.failingWrites.add(`${app}/pdf_images/half-7/page_2.png`);
+    await pick(platform, [{ name: 'half.pdf', bytes: pdfBytes }]);
+    const { calls, callbacks } = recorder();
+    await PdfToImageTool.execute(callbacks);
+    expect(calls.at(-1)).toMatch(/^error Error converting PDF: /);
+    expect(await platform.fileSystem.exists(`${app}/pdf_images/half-7`)).toBe(false);
   });
 
   it.each([
@@ -169,15 +187,26 @@ describe('ImageToPdfTool with the real PDF writer', () => {
     expect((await HistoryService.instance.getHistory())[0].toolName).toBe('Images to PDF');
   });
 
-  it('ends the run without a PDF when a picture cannot be read', async () => {
+  it.each([
+    ['en', 'IMG_0002.heic', heicBytes(), '"IMG_0002.heic" cannot go into the PDF: it is an HEIC photo, not a JPEG or PNG picture.'],
+    ['en', 'a.gif', new TextEncoder().encode('GIF89a'), '"a.gif" cannot go into the PDF: it is a GIF picture, not a JPEG or PNG picture.'],
+    ['en', 'blank', new Uint8Array(), '"blank" cannot go into the PDF: it is an empty file, not a JPEG or PNG picture.'],
+    ['ar', 'scan.webp', new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 '), 'لا يمكن وضع "scan.webp" في ملف PDF: إنه صورة بصيغة WebP، وليس صورة JPEG أو PNG.'],
+  ])('in %s names the picture that is not JPEG or PNG (%s) and what it is, and writes no PDF', async (lang, name, bytes, message) => {
     const platform = await withRealWriter();
-    await pick(platform, [{ name: 'a.gif', bytes: new TextEncoder().encode('GIF89a') }]);
+    await pick(platform, [{ name: 'IMG_0001.jpg', bytes: wideJpeg }, { name, bytes }]);
     const { calls, callbacks } = recorder();
-    await ImageToPdfTool.execute(callbacks);
-    expect(calls).toEqual(['processing true', 'processing false', 'error Error converting images: Unsupported image type: application/octet-stream']);
+    await ImageToPdfTool.execute({ ...callbacks, localizations: new AppLocalizations({ languageCode: lang }) });
+    expect(calls).toEqual(['processing true', 'processing false', `error ${message}`]);
     expect(await platform.fileSystem.exists(`${app}/pdfs`)).toBe(false);
+    expect(platform.filePicker.released).toEqual(['IMG_0001.jpg', name]);
   });
 });
+
+/** The start of an iPhone photo: an ISO box "ftyp" with the brand "heic". */
+function heicBytes(): Uint8Array {
+  return new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
+}
 
 /** A small opaque RGB PNG written by hand: what a screenshot tool or scanner saves. */
 function rgbPng(width: number, height: number): { png: Uint8Array; idat: Uint8Array } {

@@ -1,3 +1,4 @@
+import { AppLocalizations, type TextKey } from '../../l10n/app_localizations';
 import { HistoryItem } from '../../models/history_item';
 import type { ToolCallbacks } from '../../models/tool_model';
 import { getPlatform, type PickedFile } from '../../platform';
@@ -13,9 +14,25 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
+/** What bytes that are neither JPEG nor PNG are, by their signature, as a key of the string table. */
+export function nonImageKind(bytes: Uint8Array): TextKey {
+  const text = (from: number, to: number) => String.fromCharCode(...bytes.slice(from, to));
+  if (bytes.length === 0) return 'image_kind_empty';
+  if (text(4, 8) === 'ftyp' && ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(text(8, 12))) return 'image_kind_heic';
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return 'image_kind_webp';
+  if (text(0, 4) === 'GIF8') return 'image_kind_gif';
+  if (text(0, 2) === 'BM') return 'image_kind_bmp';
+  if (text(0, 4) === 'II*\0' || text(0, 4) === 'MM\0*') return 'image_kind_tiff';
+  if (text(0, 5) === '%PDF-') return 'image_kind_pdf';
+  if (/<svg[\s>]/i.test(new TextDecoder().decode(bytes.slice(0, 1024)))) return 'image_kind_svg';
+  return 'image_kind_unknown';
+}
+
+const english = new AppLocalizations({ languageCode: 'en' });
+
 /** Combines picked images into one A4 PDF in the app folder. */
 export class ImageToPdfTool {
-  static async execute({ onProcessing, onSuccess, onError }: ToolCallbacks): Promise<void> {
+  static async execute({ onProcessing, onSuccess, onError, localizations = english }: ToolCallbacks): Promise<void> {
     if (!(await FileUtils.requestStoragePermission())) {
       onError('Storage permission required to save files');
       return;
@@ -32,9 +49,17 @@ export class ImageToPdfTool {
       });
       const appFolder = await FileUtils.getTulvoDirectory();
       const images = [];
-      for (const path of paths) {
+      for (const [i, path] of paths.entries()) {
         const bytes = await platform.fileSystem.readBytes(path);
-        images.push({ bytes, mimeType: sniffImageType(bytes) ?? 'application/octet-stream' });
+        const mimeType = sniffImageType(bytes);
+        // Said before anything is written, naming the file: in a pick of sixty pictures the
+        // student has to know which one to leave out.
+        if (mimeType === null) {
+          onProcessing(false);
+          onError(localizations.format('unsupported_image_file', picked[i].name, localizations.t(nonImageKind(bytes))));
+          return;
+        }
+        images.push({ bytes, mimeType });
       }
       const document = await platform.pdfWriter.imagesToA4Pdf(images);
       const outputFolder = `${appFolder}/pdfs`;

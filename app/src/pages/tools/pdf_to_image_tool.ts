@@ -28,6 +28,8 @@ export class PdfToImageTool {
     const fs = platform.fileSystem;
     let picked: PickedFile[] | null = null;
     let document: PdfDocumentHandle | null = null;
+    /** Set once this run made its output folder; a run that fails afterwards removes it. */
+    let createdFolder: string | null = null;
     try {
       picked = await platform.filePicker.pickFiles({ accept: ['.pdf'], multiple: false });
       if (!picked || picked.length === 0) return;
@@ -39,11 +41,9 @@ export class PdfToImageTool {
       const ms = Date.now();
       const folderName = `${base}-${ms}`;
       const outputFolder = `${appFolder}/pdf_images/${folderName}`;
-      await fs.mkdirs(outputFolder);
-      const noMedia = `${outputFolder}/.nomedia`;
-      if (!(await fs.exists(noMedia))) await fs.writeBytes(noMedia, new Uint8Array());
       document = await platform.pdfRenderer.open(await fs.readBytes(file.path));
       const pageCount = document.pageCount;
+      if (pageCount === 0) throw new Error('The PDF has no pages');
       let failed = 0;
       for (let number = 1; number <= pageCount; number++) {
         const png = await document.renderPage(number - 1, 1);
@@ -52,8 +52,17 @@ export class PdfToImageTool {
           onError(`Failed to render page ${number}`);
           continue;
         }
+        // The folder is made only once there is a page to put in it, so a PDF that cannot be
+        // read leaves nothing behind.
+        if (!createdFolder) {
+          await fs.mkdirs(outputFolder);
+          createdFolder = outputFolder;
+          const noMedia = `${outputFolder}/.nomedia`;
+          if (!(await fs.exists(noMedia))) await fs.writeBytes(noMedia, new Uint8Array());
+        }
         await fs.writeBytes(`${outputFolder}/page_${number}.png`, png);
       }
+      if (failed === pageCount) throw new Error('No page could be rendered');
       const open = document;
       document = null;
       await open.close();
@@ -63,6 +72,8 @@ export class PdfToImageTool {
       const failures = failed > 0 ? `\n${failed} ${failed === 1 ? 'page' : 'pages'} failed to render` : '';
       onSuccess(`PDF converted to ${pageCount} images successfully!\nSaved in: ${folderName}${failures}`, outputFolder);
     } catch (e) {
+      // A half-written folder has no history entry that leads to it: nobody could reach it.
+      if (createdFolder) await fs.delete(createdFolder).catch(() => {});
       onProcessing(false);
       onError(`Error converting PDF: ${errorText(e)}`);
     } finally {

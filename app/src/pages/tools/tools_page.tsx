@@ -23,7 +23,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { HistoryItem } from '../../models/history_item';
 import { Tool, type ToolCallbacks } from '../../models/tool_model';
 import type { TextKey } from '../../l10n/app_localizations';
-import { ScreenState, useScreenState } from '../../navigation/screen_state';
+import { ScreenState, useScreenState, type ResumeReason } from '../../navigation/screen_state';
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
 import { baseName, FileUtils } from '../../utils/file_utils';
 import { Appear } from '../../widgets/common';
@@ -41,8 +41,13 @@ export class _ToolsPageState extends ScreenState {
     void this._loadHistory().catch(() => {});
   }
 
+  /** Back from another page (the Storage page may have freed converted files): the entries may have gone. */
+  override didResume(reason: ResumeReason): void {
+    if (reason === 'route') void this._loadHistory().catch(() => {});
+  }
+
   private get callbacks(): ToolCallbacks {
-    return { onProcessing: (v) => this._onProcessing(v), onSuccess: (m, p) => this._onSuccess(m, p), onError: (m) => this._onError(m) };
+    return { onProcessing: (v) => this._onProcessing(v), onSuccess: (m, p) => this._onSuccess(m, p), onError: (m) => this._onError(m), localizations: this.context.localizations };
   }
 
   _onProcessing(processing: boolean): void {

@@ -33,6 +33,8 @@ import {
   type PrefValue,
   type ProcessResult,
   type ProcessRunner,
+  type StorageEstimate,
+  type StorageInfo,
   type TextRecognizer,
   type TextRecognizers,
   type Unsubscribe,
@@ -93,6 +95,8 @@ export class MemoryFileSystem implements FileSystem {
   private readonly nodes = new Map<string, MemoryNode>([['/', { dir: true, bytes: new Uint8Array(), modified: 0 }]]);
   /** Paths whose writes fail, to test error paths. */
   readonly failingWrites = new Set<string>();
+  /** Files that refuse deletion; deleting a folder around one removes the rest and rejects. */
+  readonly failingDeletes = new Set<string>();
   now = () => Date.now();
 
   private entry(path: string, node: MemoryNode): FileEntry {
@@ -167,9 +171,13 @@ export class MemoryFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     const p = normalise(path);
     const below = p === '/' ? '/' : p + '/';
+    const kept = [...this.failingDeletes].filter((f) => f === p || f.startsWith(below));
     for (const key of [...this.nodes.keys()]) {
-      if (key !== '/' && (key === p || key.startsWith(below))) this.nodes.delete(key);
+      if (key === '/' || !(key === p || key.startsWith(below))) continue;
+      if (kept.some((f) => f === key || f.startsWith(key + '/'))) continue;
+      this.nodes.delete(key);
     }
+    if (kept.length > 0) throw new Error(`Delete failed: ${kept[0]}`);
   }
 }
 
@@ -350,6 +358,7 @@ export class MemoryClipboard implements Clipboard {
 }
 
 export class MemoryFilePicker implements FilePicker {
+  readonly scratchDir = '/data/user/0/app.tulvo.study/cache/file_picker';
   /** The next answers, in order; an empty queue means the user cancelled. */
   readonly queue: (PickedFile[] | null)[] = [];
   readonly requests: { accept: string[]; multiple: boolean }[] = [];
@@ -529,6 +538,14 @@ export class MemoryTextRecognizers implements TextRecognizers {
   }
 }
 
+/** A scripted browser estimate; null answers as Android does. */
+export class MemoryStorageInfo implements StorageInfo {
+  answer: StorageEstimate | null = null;
+  async estimate(): Promise<StorageEstimate | null> {
+    return this.answer && { ...this.answer };
+  }
+}
+
 export class MemoryUuids implements Uuids {
   /** Fixed ids to hand out first; random ones afterwards. */
   readonly queue: string[] = [];
@@ -576,6 +593,7 @@ export class MemoryPlatform implements Platform {
   readonly textRecognizers = new MemoryTextRecognizers();
   readonly uuids = new MemoryUuids();
   readonly backButton = new MemoryBackButton();
+  readonly storage = new MemoryStorageInfo();
 
   constructor(options: { android?: boolean; prefs?: Record<string, PrefValue> } = {}) {
     this.isAndroid = options.android ?? true;

@@ -209,5 +209,7 @@ export function createNativePlatform(): Platform {
     pdfRenderer: new WebPdfRenderer(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
+    // The WebView's own estimate counts its caches, not the app's files: the page counts those.
+    storage: { estimate: async () => null },
   } satisfies Platform;
 }

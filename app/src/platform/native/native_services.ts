@@ -204,16 +204,22 @@ export const PICKER_SCRATCH_FOLDER = 'file_picker';
  */
 export class NativeFilePicker implements FilePicker {
   private counter = 0;
+  /** The copies' folder, known once the cache folder's path has been asked for (at start). */
+  scratchDir: string | null = null;
   constructor(
     private readonly picker: Pick<FilePickerPlugin, 'pickFiles'>,
     private readonly fs: FileSystem,
     /** The app's cache folder. */
     private readonly cacheDir: () => Promise<string>,
     private readonly openUrl: OpenUrl = openUrlWithFetch,
-  ) {}
+  ) {
+    // The storage page and the start-up clean-up read the folder without waiting.
+    void this.scratchPath().catch(() => {});
+  }
 
-  private async scratchDir(): Promise<string> {
-    return `${await this.cacheDir()}/${PICKER_SCRATCH_FOLDER}`;
+  private async scratchPath(): Promise<string> {
+    this.scratchDir = `${await this.cacheDir()}/${PICKER_SCRATCH_FOLDER}`;
+    return this.scratchDir;
   }
 
   async pickFiles(options: { accept: string[]; multiple: boolean }): Promise<PickedFile[] | null> {
@@ -225,7 +231,7 @@ export class NativeFilePicker implements FilePicker {
       throw e;
     }
     if (files.length === 0) return null;
-    const dir = await this.scratchDir();
+    const dir = await this.scratchPath();
     const picked: PickedFile[] = [];
     try {
       for (const f of files) {
@@ -245,7 +251,7 @@ export class NativeFilePicker implements FilePicker {
   }
 
   async release(files: readonly PickedFile[]): Promise<void> {
-    const dir = await this.scratchDir();
+    const dir = await this.scratchPath();
     for (const f of files) {
       if (f.path?.startsWith(`${dir}/`)) await this.fs.delete(f.path).catch(() => {});
     }

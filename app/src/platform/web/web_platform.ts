@@ -10,6 +10,7 @@ import { WebPdfRenderer } from './web_pdf_renderer';
 import { WebPdfWriter } from './web_pdf_writer';
 import { WebPreferences } from './web_preferences';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
+import { WebStorageInfo } from './web_storage';
 import { WebTextRecognizers } from './web_text_recognizer';
 import { WebFilePicker, WebGallerySaver } from './web_tool_services';
 
@@ -45,5 +46,6 @@ export function createWebPlatform(): Platform {
     gallery: new WebGallerySaver(),
     uuids: { v4: randomUuidV4 },
     backButton: new WebBackButton(),
+    storage: new WebStorageInfo(),
   } satisfies Platform;
 }

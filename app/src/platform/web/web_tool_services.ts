@@ -36,6 +36,7 @@ function chooseFiles(accept: string[], multiple: boolean): Promise<File[] | null
  * apart); `release` removes the copies.
  */
 export class WebFilePicker implements FilePicker {
+  readonly scratchDir = pickerScratchDir;
   private counter = 0;
   constructor(private readonly fs: FileSystem, private readonly choose = chooseFiles) {}
 
