@@ -1,4 +1,4 @@
-// Serves the text recognizer's worker, engine and English data from our own build under /ocr/,
+// Serves the text recognizer's worker, engine and language data from our own build under /ocr/,
 // so scanning works offline and nothing is fetched from another host.
 import { createReadStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,8 +11,11 @@ function ocrFiles(): Record<string, string> {
   const core = dirname(require.resolve('tesseract.js-core/package.json'));
   const files: Record<string, string> = {
     'worker.min.js': join(dirname(require.resolve('tesseract.js/package.json')), 'dist', 'worker.min.js'),
-    'eng.traineddata.gz': join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int', 'eng.traineddata.gz'),
   };
+  // Each language's data is fetched only when a recognizer first reads that language.
+  for (const language of ['eng', 'ara']) {
+    files[`${language}.traineddata.gz`] = join(dirname(require.resolve(`@tesseract.js-data/${language}/package.json`)), '4.0.0_best_int', `${language}.traineddata.gz`);
+  }
   // The engine picks the fastest build the device supports; only the LSTM engines are used.
   for (const name of ['tesseract-core-relaxedsimd-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-lstm.wasm.js']) {
     files[name] = join(core, name);

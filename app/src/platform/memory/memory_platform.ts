@@ -33,6 +33,9 @@ import {
   type PrefValue,
   type ProcessResult,
   type ProcessRunner,
+  type OcrLanguage,
+  type RecognizedPage,
+  type RecognizeOptions,
   type TextRecognizer,
   type TextRecognizers,
   type Unsubscribe,
@@ -497,16 +500,20 @@ export class MemoryCamera implements Camera {
 export class MemoryTextRecognizer implements TextRecognizer {
   calls = 0;
   closed = false;
-  constructor(private readonly owner: MemoryTextRecognizers) {}
-  async recognize(image: Blob | Uint8Array): Promise<string> {
+  constructor(private readonly owner: MemoryTextRecognizers, readonly language: OcrLanguage) {}
+  async recognize(image: Blob | Uint8Array, options?: RecognizeOptions): Promise<string> {
+    return (await this.recognizePage(image, options)).text;
+  }
+  async recognizePage(image: Blob | Uint8Array, options?: RecognizeOptions): Promise<RecognizedPage> {
     if (this.closed) throw new Error('The recognizer is closed');
     this.calls++;
     this.owner.inputs.push(image);
+    this.owner.languages.push(options?.language ?? this.language);
     const gate = this.owner.gates.shift();
     if (gate) await gate;
     const next = this.owner.queue.shift() ?? this.owner.text;
     if (next instanceof Error) throw next;
-    return next;
+    return typeof next === 'string' ? { text: next, width: 100, height: 100, words: [] } : next;
   }
   async close(): Promise<void> {
     this.closed = true;
@@ -516,14 +523,16 @@ export class MemoryTextRecognizer implements TextRecognizer {
 /** Hands out recognizers that share one script of answers. */
 export class MemoryTextRecognizers implements TextRecognizers {
   /** Answers for the next calls, in order (an Error rejects); when empty, `text`. */
-  readonly queue: (string | Error)[] = [];
+  readonly queue: (string | RecognizedPage | Error)[] = [];
   /** Promises the next calls wait on before answering, to hold a recognition open. */
   readonly gates: Promise<unknown>[] = [];
   readonly inputs: (Blob | Uint8Array)[] = [];
+  /** The language of every call, in order. */
+  readonly languages: OcrLanguage[] = [];
   readonly created: MemoryTextRecognizer[] = [];
   text = '';
-  create(): MemoryTextRecognizer {
-    const r = new MemoryTextRecognizer(this);
+  create(language: OcrLanguage = 'eng'): MemoryTextRecognizer {
+    const r = new MemoryTextRecognizer(this, language);
     this.created.push(r);
     return r;
   }
