@@ -16,6 +16,8 @@ function ocrFiles(): Record<string, string> {
   for (const language of ['eng', 'ara']) {
     files[`${language}.traineddata.gz`] = join(dirname(require.resolve(`@tesseract.js-data/${language}/package.json`)), '4.0.0_best_int', `${language}.traineddata.gz`);
   }
+  // Searchable PDFs embed the Arabic glyphs they use from this font (SIL Open Font License).
+  files['noto-naskh-arabic-arabic-400-normal.woff'] = join(dirname(require.resolve('@fontsource/noto-naskh-arabic/package.json')), 'files', 'noto-naskh-arabic-arabic-400-normal.woff');
   // The engine picks the fastest build the device supports; only the LSTM engines are used.
   for (const name of ['tesseract-core-relaxedsimd-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-lstm.wasm.js']) {
     files[name] = join(core, name);
@@ -31,7 +33,7 @@ export function ocrAssets(): Plugin {
       server.middlewares.use('/ocr', (req, res, next) => {
         const path = files[basename((req.url ?? '').split('?')[0])];
         if (!path) return next();
-        res.setHeader('Content-Type', path.endsWith('.js') ? 'text/javascript' : 'application/gzip');
+        res.setHeader('Content-Type', path.endsWith('.js') ? 'text/javascript' : path.endsWith('.woff') ? 'font/woff' : 'application/gzip');
         createReadStream(path).pipe(res);
       });
     },

@@ -22,4 +22,8 @@ export interface ToolCallbacks {
   onProcessing: (processing: boolean) => void;
   onSuccess: (message: string, outputPath: string) => void;
   onError: (message: string) => void;
+  /** Page by page, for runs long enough to show where they are (`page` counts from 1). */
+  onProgress?: (page: number, pages: number) => void;
+  /** Aborting ends the run before anything is written; it reports nothing but onProcessing(false). */
+  signal?: AbortSignal;
 }

@@ -306,6 +306,8 @@ export interface ImagePicker {
 export interface PdfImage {
   bytes: Uint8Array;
   mimeType: string;
+  /** Text read from the picture, laid over it invisibly so that the page can be searched and copied. */
+  text?: RecognizedPage;
 }
 
 /** A4 portrait in PDF points, and the margin on every side (2 cm). */
