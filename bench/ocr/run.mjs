@@ -98,6 +98,8 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 const page = await browser.newPage();
+page.on('crash', () => console.log('The benchmark page crashed'));
+page.on('console', (m) => m.type() === 'error' && console.log(`page: ${m.text()}`));
 await page.goto(base);
 await page.waitForFunction(() => 'ocrBench' in window);
 
@@ -118,7 +120,7 @@ function arabicMessages(mo) {
     if (at < 0) continue;
     const text = [...block.slice(at).matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]).join('')
       .replace(/\\n/g, ' ').replace(/\\t/g, ' ').replace(/\\"/g, '"').replace(/%(\d+\$)?[-#0 +']*\d*(\.\d+)?(l{0,2}|z)[a-zA-Z]/g, '')
-      .replace(/["'«»()\[\]]/g, '').replace(/\s+/g, ' ').trim();
+      .replace(/["'«»()[\]]/g, '').replace(/\s+/g, ' ').trim();
     if (/[A-Za-z\\{}<>/_=|]/.test(text) || !/[\u0600-\u06ff]/.test(text) || text.split(' ').length < 4) continue;
     messages.push(text);
   }
@@ -191,6 +193,7 @@ for (const c of cases) {
     appTimes.push(app.ms);
     appText = app.text;
   }
+  console.log(`read ${c.name}`);
   rows.push({ ...c, cliMs: median(cliTimes), appMs: median(appTimes), cliCer: cer(c.truth, cliText), appCer: cer(c.truth, appText) });
 }
 await page.evaluate(() => window.ocrBench.stop());

@@ -330,6 +330,8 @@ export interface PdfDocumentHandle {
    * Only one page is held at a time; its resources are freed before this resolves.
    */
   renderPage(index: number, scale: number): Promise<Uint8Array | null>;
+  /** The text of one page (0-based) as a viewer extracts it for searching, items joined by spaces. */
+  pageText(index: number): Promise<string>;
   close(): Promise<void>;
 }
 

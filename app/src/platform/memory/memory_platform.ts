@@ -405,6 +405,10 @@ export class MemoryPdfRenderer implements PdfRenderer {
         if (undrawable.has(index)) return null;
         return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, index]);
       },
+      async pageText(index: number): Promise<string> {
+        if (index < 0 || index >= pageCount) throw new Error(`No page ${index}`);
+        return '';
+      },
       async close(): Promise<void> {
         log.push('close');
       },

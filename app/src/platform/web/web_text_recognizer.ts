@@ -8,10 +8,16 @@ const maxSide = 4200;
 
 type Engine = import('tesseract.js').Worker;
 
-async function setUp(engine: Engine): Promise<void> {
+async function setUp(engine: Engine, language: OcrLanguage): Promise<void> {
   const { PSM } = await import('tesseract.js');
-  // The engine's diagnostics ("Estimating resolution as …") would otherwise reach the console as errors.
-  await engine.setParameters({ tessedit_pageseg_mode: PSM.AUTO, preserve_interword_spaces: '1', debug_file: '/dev/null' });
+  await engine.setParameters({
+    tessedit_pageseg_mode: PSM.AUTO,
+    // Kept runs of spaces help tables; in right-to-left lines the engine then drops the space
+    // before a word that starts with a non-joining letter ("على الحزمة" → "علىالحزمة").
+    preserve_interword_spaces: language === 'eng' ? '1' : '0',
+    // The engine's diagnostics ("Estimating resolution as …") would otherwise reach the console as errors.
+    debug_file: '/dev/null',
+  });
 }
 
 async function startEngine(language: OcrLanguage): Promise<Engine> {
@@ -25,7 +31,7 @@ async function startEngine(language: OcrLanguage): Promise<Engine> {
     workerBlobURL: false,
     gzip: true,
   });
-  await setUp(engine);
+  await setUp(engine, language);
   return engine;
 }
 
@@ -137,7 +143,7 @@ export class WebTextRecognizer implements TextRecognizer {
       if (this.loaded !== language) {
         const { OEM } = await import('tesseract.js');
         await engine.reinitialize(language, OEM.LSTM_ONLY);
-        await setUp(engine);
+        await setUp(engine, language);
         this.loaded = language;
       }
       // Only a tilted page is straightened; the engine finds the exact angle itself.
