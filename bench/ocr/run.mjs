@@ -8,30 +8,11 @@
 //
 //   node bench/ocr/run.mjs   (installs tesseract-ocr, -eng, -ara, poppler-utils, gettext, fonts-noto-core as root)
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
-import { chromium } from '@playwright/test';
-
-const root = new URL('../..', import.meta.url).pathname;
-const cache = join(root, 'bench', '.cache');
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { cache, cer, debianPdf, median, need, needFile, openBenchPage } from './common.mjs';
 const inputs = join(cache, 'ocr-inputs');
-const pageDir = join(cache, 'ocr-page');
 mkdirSync(inputs, { recursive: true });
-
-function install(pkg, what) {
-  console.log(`Installing ${pkg}...`);
-  const apt = spawnSync('apt-get', ['install', '-y', '-o', 'DPkg::Lock::Timeout=120', ...pkg.split(' ')], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  if (apt.status !== 0) throw new Error(`${what} is missing: install ${pkg}`);
-}
-
-function need(command, pkg) {
-  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) install(pkg, command);
-}
-
-function needFile(file, pkg) {
-  if (!existsSync(file)) install(pkg, file);
-}
 
 need('tesseract', 'tesseract-ocr tesseract-ocr-eng');
 need('pdftoppm', 'poppler-utils');
@@ -40,22 +21,6 @@ const tessdata = spawnSync('sh', ['-c', 'ls -d /usr/share/tesseract-ocr/*/tessda
 needFile(join(tessdata || '/usr/share/tesseract-ocr/5/tessdata', 'ara.traineddata'), 'tesseract-ocr-ara');
 const arabicFont = '/usr/share/fonts/truetype/noto/NotoNaskhArabic-Regular.ttf';
 needFile(arabicFont, 'fonts-noto-core');
-
-/** A file shipped by a Debian package: downloaded and unpacked, or the installed copy. */
-function debianPdf(pkg, pathInPackage) {
-  const unpacked = join(cache, 'debs', pkg);
-  const file = join(unpacked, pathInPackage);
-  if (existsSync(file)) return file;
-  mkdirSync(join(cache, 'debs'), { recursive: true });
-  const download = spawnSync('apt-get', ['download', pkg], { cwd: join(cache, 'debs'), stdio: 'inherit' });
-  const deb = readdirSync(join(cache, 'debs')).find((f) => f.startsWith(`${pkg}_`) && f.endsWith('.deb'));
-  if (download.status === 0 && deb) {
-    spawnSync('dpkg-deb', ['-x', join(cache, 'debs', deb), unpacked], { stdio: 'inherit' });
-    if (existsSync(file)) return file;
-  }
-  if (existsSync(join('/', pathInPackage))) return join('/', pathInPackage);
-  throw new Error(`could not get ${pathInPackage} from the Debian package ${pkg}`);
-}
 
 const documents = [
   { pkg: 'shared-mime-info', path: 'usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf', pages: [2, 5] },
@@ -77,31 +42,7 @@ for (const doc of documents) {
   }
 }
 
-console.log('Building the benchmark page...');
-const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'bench', 'ocr', 'vite.config.ts')], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(1);
-
-const types = { '.ttf': 'font/ttf', '.html': 'text/html', '.js': 'text/javascript', '.gz': 'application/gzip', '.png': 'image/png', '.jpg': 'image/jpeg' };
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-  const file = path === '/font.ttf' ? arabicFont : path.startsWith('/inputs/') ? join(inputs, path.slice(8)) : join(pageDir, path === '/' ? 'index.html' : path);
-  if (file !== arabicFont && !file.startsWith(inputs) && !file.startsWith(pageDir)) return res.writeHead(403).end();
-  if (!existsSync(file) || !statSync(file).isFile()) return res.writeHead(404).end();
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${server.address().port}`;
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-const page = await browser.newPage();
-page.on('crash', () => console.log('The benchmark page crashed'));
-page.on('console', (m) => m.type() === 'error' && console.log(`page: ${m.text()}`));
-await page.goto(base);
-await page.waitForFunction(() => 'ocrBench' in window);
+const { page, close } = await openBenchPage(inputs, { '/font.ttf': arabicFont });
 
 // Photographed pages, made once in the browser and saved, so the command reads the same JPEG.
 for (const [source, degrees] of [[cases[0], 2.5], [cases[1], -3]]) {
@@ -135,6 +76,7 @@ for (const [n, part] of [[1, messages.slice(0, Math.ceil(messages.length / 2))],
   const png = join(inputs, `${name}.png`);
   const { png: data, lines } = await page.evaluate(([p, f]) => window.ocrBench.typeset(p, f, true), [part, '/font.ttf']);
   if (!existsSync(png)) writeFileSync(png, Buffer.from(data, 'base64'));
+  writeFileSync(join(inputs, `${name}.txt`), lines.join('\n'));
   arabicPages.push({ name, file: `${name}.png`, truth: lines.join('\n'), kind: 'Arabic, clean 300 dpi', language: 'ara' });
 }
 {
@@ -146,37 +88,13 @@ for (const [n, part] of [[1, messages.slice(0, Math.ceil(messages.length / 2))],
 }
 cases.push(...arabicPages);
 
-function normalise(text) {
-  return text
-    .replace(/\ufb01/g, 'fi').replace(/\ufb02/g, 'fl').replace(/\ufb00/g, 'ff')
-    .replace(/[\u2018\u2019]/g, "'").replace(/[\u201c\u201d]/g, '"').replace(/[\u2013\u2014]/g, '-')
-    .replace(/[•●▪]/g, ' ').replace(/\f/g, ' ')
-    .normalize('NFKC').replace(/\u0640/g, '')
-    .replace(/\s+/g, ' ').trim();
-}
-
-function editDistance(a, b) {
-  let previous = new Uint32Array(b.length + 1).map((_, i) => i);
-  let current = new Uint32Array(b.length + 1);
-  for (let i = 1; i <= a.length; i++) {
-    current[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
-    }
-    [previous, current] = [current, previous];
-  }
-  return previous[b.length];
-}
-
-const cer = (truth, text) => editDistance(normalise(truth), normalise(text)) / Math.max(1, normalise(truth).length);
 
 const startMs = await page.evaluate(() => window.ocrBench.start('eng'));
 const arabicStartMs = await page.evaluate(() => window.ocrBench.start('ara'));
 // Each page is read `repeats` times by both, alternating, and the median time kept, so a busy
 // machine slows both sides alike.
 const repeats = Number(process.env.OCR_BENCH_REPEATS ?? 3);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 const rows = [];
 for (const c of cases) {
   const cliTimes = [];
@@ -197,8 +115,7 @@ for (const c of cases) {
   rows.push({ ...c, cliMs: median(cliTimes), appMs: median(appTimes), cliCer: cer(c.truth, cliText), appCer: cer(c.truth, appText) });
 }
 await page.evaluate(() => window.ocrBench.stop());
-await browser.close();
-server.close();
+await close();
 
 const pct = (v) => `${(v * 100).toFixed(2)} %`;
 console.log(`\nEngine start in Chromium (worker, engine, language data): English ${startMs.toFixed(0)} ms, Arabic ${arabicStartMs.toFixed(0)} ms, once per scanner visit`);

@@ -1,7 +1,8 @@
 // The app's own recognizer, driven by the benchmark through `window.ocrBench`.
 import { WebTextRecognizer } from '../../../app/src/platform/web/web_text_recognizer';
 
-import type { OcrLanguage } from '../../../app/src/platform/types';
+import type { OcrLanguage, PdfImage } from '../../../app/src/platform/types';
+import { WebPdfWriter } from '../../../app/src/platform/web/web_pdf_writer';
 
 const recognizers = new Map<OcrLanguage, WebTextRecognizer>();
 
@@ -99,6 +100,7 @@ declare global {
       start(language?: OcrLanguage): Promise<number>;
       recognize(url: string, language?: OcrLanguage): Promise<{ text: string; ms: number }>;
       typeset(paragraphs: string[], fontUrl: string, rtl: boolean): Promise<{ png: string; lines: string[] }>;
+      makePdf(urls: string[], searchable: boolean, language: OcrLanguage): Promise<{ pdf: string; ms: number; readMs: number }>;
       photograph(url: string, degrees: number): Promise<string>;
       stop(): Promise<void>;
     };
@@ -130,6 +132,21 @@ window.ocrBench = {
   async typeset(paragraphs, fontUrl, rtl) {
     const { png, lines } = await typeset(paragraphs, fontUrl, rtl);
     return { png: await blobToBase64(png), lines };
+  },
+  /** Images to PDF as the tool runs it once the pictures are read from storage: read (when searchable), then write. */
+  async makePdf(urls, searchable, language) {
+    const images: PdfImage[] = [];
+    for (const url of urls) images.push({ bytes: new Uint8Array(await (await bytesOf(url)).arrayBuffer()), mimeType: '' });
+    const t0 = performance.now();
+    if (searchable) {
+      const recognizer = new WebTextRecognizer(language);
+      for (const image of images) image.text = await recognizer.recognizePage(image.bytes);
+      await recognizer.close();
+    }
+    const t1 = performance.now();
+    const pdf = await new WebPdfWriter().imagesToA4Pdf(images);
+    const ms = performance.now() - t0;
+    return { pdf: await blobToBase64(new Blob([pdf as BlobPart])), ms, readMs: t1 - t0 };
   },
   async stop() {
     for (const recognizer of recognizers.values()) await recognizer.close();
