@@ -96,14 +96,18 @@ const arabicStartMs = await page.evaluate(() => window.ocrBench.start('ara'));
 const repeats = Number(process.env.OCR_BENCH_REPEATS ?? 3);
 
 const rows = [];
-for (const c of cases) {
+// OCR_BENCH_ONLY=apt_ar reads only the pages whose name matches.
+const only = new RegExp(process.env.OCR_BENCH_ONLY ?? '');
+for (const c of cases.filter((c) => only.test(c.name))) {
   const cliTimes = [];
   const appTimes = [];
   let cliText = '';
   let appText = '';
   for (let i = 0; i < repeats; i++) {
     const t0 = performance.now();
-    const cli = spawnSync('tesseract', [join(inputs, c.file), '-', '-l', c.language ?? 'eng'], { encoding: 'utf8' });
+    // One thread, as the app's engine has: on a busy machine the command's OpenMP threads otherwise
+    // spin against each other and its time says more about the load than about the command.
+    const cli = spawnSync('tesseract', [join(inputs, c.file), '-', '-l', c.language ?? 'eng'], { encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
     cliTimes.push(performance.now() - t0);
     if (cli.status !== 0) throw new Error(`tesseract failed on ${c.file}: ${cli.stderr}`);
     cliText = cli.stdout;
@@ -112,7 +116,7 @@ for (const c of cases) {
     appText = app.text;
   }
   console.log(`read ${c.name}`);
-  rows.push({ ...c, cliMs: median(cliTimes), appMs: median(appTimes), cliCer: cer(c.truth, cliText), appCer: cer(c.truth, appText) });
+  rows.push({ ...c, cliMs: median(cliTimes), appMs: median(appTimes), cliCer: cer(c.truth, cliText), appCer: cer(c.truth, appText), cliText, appText });
 }
 await page.evaluate(() => window.ocrBench.stop());
 await close();
@@ -125,5 +129,5 @@ console.log(['page', 'input', 'tesseract ms', 'app ms', 'time ratio', 'tesseract
 for (const r of rows) {
   console.log([r.name, r.kind, r.cliMs.toFixed(0), r.appMs.toFixed(0), `${(r.appMs / r.cliMs).toFixed(2)}×`, pct(r.cliCer), pct(r.appCer)].join(' | '));
 }
-if (process.env.OCR_BENCH_JSON) writeFileSync(process.env.OCR_BENCH_JSON, JSON.stringify(rows.map(({ truth: _t, ...r }) => r), null, 2));
+if (process.env.OCR_BENCH_JSON) writeFileSync(process.env.OCR_BENCH_JSON, JSON.stringify(rows, null, 2));
 
