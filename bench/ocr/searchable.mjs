@@ -8,10 +8,10 @@
 //     in a viewer highlights it over the word);
 //   - the time per page of the plain and the searchable conversion.
 //
-//   node bench/ocr/run.mjs && node bench/ocr/searchable.mjs   (the first makes the shared pictures)
+//   node bench/ocr/run.mjs && node bench/ocr/searchable.mjs   (the first makes the shared pictures;
+//   the PDFs made stay in bench/.cache/searchable-inputs)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cache, cer, debianPdf, median, need, openBenchPage } from './common.mjs';
 
@@ -104,7 +104,6 @@ const { page, close } = await openBenchPage(inputs, Object.fromEntries(
   documents.flatMap((d) => d.pages).filter((p) => p.url.startsWith('/pictures/')).map((p) => [p.url, join(pictures, p.url.slice(10))]),
 ));
 
-const work = mkdtempSync(join(tmpdir(), 'tulvo-searchable-'));
 const repeats = Number(process.env.OCR_BENCH_REPEATS ?? 1);
 const rows = [];
 for (const doc of documents) {
@@ -118,7 +117,7 @@ for (const doc of documents) {
     searchable.push(made.ms);
     output = made.pdf;
   }
-  const file = join(work, 'out.pdf');
+  const file = join(pictures, `${doc.name.replace(/[^a-z0-9]+/gi, '_')}.pdf`);
   writeFileSync(file, Buffer.from(output, 'base64'));
   let errors = 0;
   let length = 0;

@@ -413,6 +413,12 @@ export interface RecognizedWord {
   y0: number;
   x1: number;
   y1: number;
+  /**
+   * Where its line's baseline passes under the word, and the line's height. Words of one line
+   * share them, so that a text layer keeps them on one line; absent: taken from the box.
+   */
+  baseline?: number;
+  lineHeight?: number;
 }
 
 /** A picture's text and its words, in the reading order of their lines. */

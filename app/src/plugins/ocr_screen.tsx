@@ -373,13 +373,17 @@ function LanguageChoice({ state }: { state: _OCRPageState }): ReactNode {
       exclusive
       fullWidth
       size="small"
-      color="primary"
       value={state._language}
       aria-label={state.t('ocr_language')}
       onChange={(_, value: OcrLanguage | null) => value && void state._setLanguage(value)}
     >
       {ocrLanguages.map(([language, key]) => (
-        <ToggleButton key={language} value={language} sx={{ textTransform: 'none', flexDirection: 'column', lineHeight: 1.25, py: 0.5 }}>
+        <ToggleButton
+          key={language}
+          value={language}
+          // The chosen language in the action buttons' blue, whose white text reads in both themes.
+          sx={{ textTransform: 'none', flexDirection: 'column', lineHeight: 1.25, py: 0.5, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: defaultButtonColour, color: '#fff' } }}
+        >
           {state.t(key).split('\n').map((name, i) => (
             <Box component="span" key={i} lang={/[\u0600-\u06ff]/.test(name) ? 'ar' : 'en'} sx={i === 0 ? { fontWeight: 700 } : { fontSize: 12, opacity: 0.8 }}>{name}</Box>
           ))}

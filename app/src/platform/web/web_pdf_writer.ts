@@ -65,7 +65,8 @@ async function drawTextLayer(lib: Lib, page: Page, fonts: LayerFonts, text: Reco
     const { font, text: shown } = chosen;
     const height = Math.max(1, (word.y1 - word.y0) * sy);
     const width = Math.max(1, (word.x1 - word.x0) * sx);
-    const size = height;
+    // One size and baseline for a whole line, so that readers keep its words on one line.
+    const size = Math.max(1, (word.lineHeight ?? word.y1 - word.y0) * sy);
     const natural = font.widthOfTextAtSize(shown, size);
     if (!(natural > 0)) continue;
     let name = names.get(font);
@@ -74,8 +75,8 @@ async function drawTextLayer(lib: Lib, page: Page, fonts: LayerFonts, text: Reco
       names.set(font, name);
     }
     const left = box.x + word.x0 * sx;
-    // The baseline sits a little above the bottom of the box, where descenders end.
-    const baseline = box.y + box.height - word.y1 * sy + height * 0.22;
+    // Without the line's baseline, it sits a little above the bottom of the box, where descenders end.
+    const baseline = box.y + box.height - (word.baseline ?? word.y1 - height * 0.22 / sy) * sy;
     operators.push(setFontAndSize(name, size), setCharacterSqueeze((width / natural) * 100), setTextMatrix(1, 0, 0, 1, left, baseline), showText(font.encodeText(shown)));
   }
   operators.push(endText(), popGraphicsState());

@@ -76,11 +76,13 @@ export async function preparePicture(image: Blob | Uint8Array): Promise<Prepared
   }
 }
 
-type EngineWord = { text: string; bbox: { x0: number; y0: number; x1: number; y1: number } };
-type EngineBlocks = { paragraphs: { lines: { words: EngineWord[] }[] }[] }[] | null;
+type Box = { x0: number; y0: number; x1: number; y1: number };
+type EngineWord = { text: string; bbox: Box };
+type EngineLine = { words: EngineWord[]; bbox: Box; baseline?: Box; rowAttributes?: { rowHeight?: number } };
+type EngineBlocks = { paragraphs: { lines: EngineLine[] }[] }[] | null;
 
 /**
- * The words of the engine's blocks, with their boxes turned back onto the picture as it was
+ * The words of the engine's blocks, with their places turned back onto the picture as it was
  * given: the engine reads a tilted page turned by `radians` about its centre.
  */
 export function wordsOf(blocks: EngineBlocks, width: number, height: number, radians: number): RecognizedWord[] {
@@ -89,21 +91,23 @@ export function wordsOf(blocks: EngineBlocks, width: number, height: number, rad
   const sin = Math.sin(radians);
   const cx = width / 2;
   const cy = height / 2;
+  const back = (x: number, y: number): [number, number] => [cx + (x - cx) * cos + (y - cy) * sin, cy - (x - cx) * sin + (y - cy) * cos];
   for (const block of blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
+        const base = line.baseline;
+        const lineHeight = line.rowAttributes?.rowHeight || line.bbox.y1 - line.bbox.y0;
         for (const word of line.words) {
           const text = word.text.trim();
           if (text === '') continue;
           const { x0, y0, x1, y1 } = word.bbox;
           // The box keeps its size; its centre goes back where it was before the turn.
-          const mx = (x0 + x1) / 2 - cx;
-          const my = (y0 + y1) / 2 - cy;
-          const ox = cx + mx * cos + my * sin;
-          const oy = cy - mx * sin + my * cos;
+          const mid = (x0 + x1) / 2;
+          const [ox, oy] = back(mid, (y0 + y1) / 2);
           const hw = (x1 - x0) / 2;
           const hh = (y1 - y0) / 2;
-          words.push({ text, x0: ox - hw, y0: oy - hh, x1: ox + hw, y1: oy + hh });
+          const baseY = base && base.x1 !== base.x0 ? base.y0 + ((base.y1 - base.y0) * (mid - base.x0)) / (base.x1 - base.x0) : y1;
+          words.push({ text, x0: ox - hw, y0: oy - hh, x1: ox + hw, y1: oy + hh, baseline: back(mid, baseY)[1], lineHeight });
         }
       }
     }
