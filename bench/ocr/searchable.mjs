@@ -2,7 +2,8 @@
 // in Chromium, with the app's recognizer and PDF writer. On three real multi-page documents made
 // into pictures (two PDFs from Debian packages rendered at 200 dpi as JPEG, and the Arabic pages
 // of the OCR benchmark) and on its photographed pages, it prints per document:
-//   - the character error rate of what `pdftotext` extracts from the output, against the truth;
+//   - the character error rate of what `pdftotext` extracts from the output, against the truth
+//     (by its own layout analysis, and with -raw in the order the layer holds);
 //   - where the words lie: for words found once in both, how far the extracted word is from where
 //     the word stands in the picture, and how often the word's box covers that place (a search
 //     in a viewer highlights it over the word);
@@ -120,14 +121,18 @@ for (const doc of documents) {
   const file = join(pictures, `${doc.name.replace(/[^a-z0-9]+/gi, '_')}.pdf`);
   writeFileSync(file, Buffer.from(output, 'base64'));
   let errors = 0;
+  let rawErrors = 0;
   let length = 0;
   const distances = [];
   let covered = 0;
   for (const [i, p] of doc.pages.entries()) {
     const text = spawnSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }).stdout;
+    // -raw keeps the order the layer was written in, the recognizer's reading order.
+    const raw = spawnSync('pdftotext', ['-raw', '-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }).stdout;
     const c = cer(p.truth, text);
     const n = p.truth.replace(/\s+/g, ' ').trim().length;
     errors += c * n;
+    rawErrors += cer(p.truth, raw) * n;
     length += n;
     if (!p.source) continue;
     const out = wordsOf(file, i + 1);
@@ -151,7 +156,7 @@ for (const doc of documents) {
   }
   const pages = doc.pages.length;
   rows.push({
-    name: doc.name, pages, cer: errors / length,
+    name: doc.name, pages, cer: errors / length, rawCer: rawErrors / length,
     words: distances.length, medianPt: distances.length ? median(distances) : null, covered: distances.length ? covered / distances.length : null,
     plainMs: median(plain) / pages, searchableMs: median(searchable) / pages,
   });
@@ -161,7 +166,7 @@ await close();
 
 const pct = (v) => (v === null ? '—' : `${(v * 100).toFixed(1)} %`);
 console.log(`\nLoad average at the end: ${(await import('node:os')).loadavg().map((v) => v.toFixed(2)).join(' ')}`);
-console.log(['document', 'pages', 'pdftotext CER', 'words placed', 'median offset', 'box over the word', 'plain ms/page', 'searchable ms/page', 'ratio'].join(' | '));
+console.log(['document', 'pages', 'pdftotext CER', 'pdftotext -raw CER', 'words placed', 'median offset', 'box over the word', 'plain ms/page', 'searchable ms/page', 'ratio'].join(' | '));
 for (const r of rows) {
-  console.log([r.name, r.pages, pct(r.cer), r.words || '—', r.medianPt === null ? '—' : `${r.medianPt.toFixed(1)} pt`, pct(r.covered), r.plainMs.toFixed(0), r.searchableMs.toFixed(0), `${(r.searchableMs / r.plainMs).toFixed(1)}×`].join(' | '));
+  console.log([r.name, r.pages, pct(r.cer), pct(r.rawCer), r.words || '—', r.medianPt === null ? '—' : `${r.medianPt.toFixed(1)} pt`, pct(r.covered), r.plainMs.toFixed(0), r.searchableMs.toFixed(0), `${(r.searchableMs / r.plainMs).toFixed(1)}×`].join(' | '));
 }
