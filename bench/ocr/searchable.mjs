@@ -80,7 +80,7 @@ documents.push({
   language: 'ara',
   pages: [1, 2].map((n) => ({ url: `/inputs/apt_ar_p${n}.png`, truth: readFileSync(join(inputs, `apt_ar_p${n}.txt`), 'utf8') })),
 });
-const photos = { name: 'photographed pages (2 English, 1 Arabic)', language: 'eng', pages: [] };
+const photos = { name: 'photographed pages (2 English)', language: 'eng', pages: [] };
 for (const [key, n, degrees] of [['mime', 2, 2.5], ['mime', 5, -3]]) {
   const pdf = debianPdf(sources[key].pkg, sources[key].path);
   const [W, H] = pngSize(join(inputs, `shared_mime_info_p${n}.png`));
