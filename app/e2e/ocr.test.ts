@@ -146,3 +146,43 @@ test('the scanner in Arabic and dark mode is laid out right to left and passes t
   const live = await page.getByRole('button', { name: 'مباشر' }).boundingBox();
   expect(camera && live && camera.x > live.x).toBe(true);
 });
+
+test('an Arabic page picked in Arabic mode is read right to left, in reading order, and copied as read', async ({ page, server, problems }) => {
+  void problems;
+  await openScanner(page, server.url, 'ar');
+  // Until the student chooses, the scanner reads the app's language.
+  await expect(page.getByRole('button', { name: /^العربية/ })).toHaveAttribute('aria-pressed', 'true');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'المعرض' }).click();
+  await (await chooser).setFiles(`${fixtures}arabic_page.png`);
+  const result = page.getByTestId('ocr-text');
+  await expect.poll(() => shownText(page), { timeout: 60_000 }).toContain('يجب تحديد حزمة واحدة على الأقل');
+  await expect(result).toHaveAttribute('dir', 'rtl');
+  const text = await shownText(page);
+  // Lines in the order they stand on the page, each word in reading order.
+  const lines = ['تعذر العثور على الحزمة', 'خطأ في الكتابة إلى الملف', 'فشل إحضار بعض الأرشيفات', 'يجب تحديد حزمة واحدة على الأقل'];
+  const at = lines.map((line) => text.indexOf(line));
+  expect(at.every((i) => i >= 0), text).toBe(true);
+  expect([...at].sort((a, b) => a - b)).toEqual(at);
+  // The first word sits at the right-hand edge of the box, where right-to-left text starts.
+  const box = await result.boundingBox();
+  const first = await result.evaluate((el) => {
+    const range = document.createRange();
+    const node = el.firstChild as Text;
+    const start = node.data.indexOf('تعذر');
+    range.setStart(node, start);
+    range.setEnd(node, start + 4);
+    return range.getBoundingClientRect().right;
+  });
+  expect(box && box.x + box.width - first < 40).toBe(true);
+
+  await page.getByRole('button', { name: 'نسخ النص' }).click();
+  await expect(page.getByText('تم النسخ إلى الحافظة')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.replace(/\s+/g, ' ')).toContain(lines[0]);
+
+  // The choice is remembered for the next visit.
+  await page.getByRole('button', { name: /^كلاهما/ }).click();
+  await expect(page.getByRole('button', { name: /^كلاهما/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('ocr_language'))?.[1] ?? null)).toContain('ara+eng');
+});

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { readPngParts } from '../src/platform/web/web_pdf_writer';
 import { withExifOrientation } from '../src/test/exif';
 import { expect, seedPreferences, test } from './fixtures';
 import { openProbe } from './platform_probe';
@@ -354,4 +355,43 @@ test('a page too large for a canvas is reported and left out, never saved as a b
   expect((await probe.list(folder)).map((e) => e.name).sort()).toEqual(['.nomedia', 'page_1.png', 'page_3.png']);
   expect(pngSize(await probe.read(`${folder}/page_3.png`))).toEqual([300, 400]);
   await probe.close();
+});
+
+test('a searchable PDF: the switch is remembered, pages are read one by one, and the app\'s own PDF renderer finds the text', async ({ page, context, server, problems }) => {
+  void problems;
+  test.setTimeout(120_000);
+  await openTools(page, server.url);
+  const toggle = page.getByRole('switch', { name: /Make text searchable/ });
+  await expect(toggle).not.toBeChecked();
+  await toggle.check();
+  await expectNoAxeViolations(page);
+
+  const printed = readFileSync(new URL('./fixtures/printed_page.png', import.meta.url));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Images to PDF/ }).click();
+  await (await chooser).setFiles([{ name: 'notes-1.png', mimeType: 'image/png', buffer: printed }, { name: 'notes-2.png', mimeType: 'image/png', buffer: printed }]);
+  await expect(page.getByText(/^Reading page [12] of 2…$/)).toBeVisible({ timeout: 60_000 });
+  const message = page.getByText(/^Images converted to searchable PDF successfully!\s*2 pages/);
+  await expect(message).toBeVisible({ timeout: 90_000 });
+  const name = /Saved as: (converted_\d+\.pdf)/.exec((await message.textContent()) ?? '')?.[1] as string;
+  await expect(page.locator('[data-page-index="2"]').getByText('Images to PDF (searchable)').first()).toBeVisible();
+
+  const probe = await probeOf(context, server.url);
+  const pdf = await probe.read(`${app}/pdfs/${name}`);
+  // The picture is in the file as it was picked.
+  expect(pdf.indexOf((readPngParts(printed)?.data ?? Buffer.alloc(0)).subarray(0, 4096))).toBeGreaterThan(0);
+  type R = { platform: { pdfRenderer: { open(b: Uint8Array): Promise<{ pageCount: number; pageText(i: number): Promise<string>; close(): Promise<void> }> } } };
+  const texts = await probe.evaluate(async (bytes) => {
+    const doc = await (window as unknown as R).platform.pdfRenderer.open(new Uint8Array(bytes));
+    const out = [await doc.pageText(0), await doc.pageText(1)];
+    await doc.close();
+    return out;
+  }, [...pdf]);
+  for (const text of texts) expect(text.replace(/\s+/g, ' ')).toContain('fundamental disagreements between developers');
+  await probe.close();
+
+  // The switch stays on for the next visit.
+  await page.reload();
+  await page.getByRole('button', { name: 'Tools', exact: true }).last().click();
+  await expect(page.getByRole('switch', { name: /Make text searchable/ })).toBeChecked();
 });

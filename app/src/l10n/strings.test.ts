@@ -119,7 +119,8 @@ const tellingRows: [key: string, en: string, ar: string][] = [
 ];
 
 // The language switch names the other language, so these texts are swapped on purpose.
-const scriptExceptions = new Set(['language']);
+// Language names are given in both languages, so a reader of either finds their own.
+const scriptExceptions = new Set(['language', 'ocr_language_arabic', 'ocr_language_english', 'ocr_language_both']);
 
 const arabicLetter = /[\u0600-\u06FF]/;
 const count = (text: string, mark: string) => text.split(mark).length - 1;

@@ -25,4 +25,8 @@ export interface ToolCallbacks {
   onError: (message: string) => void;
   /** The student's language, for the messages that name a file; English when absent. */
   localizations?: AppLocalizations;
+  /** Page by page, for runs long enough to show where they are (`page` counts from 1). */
+  onProgress?: (page: number, pages: number) => void;
+  /** Aborting ends the run before anything is written; it reports nothing but onProcessing(false). */
+  signal?: AbortSignal;
 }

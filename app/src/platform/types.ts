@@ -311,6 +311,8 @@ export interface ImagePicker {
 export interface PdfImage {
   bytes: Uint8Array;
   mimeType: string;
+  /** Text read from the picture, laid over it invisibly so that the page can be searched and copied. */
+  text?: RecognizedPage;
 }
 
 /** A4 portrait in PDF points, and the margin on every side (2 cm). */
@@ -333,6 +335,8 @@ export interface PdfDocumentHandle {
    * Only one page is held at a time; its resources are freed before this resolves.
    */
   renderPage(index: number, scale: number): Promise<Uint8Array | null>;
+  /** The text of one page (0-based) as a viewer extracts it for searching, items joined by spaces. */
+  pageText(index: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -399,17 +403,52 @@ export interface Camera {
   start(camera: CameraDescription, onFrame: (frame: CameraFrame) => void): Promise<CameraSession>;
 }
 
-/** An on-device recognizer of printed Latin-script text. */
+/** What the recognizer reads: Arabic, English, or both on one page. */
+export type OcrLanguage = 'ara' | 'eng' | 'ara+eng';
+
+export interface RecognizeOptions {
+  /** Default: the language the recognizer was made for. Data for another one loads on first use. */
+  language?: OcrLanguage;
+}
+
+/** One word the recognizer read, with its box in pixels of the upright picture (origin top-left). */
+export interface RecognizedWord {
+  text: string;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /**
+   * Where its line's baseline passes under the word, and the line's height. Words of one line
+   * share them, so that a text layer keeps them on one line; absent: taken from the box.
+   */
+  baseline?: number;
+  lineHeight?: number;
+}
+
+/** A picture's text and its words, in the reading order of their lines. */
+export interface RecognizedPage {
+  text: string;
+  /** Size of the upright picture the boxes refer to. */
+  width: number;
+  height: number;
+  words: RecognizedWord[];
+}
+
+/** An on-device recognizer of printed Arabic and Latin-script text. */
 export interface TextRecognizer {
   /** The text found in the image ("" when none). Photos are turned upright by their EXIF orientation. */
-  recognize(image: Blob | Uint8Array): Promise<string>;
+  recognize(image: Blob | Uint8Array, options?: RecognizeOptions): Promise<string>;
+  /** The text with the place of every word, for laying it over the picture. */
+  recognizePage(image: Blob | Uint8Array, options?: RecognizeOptions): Promise<RecognizedPage>;
   /** Frees the recognizer; later calls reject. */
   close(): Promise<void>;
 }
 
 /** Makes recognizers: each screen that reads text owns one and closes it when it closes. */
 export interface TextRecognizers {
-  create(): TextRecognizer;
+  /** `language` (default English) is loaded as the recognizer starts. */
+  create(language?: OcrLanguage): TextRecognizer;
 }
 
 /** The browser's own account of this site's storage. */

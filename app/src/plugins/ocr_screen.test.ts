@@ -8,11 +8,11 @@ afterEach(() => setPlatform(null));
 
 const picture: PickedFile = { name: 'page.png', mimeType: 'image/png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) };
 
-async function open(setUp: (p: MemoryPlatform) => void = () => {}) {
-  const platform = await setUpPlatform();
+async function open(setUp: (p: MemoryPlatform) => void = () => {}, options: { locale?: 'en' | 'ar'; prefs?: Record<string, string> } = {}) {
+  const platform = await setUpPlatform({ prefs: options.prefs });
   platform.permissions.statuses.set('camera', 'granted');
   setUp(platform);
-  const ctx = createTestContext({ initialRoute: '/ocr' });
+  const ctx = createTestContext({ initialRoute: '/ocr', locale: options.locale });
   const state = mount(new _OCRPageState({}), ctx);
   await flush();
   return { platform, ctx, state, recognizers: platform.textRecognizers, camera: platform.camera };
@@ -219,5 +219,33 @@ describe('page life', () => {
     await state._pickImage('gallery');
     state._showFullScreenPreview();
     expect(ctx.stack()).toEqual(['/ocr', null]);
+  });
+});
+
+describe('reading language', () => {
+  it.each([
+    ['English mode, nothing chosen', 'en', {}, 'eng'],
+    ['Arabic mode, nothing chosen', 'ar', {}, 'ara'],
+    ['English mode, both chosen before', 'en', { ocr_language: 'ara+eng' }, 'ara+eng'],
+    ['a stored value the scanner does not know', 'ar', { ocr_language: 'fra' }, 'ara'],
+  ] as const)('%s reads in %s', async (_name, locale, prefs, language) => {
+    const { state, recognizers, platform } = await open(() => {}, { locale, prefs });
+    recognizers.queue.push('text');
+    platform.imagePicker.queue.push(picture);
+    await state._pickImage('gallery');
+    // The recognizer is made for that language, so no other language's data is loaded.
+    expect(recognizers.created.map((r) => r.language)).toEqual([language]);
+    expect(recognizers.languages).toEqual([language]);
+  });
+
+  it('a new choice is remembered and reads the picture on screen again', async () => {
+    const { state, recognizers, platform } = await open();
+    recognizers.queue.push('garbled', 'مرحبا بالعالم');
+    platform.imagePicker.queue.push(picture);
+    await state._pickImage('gallery');
+    await state._setLanguage('ara');
+    expect(recognizers.languages).toEqual(['eng', 'ara']);
+    expect(state._shownText).toBe('مرحبا بالعالم');
+    expect((await platform.preferences.loadAll()).ocr_language).toBe('ara');
   });
 });

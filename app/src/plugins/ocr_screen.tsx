@@ -5,6 +5,8 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -18,8 +20,12 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { useLocalizations } from '../l10n/app_localizations';
+import { canonicalLanguageCode } from '../l10n/locale';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { getPlatform, type CameraFrame, type CameraSession, type PickedFile, type TextRecognizer } from '../platform';
+import { getPlatform, type CameraFrame, type CameraSession, type OcrLanguage, type PickedFile, type TextRecognizer } from '../platform';
+import { PrefKeys } from '../services/prefs_keys';
+import { SharedPreferences } from '../services/shared_preferences';
+import { textDirection } from '../utils/text_direction';
 import { useHeroEntrance } from '../widgets/expand_image_widget';
 import { insideSystemBars, surround } from '../widgets/safe_area';
 
@@ -27,6 +33,17 @@ import { insideSystemBars, surround } from '../widgets/safe_area';
 const defaultButtonColour = '#025598';
 const stopColour = '#d32f2f';
 const heroTag = 'preview_hero';
+
+/** The languages the scanner offers, each with the key of its name. */
+export const ocrLanguages = [
+  ['ara', 'ocr_language_arabic'],
+  ['eng', 'ocr_language_english'],
+  ['ara+eng', 'ocr_language_both'],
+] as const satisfies readonly (readonly [OcrLanguage, string])[];
+
+function isOcrLanguage(value: string | null): value is OcrLanguage {
+  return ocrLanguages.some(([language]) => language === value);
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -39,8 +56,10 @@ export class _OCRPageState extends ScreenState {
   _hasCameraPermission = false;
   _isFlashOn = false;
   readonly _imagePicker = getPlatform().imagePicker;
+  /** The language pictures are read in: the student's choice, else the app's language. */
+  _language: OcrLanguage = 'eng';
   /** One recognizer for the page's whole life, closed when the page closes. */
-  readonly _textRecognizer: TextRecognizer = getPlatform().textRecognizers.create();
+  private _recognizerInstance: TextRecognizer | null = null;
   _cameraController: CameraSession | null = null;
   _isLiveScanning = false;
   _liveText = '';
@@ -50,13 +69,42 @@ export class _OCRPageState extends ScreenState {
   private _starting = false;
 
   override initState(): void {
+    this._language = canonicalLanguageCode(this.context.localizations.locale.languageCode) === 'ar' ? 'ara' : 'eng';
     void this._checkCameraPermission();
+    void this._loadLanguage();
   }
 
   override dispose(): void {
     void this._cameraController?.stop().catch(() => {});
     this._cameraController = null;
-    void this._textRecognizer.close().catch(() => {});
+    void this._recognizerInstance?.close().catch(() => {});
+  }
+
+  /** Created once the language is known, so only that language's data is loaded. */
+  get _textRecognizer(): TextRecognizer {
+    this._recognizerInstance ??= getPlatform().textRecognizers.create(this._language);
+    return this._recognizerInstance;
+  }
+
+  async _loadLanguage(): Promise<void> {
+    try {
+      const stored = (await SharedPreferences.getInstance()).getString(PrefKeys.ocrLanguage);
+      if (this.mounted && isOcrLanguage(stored) && !this._recognizerInstance) this.setState(() => (this._language = stored));
+    } catch {
+      // Without the store the app's language stands.
+    }
+    // The engine starts loading while the student aims the camera.
+    if (this.mounted) void this._textRecognizer;
+  }
+
+  /** Remembers the choice and reads the picture on screen again in the new language. */
+  async _setLanguage(language: OcrLanguage): Promise<void> {
+    if (language === this._language) return;
+    this.setState(() => (this._language = language));
+    void SharedPreferences.getInstance()
+      .then((prefs) => prefs.setString(PrefKeys.ocrLanguage, language))
+      .catch(() => {});
+    if (!this._isLiveScanning && this._pickedImage && !this._isProcessing) await this._processStaticImage();
   }
 
   async _checkCameraPermission(): Promise<void> {
@@ -115,7 +163,7 @@ export class _OCRPageState extends ScreenState {
     this._isFrameBusy = true;
     try {
       const image = await frame.toImage();
-      const text = await this._textRecognizer.recognize(image);
+      const text = await this._textRecognizer.recognize(image, { language: this._language });
       if (this.mounted && text !== '') this.setState(() => (this._liveText = text));
     } catch {
       // A frame that cannot be captured or read is skipped; the next fifth frame is tried.
@@ -177,7 +225,7 @@ export class _OCRPageState extends ScreenState {
     this.setState(() => (this._isProcessing = true));
     let text: string;
     try {
-      text = await this._textRecognizer.recognize(image.bytes);
+      text = await this._textRecognizer.recognize(image.bytes, { language: this._language });
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._isProcessing = false));
@@ -320,6 +368,32 @@ function ActionButton({ icon, label, onClick, colour = defaultButtonColour }: { 
   );
 }
 
+function LanguageChoice({ state }: { state: _OCRPageState }): ReactNode {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      value={state._language}
+      aria-label={state.t('ocr_language')}
+      onChange={(_, value: OcrLanguage | null) => value && void state._setLanguage(value)}
+    >
+      {ocrLanguages.map(([language, key]) => (
+        <ToggleButton
+          key={language}
+          value={language}
+          // The chosen language in the action buttons' blue, whose white text reads in both themes.
+          sx={{ textTransform: 'none', flexDirection: 'column', lineHeight: 1.25, py: 0.5, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: defaultButtonColour, color: '#fff' } }}
+        >
+          {state.t(key).split('\n').map((name, i) => (
+            <Box component="span" key={i} lang={/[\u0600-\u06ff]/.test(name) ? 'ar' : 'en'} sx={i === 0 ? { fontWeight: 700 } : { fontSize: 12, opacity: 0.8 }}>{name}</Box>
+          ))}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
 function ResultArea({ state }: { state: _OCRPageState }): ReactNode {
   const t = (key: Parameters<_OCRPageState['t']>[0]) => state.t(key);
   return (
@@ -333,7 +407,7 @@ function ResultArea({ state }: { state: _OCRPageState }): ReactNode {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5 }}>
-        <Typography aria-live="polite" data-testid="ocr-text" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word' }}>
+        <Typography aria-live="polite" data-testid="ocr-text" dir={textDirection(state._shownText)} sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word', textAlign: 'start' }}>
           {state._shownText}
         </Typography>
       </Box>
@@ -362,6 +436,7 @@ export function OCRPage(): ReactNode {
       <Fade in appear timeout={800} easing="ease-in">
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
           <PreviewWindow state={state} />
+          <LanguageChoice state={state} />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <ActionButton icon={<CameraAltIcon />} label={t('camera')} onClick={() => void state._pickImage('camera')} />
             <ActionButton icon={<PhotoLibraryIcon />} label={t('gallery')} onClick={() => void state._pickImage('gallery')} />

@@ -18,6 +18,10 @@ export const PrefKeys = {
   addSettingsShown: 'add_settings_shown',
   resetEmail: 'reset_email',
   toolHistory: 'tool_history',
+  /** The scanner's reading language ("ara", "eng" or "ara+eng"); absent: the app's language. */
+  ocrLanguage: 'ocr_language',
+  /** Whether Images to PDF lays the recognised text over its pages. */
+  searchablePdf: 'searchable_pdf',
 } as const;
 
 /** Prefixes of the computed cache keys; the pages that own them append their settings. */

@@ -187,6 +187,71 @@ describe('ImageToPdfTool with the real PDF writer', () => {
     expect((await HistoryService.instance.getHistory())[0].toolName).toBe('Images to PDF');
   });
 
+  /** The text items pdf.js finds on each page, with where they start, in points from the bottom left. */
+  async function textOf(bytes: Uint8Array): Promise<{ str: string; x: number; y: number }[][]> {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
+    const doc = await task.promise;
+    const pages = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      pages.push(content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ str: item.str, x: item.transform[4], y: item.transform[5] }] : [])));
+    }
+    await task.destroy();
+    return pages;
+  }
+
+  const arabicFont = () => Promise.resolve(new Uint8Array(readFileSync(new URL('../../../../node_modules/@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff', import.meta.url))));
+
+  it('a searchable run lays each word over its place, Arabic and numbers in reading order, and says so', async () => {
+    const platform = await setUpPlatform();
+    (platform as unknown as { pdfWriter: PdfWriter }).pdfWriter = new WebPdfWriter(arabicFont);
+    await pick(platform, [{ name: 'a.jpg', bytes: wideJpeg }, { name: 'b.jpg', bytes: wideJpeg }]);
+    // A 640 × 320 picture: the page shows it 481.9 pt wide from x = 56.7, 240.9 pt high from y = 300.5.
+    platform.textRecognizers.queue.push(
+      { text: 'Cell biology', width: 640, height: 320, words: [{ text: 'Cell', x0: 0, y0: 0, x1: 80, y1: 40 }, { text: 'biology', x0: 320, y0: 280, x1: 640, y1: 320 }] },
+      { text: 'الخلية ٢٠٢٦', width: 640, height: 320, words: [{ text: 'الخلية', x0: 400, y0: 100, x1: 600, y1: 140 }, { text: '٢٠٢٦', x0: 200, y0: 100, x1: 360, y1: 140 }] },
+    );
+    vi.spyOn(Date, 'now').mockReturnValue(77);
+    const { calls, callbacks } = recorder();
+    await ImageToPdfTool.execute({ ...callbacks, onProgress: (page, pages) => calls.push(`reading ${page} of ${pages}`) }, { searchable: true, language: 'ara+eng' });
+    const out = `${app}/pdfs/converted_77.pdf`;
+    expect(calls).toEqual(['processing true', 'reading 1 of 2', 'reading 2 of 2', 'processing false', `success Images converted to searchable PDF successfully!\n2 pages\nSaved as: converted_77.pdf @ ${out}`]);
+    expect(platform.textRecognizers.languages).toEqual(['ara+eng', 'ara+eng']);
+    expect(platform.textRecognizers.created.map((r) => r.closed)).toEqual([true]);
+    const bytes = await platform.fileSystem.readBytes(out);
+    expect(Buffer.from(bytes).indexOf(Buffer.from(wideJpeg))).toBeGreaterThan(0);
+    if (process.env.DUMP_PDF) (await import('node:fs')).writeFileSync(process.env.DUMP_PDF, bytes);
+    const [first, second] = await textOf(bytes);
+    expect(first.map((i) => i.str)).toEqual(['Cell', 'biology']);
+    expect(first[0].x).toBeCloseTo(56.69, 0);
+    expect(first[1].x).toBeCloseTo(56.69 + 481.89 / 2, 0);
+    // Baselines just above the bottom of each word's box.
+    expect(first[0].y).toBeGreaterThan(541.4 - 30.1);
+    expect(first[0].y).toBeLessThan(541.4 - 30.1 + 12);
+    expect(first[1].y).toBeGreaterThan(300.5);
+    expect(second.map((i) => i.str).sort()).toEqual(['الخلية', '٢٠٢٦'].sort());
+    expect((await HistoryService.instance.getHistory())[0].toolName).toBe('Images to PDF (searchable)');
+  });
+
+  it('cancelling while pages are read writes no file, records nothing and says nothing', async () => {
+    const platform = await setUpPlatform();
+    await pick(platform, [{ name: 'a.jpg', bytes: wideJpeg }, { name: 'b.jpg', bytes: wideJpeg }]);
+    const abort = new AbortController();
+    let release!: () => void;
+    platform.textRecognizers.gates.push(new Promise<void>((r) => (release = r)));
+    const { calls, callbacks } = recorder();
+    const run = ImageToPdfTool.execute({ ...callbacks, signal: abort.signal, onProgress: (page) => calls.push(`reading ${page}`) }, { searchable: true });
+    await vi.waitFor(() => expect(calls).toContain('reading 1'));
+    abort.abort();
+    release();
+    await run;
+    expect(calls).toEqual(['processing true', 'reading 1', 'processing false']);
+    expect(await platform.fileSystem.exists(`${app}/pdfs`)).toBe(false);
+    expect(await HistoryService.instance.getHistory()).toEqual([]);
+    expect(platform.textRecognizers.created[0].closed).toBe(true);
+  });
+
   it.each([
     ['en', 'IMG_0002.heic', heicBytes(), '"IMG_0002.heic" cannot go into the PDF: it is an HEIC photo, not a JPEG or PNG picture.'],
     ['en', 'a.gif', new TextEncoder().encode('GIF89a'), '"a.gif" cannot go into the PDF: it is a GIF picture, not a JPEG or PNG picture.'],

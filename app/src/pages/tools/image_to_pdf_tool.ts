@@ -1,11 +1,23 @@
 import { AppLocalizations, type TextKey } from '../../l10n/app_localizations';
 import { HistoryItem } from '../../models/history_item';
 import type { ToolCallbacks } from '../../models/tool_model';
-import { getPlatform, type PickedFile } from '../../platform';
+import { getPlatform, type OcrLanguage, type PdfImage, type PickedFile } from '../../platform';
 import { HistoryService } from '../../services/history_service';
 import { FileUtils } from '../../utils/file_utils';
 
 export const imageToPdfToolName = 'Images to PDF';
+/** The history's name for a run that laid the recognised text over the pages. */
+export const searchableImageToPdfToolName = 'Images to PDF (searchable)';
+
+export interface ImageToPdfOptions {
+  /** Reads every picture and lays its text invisibly over the page. */
+  searchable?: boolean;
+  /** The language the pictures are read in. */
+  language?: OcrLanguage;
+}
+
+/** The reason a run ended when its signal was aborted. */
+class Cancelled extends Error {}
 
 /** The MIME type of picture bytes by their signature; the picker's type may be missing or wrong. */
 export function sniffImageType(bytes: Uint8Array): string | null {
@@ -32,7 +44,7 @@ const english = new AppLocalizations({ languageCode: 'en' });
 
 /** Combines picked images into one A4 PDF in the app folder. */
 export class ImageToPdfTool {
-  static async execute({ onProcessing, onSuccess, onError, localizations = english }: ToolCallbacks): Promise<void> {
+  static async execute({ onProcessing, onSuccess, onError, onProgress, signal, localizations = english }: ToolCallbacks, { searchable = false, language = 'eng' }: ImageToPdfOptions = {}): Promise<void> {
     if (!(await FileUtils.requestStoragePermission())) {
       onError('Storage permission required to save files');
       return;
@@ -48,7 +60,7 @@ export class ImageToPdfTool {
         return file.path;
       });
       const appFolder = await FileUtils.getTulvoDirectory();
-      const images = [];
+      const images: PdfImage[] = [];
       for (const [i, path] of paths.entries()) {
         const bytes = await platform.fileSystem.readBytes(path);
         const mimeType = sniffImageType(bytes);
@@ -61,21 +73,40 @@ export class ImageToPdfTool {
         }
         images.push({ bytes, mimeType });
       }
+      if (searchable) await readPages(images, language, onProgress, signal);
+      if (signal?.aborted) throw new Cancelled();
       const document = await platform.pdfWriter.imagesToA4Pdf(images);
+      // The file is written in one piece, so a run cancelled up to here leaves nothing behind.
+      if (signal?.aborted) throw new Cancelled();
       const outputFolder = `${appFolder}/pdfs`;
       await platform.fileSystem.mkdirs(outputFolder);
       const ms = Date.now();
       const outputPath = `${outputFolder}/converted_${ms}.pdf`;
       await platform.fileSystem.writeBytes(outputPath, document);
-      await HistoryService.instance.addToHistory(new HistoryItem(outputPath, imageToPdfToolName, new Date()));
+      await HistoryService.instance.addToHistory(new HistoryItem(outputPath, searchable ? searchableImageToPdfToolName : imageToPdfToolName, new Date()));
       onProcessing(false);
-      onSuccess(`Images converted to PDF successfully!\n${paths.length} pages\nSaved as: converted_${ms}.pdf`, outputPath);
+      const made = searchable ? 'searchable PDF' : 'PDF';
+      onSuccess(`Images converted to ${made} successfully!\n${paths.length} pages\nSaved as: converted_${ms}.pdf`, outputPath);
     } catch (e) {
       onProcessing(false);
-      onError(`Error converting images: ${errorText(e)}`);
+      if (!(e instanceof Cancelled)) onError(`Error converting images: ${errorText(e)}`);
     } finally {
       if (picked) await platform.filePicker.release(picked).catch(() => {});
     }
+  }
+}
+
+/** Reads each picture in turn with one recognizer, closed at the end, and keeps its words with it. */
+async function readPages(images: PdfImage[], language: OcrLanguage, onProgress: ToolCallbacks['onProgress'], signal: AbortSignal | undefined): Promise<void> {
+  const recognizer = getPlatform().textRecognizers.create(language);
+  try {
+    for (const [i, image] of images.entries()) {
+      if (signal?.aborted) throw new Cancelled();
+      onProgress?.(i + 1, images.length);
+      image.text = await recognizer.recognizePage(image.bytes);
+    }
+  } finally {
+    await recognizer.close().catch(() => {});
   }
 }
 

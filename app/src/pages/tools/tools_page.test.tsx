@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilders } from '../../navigation/navigator';
+import { SharedPreferences } from '../../services/shared_preferences';
 import { renderApp } from '../../test/render_app';
 import { ToolsPage } from './tools_page';
 
@@ -61,5 +62,32 @@ describe('tools page', () => {
     await user.click(screen.getByText('اختبارات الذكاء الاصطناعي'));
     expect(platform.filePicker.requests).toEqual([]);
     expect(screen.queryByText('جارٍ المعالجة...')).toBeNull();
+  });
+});
+
+describe('searchable PDFs', () => {
+  it('the switch is off at first and remembered; a searchable run shows the page being read, reads in the scanner\'s language, and Cancel ends it with nothing written', async () => {
+    const user = userEvent.setup();
+    const { platform } = await open([]);
+    const toggle = screen.getByRole('switch', { name: /Make text searchable/ });
+    expect(toggle).not.toBeChecked();
+    await user.click(toggle);
+    expect(platform.preferences.values.get('searchable_pdf')).toBe(true);
+    await (await SharedPreferences.getInstance()).setString('ocr_language', 'ara+eng');
+
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    for (const name of ['a.jpg', 'b.jpg']) await platform.fileSystem.writeBytes(`/scratch/${name}`, bytes);
+    platform.filePicker.queue.push([{ name: 'a.jpg', mimeType: 'image/jpeg', bytes, path: '/scratch/a.jpg' }, { name: 'b.jpg', mimeType: 'image/jpeg', bytes, path: '/scratch/b.jpg' }]);
+    let release!: () => void;
+    platform.textRecognizers.gates.push(new Promise<void>((r) => (release = r)));
+    await user.click(screen.getByRole('button', { name: /Images to PDF/ }));
+    expect(await screen.findByText('Reading page 1 of 2…')).toBeInTheDocument();
+    expect(platform.textRecognizers.created[0].language).toBe('ara+eng');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    release();
+    await screen.findByRole('heading', { level: 2, name: 'Document Conversion (offline)' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await platform.fileSystem.exists('/storage/emulated/0/Download/tulvo/pdfs')).toBe(false);
+    expect(platform.textRecognizers.created[0].calls).toBe(1);
   });
 });

@@ -5,6 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { blue, green, orange, purple, teal } from '@mui/material/colors';
@@ -27,6 +29,10 @@ import { ScreenState, useScreenState, type ResumeReason } from '../../navigation
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
 import { baseName, FileUtils } from '../../utils/file_utils';
 import { Appear } from '../../widgets/common';
+import { canonicalLanguageCode } from '../../l10n/locale';
+import type { OcrLanguage } from '../../platform';
+import { PrefKeys } from '../../services/prefs_keys';
+import { SharedPreferences } from '../../services/shared_preferences';
 import { HistoryScreen, historyIcon } from './history_screen';
 import { ImageToPdfTool } from './image_to_pdf_tool';
 import { PdfToImageTool } from './pdf_to_image_tool';
@@ -34,11 +40,26 @@ import { PdfToImageTool } from './pdf_to_image_tool';
 export class _ToolsPageState extends ScreenState {
   _isProcessing = false;
   _history: HistoryItem[] = [];
+  /** Whether Images to PDF makes its text searchable; remembered. */
+  _searchable = false;
+  /** The page being read by a searchable run. */
+  _progress: { page: number; pages: number } | null = null;
+  /** Ends a searchable run; present while one runs. */
+  _abort: AbortController | null = null;
   /** The tools' entry points; tests replace them. */
-  tools = { pdfToImages: PdfToImageTool.execute, imagesToPdf: ImageToPdfTool.execute };
+  tools: { pdfToImages: typeof PdfToImageTool.execute; imagesToPdf: typeof ImageToPdfTool.execute } = { pdfToImages: PdfToImageTool.execute, imagesToPdf: ImageToPdfTool.execute };
 
   override initState(): void {
     void this._loadHistory().catch(() => {});
+    void SharedPreferences.getInstance()
+      .then((prefs) => {
+        if (this.mounted) this.setState(() => (this._searchable = prefs.getBool(PrefKeys.searchablePdf) ?? false));
+      })
+      .catch(() => {});
+  }
+
+  override dispose(): void {
+    this._abort?.abort();
   }
 
   /** Back from another page (the Storage page may have freed converted files): the entries may have gone. */
@@ -53,7 +74,37 @@ export class _ToolsPageState extends ScreenState {
   _onProcessing(processing: boolean): void {
     this.setState(() => {
       this._isProcessing = processing;
+      if (!processing) this._progress = null;
     });
+  }
+
+  _setSearchable(on: boolean): void {
+    this.setState(() => (this._searchable = on));
+    void SharedPreferences.getInstance()
+      .then((prefs) => prefs.setBool(PrefKeys.searchablePdf, on))
+      .catch(() => {});
+  }
+
+  /** Images to PDF, reading the pictures in the scanner's language when the text is to be searchable. */
+  async _imagesToPdf(): Promise<void> {
+    if (!this._searchable) return this.tools.imagesToPdf(this.callbacks);
+    let language: OcrLanguage = canonicalLanguageCode(this.context.localizations.locale.languageCode) === 'ar' ? 'ara' : 'eng';
+    const stored = await SharedPreferences.getInstance().then((prefs) => prefs.getString(PrefKeys.ocrLanguage)).catch(() => null);
+    if (stored === 'ara' || stored === 'eng' || stored === 'ara+eng') language = stored;
+    const abort = new AbortController();
+    this._abort = abort;
+    try {
+      await this.tools.imagesToPdf(
+        { ...this.callbacks, signal: abort.signal, onProgress: (page, pages) => this.mounted && this.setState(() => (this._progress = { page, pages })) },
+        { searchable: true, language },
+      );
+    } finally {
+      if (this._abort === abort) this._abort = null;
+    }
+  }
+
+  _cancel(): void {
+    this._abort?.abort();
   }
 
   _onSuccess(message: string, path: string): void {
@@ -104,7 +155,7 @@ export class _ToolsPageState extends ScreenState {
     const nothing = () => {};
     return [
       new Tool(PictureAsPdfIcon, t('pdf_to_images'), t('convert_pdf_to_png'), blue[700], () => void this.tools.pdfToImages(this.callbacks), true),
-      new Tool(PhotoLibraryIcon, t('images_to_pdf'), t('convert_images_to_pdf'), green[700], () => void this.tools.imagesToPdf(this.callbacks), true),
+      new Tool(PhotoLibraryIcon, t('images_to_pdf'), t('convert_images_to_pdf'), green[700], () => void this._imagesToPdf(), true),
       new Tool(QuizIcon, t('ai_quizzes'), t('ai_quizzes_desc'), purple[500], nothing, false),
       new Tool(StyleIcon, t('flashcards'), t('flashcards_tool_desc'), orange[800], nothing, false),
       new Tool(SummarizeIcon, t('lecture_summaries'), t('lecture_summaries_desc'), teal[600], nothing, false),
@@ -187,7 +238,8 @@ export function ToolsPage(): ReactNode {
     return (
       <Box role="status" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
         <CircularProgress aria-label={t('processing')} />
-        <Typography>{t('processing')}</Typography>
+        <Typography>{state._progress ? state.context.localizations.format('reading_page', state._progress.page, state._progress.pages) : t('processing')}</Typography>
+        {state._abort && <Button variant="outlined" onClick={() => state._cancel()}>{t('cancel')}</Button>}
       </Box>
     );
   }
@@ -220,6 +272,16 @@ export function ToolsPage(): ReactNode {
         <Box component="section" aria-labelledby="tools-conversion">
           <CategoryHeader id="tools-conversion" title={t('document_conversion')} icon={<SwapHorizIcon />} />
           {tools.filter((tool) => tool.isAvailable).map((tool) => <ToolCard key={tool.title} tool={tool} arabic={arabic} delayMs={200} soon={t('soon')} />)}
+          <FormControlLabel
+            sx={{ mx: 0, mt: -0.5, mb: 1, px: 1, width: '100%', alignItems: 'center', gap: 1 }}
+            control={<Switch checked={state._searchable} onChange={(_, on) => state._setSearchable(on)} />}
+            label={
+              <Box>
+                <Typography sx={{ fontWeight: 600 }}>{t('make_text_searchable')}</Typography>
+                <Typography variant="body2" color="text.secondary">{t('make_text_searchable_desc')}</Typography>
+              </Box>
+            }
+          />
         </Box>
         <Box component="section" aria-labelledby="tools-ai">
           <CategoryHeader id="tools-ai" title={t('ai_learning_tools')} icon={<AutoAwesomeIcon />} />

@@ -35,6 +35,9 @@ import {
   type ProcessRunner,
   type StorageEstimate,
   type StorageInfo,
+  type OcrLanguage,
+  type RecognizedPage,
+  type RecognizeOptions,
   type TextRecognizer,
   type TextRecognizers,
   type Unsubscribe,
@@ -411,6 +414,10 @@ export class MemoryPdfRenderer implements PdfRenderer {
         if (undrawable.has(index)) return null;
         return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, index]);
       },
+      async pageText(index: number): Promise<string> {
+        if (index < 0 || index >= pageCount) throw new Error(`No page ${index}`);
+        return '';
+      },
       async close(): Promise<void> {
         log.push('close');
       },
@@ -506,16 +513,20 @@ export class MemoryCamera implements Camera {
 export class MemoryTextRecognizer implements TextRecognizer {
   calls = 0;
   closed = false;
-  constructor(private readonly owner: MemoryTextRecognizers) {}
-  async recognize(image: Blob | Uint8Array): Promise<string> {
+  constructor(private readonly owner: MemoryTextRecognizers, readonly language: OcrLanguage) {}
+  async recognize(image: Blob | Uint8Array, options?: RecognizeOptions): Promise<string> {
+    return (await this.recognizePage(image, options)).text;
+  }
+  async recognizePage(image: Blob | Uint8Array, options?: RecognizeOptions): Promise<RecognizedPage> {
     if (this.closed) throw new Error('The recognizer is closed');
     this.calls++;
     this.owner.inputs.push(image);
+    this.owner.languages.push(options?.language ?? this.language);
     const gate = this.owner.gates.shift();
     if (gate) await gate;
     const next = this.owner.queue.shift() ?? this.owner.text;
     if (next instanceof Error) throw next;
-    return next;
+    return typeof next === 'string' ? { text: next, width: 100, height: 100, words: [] } : next;
   }
   async close(): Promise<void> {
     this.closed = true;
@@ -525,14 +536,16 @@ export class MemoryTextRecognizer implements TextRecognizer {
 /** Hands out recognizers that share one script of answers. */
 export class MemoryTextRecognizers implements TextRecognizers {
   /** Answers for the next calls, in order (an Error rejects); when empty, `text`. */
-  readonly queue: (string | Error)[] = [];
+  readonly queue: (string | RecognizedPage | Error)[] = [];
   /** Promises the next calls wait on before answering, to hold a recognition open. */
   readonly gates: Promise<unknown>[] = [];
   readonly inputs: (Blob | Uint8Array)[] = [];
+  /** The language of every call, in order. */
+  readonly languages: OcrLanguage[] = [];
   readonly created: MemoryTextRecognizer[] = [];
   text = '';
-  create(): MemoryTextRecognizer {
-    const r = new MemoryTextRecognizer(this);
+  create(language: OcrLanguage = 'eng'): MemoryTextRecognizer {
+    const r = new MemoryTextRecognizer(this, language);
     this.created.push(r);
     return r;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evenOutLight } from './page_light';
+import { estimateSkew, evenOutLight, preparePage } from './page_light';
 
 /** A page lit from the left: paper from 250 down to 90 across, with dark strokes every 40 px. */
 function unevenPage(width: number, height: number): { rgba: Uint8ClampedArray; ink: (x: number, y: number) => boolean } {
@@ -46,5 +46,46 @@ describe('evening out the light of a page', () => {
     let changed = 0;
     for (let i = 0; i < grey.length; i++) if (Math.abs(grey[i] - rgba[i * 4]) > 2) changed++;
     expect(changed).toBe(0);
+  });
+});
+
+/** Text-like rows of ink on white paper, turned by `degrees`, with the paper's light falling off by `falloff` across. */
+function page(width: number, height: number, degrees: number, falloff: number): Uint8ClampedArray {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  const tan = Math.tan((degrees * Math.PI) / 180);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const paper = 250 - (falloff * x) / width;
+      const yy = y - x * tan;
+      const inkRow = yy > 20 && yy < height - 20 && yy % 36 < 12 && x > 30 && x < width - 30 && x % 9 < 6;
+      const v = inkRow ? paper * 0.2 : paper;
+      const p = (y * width + x) * 4;
+      rgba[p] = rgba[p + 1] = rgba[p + 2] = v;
+      rgba[p + 3] = 255;
+    }
+  }
+  return rgba;
+}
+
+describe('what a picture needs before it is read', () => {
+  it.each([
+    ['a flat, straight scan', 0, 0, false, false],
+    ['a flat scan at a quarter degree', 0.25, 0, false, false],
+    ['a page lit from one side', 0, 150, true, false],
+    ['a photo tilted by 3 degrees', 3, 150, true, true],
+    ['a flat page tilted the other way', -2.5, 0, false, true],
+  ])('%s', (_name, degrees, falloff, evened, tilted) => {
+    const width = 600;
+    const height = 500;
+    const result = preparePage(page(width, height, degrees, falloff), width, height);
+    expect([result.evened, result.tilted]).toEqual([evened, tilted]);
+    if (!evened) expect(result.grey[0]).toBe(250);
+  });
+
+  it('finds the angle of the lines', () => {
+    const width = 800;
+    const height = 600;
+    const grey = preparePage(page(width, height, 2, 0), width, height).grey;
+    expect(estimateSkew(grey, width, height)).toBeCloseTo(2, 0);
   });
 });

@@ -87,10 +87,87 @@ function filter3x3(grid: Float32Array, w: number, h: number, combine: (...values
  */
 export function evenOutLight(rgba: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
   const grey = toGrey(rgba, width, height);
-  const paper = paperBrightness(grey, width, height);
+  divideByPaper(grey, paperBrightness(grey, width, height));
+  return grey;
+}
+
+function divideByPaper(grey: Uint8ClampedArray, paper: Float32Array): void {
   for (let i = 0; i < grey.length; i++) {
     const bg = paper[i];
     if (bg >= 48) grey[i] = Math.min(255, (grey[i] * 255) / bg);
   }
-  return grey;
+}
+
+/**
+ * How unevenly the paper is lit: the spread of the paper's brightness across the page, from 0
+ * (a flat scan) towards 1. Dark surroundings (no paper) do not count.
+ */
+export function lightUnevenness(paper: Float32Array): number {
+  const levels: number[] = [];
+  const step = Math.max(1, Math.floor(paper.length / 20000));
+  for (let i = 0; i < paper.length; i += step) if (paper[i] >= 48) levels.push(paper[i]);
+  if (levels.length === 0) return 0;
+  levels.sort((a, b) => a - b);
+  const low = levels[Math.floor(levels.length * 0.05)];
+  const high = levels[Math.floor(levels.length * 0.95)];
+  return high > 0 ? (high - low) / high : 0;
+}
+
+/**
+ * The angle in degrees (positive: lines fall to the right) at which the page's ink lines up
+ * best in rows, searched within ±`range`: the angle whose row profile is the most peaked.
+ * Works on a thinned-out copy, so it costs a few milliseconds on a full page.
+ */
+export function estimateSkew(grey: Uint8ClampedArray, width: number, height: number, range = 6): number {
+  const stride = Math.max(1, Math.round(Math.max(width, height) / 1200));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y += stride) {
+    const row = y * width;
+    for (let x = 0; x < width; x += stride) {
+      if (grey[row + x] < 110) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  if (xs.length < 50) return 0;
+  const bins = new Float64Array(Math.ceil((height + width) / stride) + 2);
+  const offset = Math.ceil(width / stride) + 1;
+  const score = (degrees: number): number => {
+    const tan = Math.tan((degrees * Math.PI) / 180);
+    bins.fill(0);
+    for (let i = 0; i < xs.length; i++) bins[Math.round((ys[i] - xs[i] * tan) / stride) + offset]++;
+    let sum = 0;
+    for (let i = 0; i < bins.length; i++) sum += bins[i] * bins[i];
+    return sum;
+  };
+  let best = 0;
+  let bestScore = score(0);
+  for (let d = -range; d <= range + 1e-9; d += 0.25) {
+    const s = score(d);
+    if (s > bestScore) [best, bestScore] = [d, s];
+  }
+  for (let d = best - 0.2; d <= best + 0.2 + 1e-9; d += 0.05) {
+    const s = score(d);
+    if (s > bestScore) [best, bestScore] = [d, s];
+  }
+  return Math.round(best * 100) / 100;
+}
+
+/** Below these, a picture is read as it is: evening out or turning a clean scan only costs. */
+export const unevenLight = 0.12;
+export const tiltedDegrees = 0.5;
+
+/**
+ * Grey levels of a picture ready for the recognizer, with the light evened out only where it is
+ * uneven, and whether the page stands tilted enough to be straightened.
+ */
+export function preparePage(rgba: Uint8ClampedArray, width: number, height: number): { grey: Uint8ClampedArray; evened: boolean; skewDegrees: number; tilted: boolean } {
+  const grey = toGrey(rgba, width, height);
+  const paper = paperBrightness(grey, width, height);
+  const evened = lightUnevenness(paper) >= unevenLight;
+  if (evened) divideByPaper(grey, paper);
+  const skewDegrees = estimateSkew(grey, width, height);
+  return { grey, evened, skewDegrees, tilted: Math.abs(skewDegrees) >= tiltedDegrees };
 }

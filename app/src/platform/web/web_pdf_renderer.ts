@@ -100,6 +100,15 @@ export class WebPdfRenderer implements PdfRenderer {
           canvas.height = 0;
         }
       },
+      async pageText(index: number): Promise<string> {
+        const page = await doc.getPage(index + 1);
+        try {
+          const content = await page.getTextContent();
+          return content.items.map((item) => ('str' in item ? item.str : '')).filter((s) => s.trim() !== '').join(' ');
+        } finally {
+          page.cleanup();
+        }
+      },
       async close(): Promise<void> {
         await task.destroy();
       },

@@ -1,4 +1,87 @@
-import { a4Page, type PdfImage, type PdfWriter } from '../types';
+import { a4Page, type PdfImage, type PdfWriter, type RecognizedPage } from '../types';
+
+type Lib = typeof import('@cantoo/pdf-lib');
+type Doc = import('@cantoo/pdf-lib').PDFDocument;
+type Font = import('@cantoo/pdf-lib').PDFFont;
+type Page = import('@cantoo/pdf-lib').PDFPage;
+
+/** Where the build puts the font of the Arabic text layer (app/scripts/ocr_assets.ts). */
+export const arabicFontPath = '/ocr/noto-naskh-arabic-arabic-400-normal.woff';
+
+async function fetchArabicFont(): Promise<Uint8Array> {
+  const response = await fetch(new URL(arabicFontPath, location.href));
+  if (!response.ok) throw new Error(`Font for Arabic text: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+const arabicLetter = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
+const numberRun = /[0-9\u0660-\u0669\u06f0-\u06f9]+(?:[.,\u066b\u066c][0-9\u0660-\u0669\u06f0-\u06f9]+)*/g;
+
+const unshaped = Object.fromEntries(['ccmp', 'locl', 'isol', 'init', 'medi', 'med2', 'fina', 'fin2', 'fin3', 'rlig', 'rclt', 'calt', 'liga', 'dlig', 'mset', 'curs', 'kern', 'mark', 'mkmk'].map((f) => [f, false]));
+
+/** The fonts of a text layer: Helvetica for Latin script, the Arabic font loaded on first need. */
+class LayerFonts {
+  private latin: Font | null = null;
+  private arabic: Promise<Font> | null = null;
+  private latinChars: Set<number> | null = null;
+  constructor(private readonly doc: Doc, private readonly lib: Lib, private readonly loadArabic: () => Promise<Uint8Array>) {}
+
+  /** The font and the text to show for one word; null when the word has nothing either font can show. */
+  async forWord(word: string): Promise<{ font: Font; text: string } | null> {
+    if (arabicLetter.test(word)) {
+      this.arabic ??= (async () => {
+        const { default: fontkit } = await import('@cantoo/fontkit');
+        this.doc.registerFontkit(fontkit);
+        // Letters are kept one glyph each, unshaped: the text is never seen, and shaping would split
+        // letters into glyphs (dots, strokes) that map to no character, which readers then show.
+        return this.doc.embedFont(await this.loadArabic(), { subset: true, features: unshaped });
+      })();
+      const font = await this.arabic;
+      // Glyphs are laid out right to left, numbers included; readers turn numbers back, so they are
+      // given here in the order they will be turned from.
+      return { font, text: word.replace(numberRun, (n) => [...n].reverse().join('')) };
+    }
+    this.latin ??= await this.doc.embedFont(this.lib.StandardFonts.Helvetica);
+    this.latinChars ??= new Set(this.latin.getCharacterSet());
+    const chars = this.latinChars;
+    const text = [...word].filter((c) => chars.has(c.codePointAt(0) ?? -1)).join('');
+    return text === '' ? null : { font: this.latin, text };
+  }
+}
+
+/**
+ * Lays the words of `text` invisibly (render mode 3) over the picture shown in `box`, each word
+ * stretched over the place it was read from, so that a viewer highlights it there.
+ */
+async function drawTextLayer(lib: Lib, page: Page, fonts: LayerFonts, text: RecognizedPage, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const { beginText, endText, setFontAndSize, setTextRenderingMode, setTextMatrix, setCharacterSqueeze, showText, TextRenderingMode, pushGraphicsState, popGraphicsState } = lib;
+  const sx = box.width / text.width;
+  const sy = box.height / text.height;
+  const operators = [pushGraphicsState(), beginText(), setTextRenderingMode(TextRenderingMode.Invisible)];
+  const names = new Map<Font, import('@cantoo/pdf-lib').PDFName>();
+  for (const word of text.words) {
+    const chosen = await fonts.forWord(word.text);
+    if (!chosen) continue;
+    const { font, text: shown } = chosen;
+    const height = Math.max(1, (word.y1 - word.y0) * sy);
+    const width = Math.max(1, (word.x1 - word.x0) * sx);
+    // One size and baseline for a whole line, so that readers keep its words on one line.
+    const size = Math.max(1, (word.lineHeight ?? word.y1 - word.y0) * sy);
+    const natural = font.widthOfTextAtSize(shown, size);
+    if (!(natural > 0)) continue;
+    let name = names.get(font);
+    if (!name) {
+      name = page.node.newFontDictionary(font.name, font.ref);
+      names.set(font, name);
+    }
+    const left = box.x + word.x0 * sx;
+    // Without the line's baseline, it sits a little above the bottom of the box, where descenders end.
+    const baseline = box.y + box.height - (word.baseline ?? word.y1 - height * 0.22 / sy) * sy;
+    operators.push(setFontAndSize(name, size), setCharacterSqueeze((width / natural) * 100), setTextMatrix(1, 0, 0, 1, left, baseline), showText(font.encodeText(shown)));
+  }
+  operators.push(endText(), popGraphicsState());
+  page.pushOperators(...operators);
+}
 
 /** The EXIF orientation (1 to 8) of JPEG bytes; 1 when there is none. */
 export function readJpegOrientation(bytes: Uint8Array): number {
@@ -193,10 +276,13 @@ export async function splitAlphaPng(png: PngParts): Promise<{ color: Uint8Array;
  * with their own compressed rows, PNGs with transparency are embedded losslessly with it.
  */
 export class WebPdfWriter implements PdfWriter {
+  constructor(private readonly loadArabicFont: () => Promise<Uint8Array> = fetchArabicFont) {}
+
   async imagesToA4Pdf(images: PdfImage[]): Promise<Uint8Array> {
     const lib = await import('@cantoo/pdf-lib');
     const { PDFDocument, PDFHexString, pushGraphicsState, popGraphicsState, concatTransformationMatrix, drawObject } = lib;
     const doc = await PDFDocument.create();
+    const fonts = new LayerFonts(doc, lib, this.loadArabicFont);
     for (const image of images) {
       const isJpeg = image.bytes[0] === 0xff && image.bytes[1] === 0xd8;
       const png = isJpeg ? null : readPngParts(image.bytes);
@@ -225,9 +311,10 @@ export class WebPdfWriter implements PdfWriter {
       }
       const orientation = isJpeg ? readJpegOrientation(image.bytes) : 1;
       const page = doc.addPage([a4Page.width, a4Page.height]);
-      const { matrix } = placeOnA4(embedded.width, embedded.height, orientation);
+      const placement = placeOnA4(embedded.width, embedded.height, orientation);
       const name = page.node.newXObject('Image', embedded.ref);
-      page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...matrix), drawObject(name), popGraphicsState());
+      page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...placement.matrix), drawObject(name), popGraphicsState());
+      if (image.text && image.text.words.length > 0) await drawTextLayer(lib, page, fonts, image.text, placement);
     }
     return doc.save();
   }
