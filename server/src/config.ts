@@ -23,6 +23,12 @@ export interface RateLimits {
    * address that has failed for the name waits a delay that doubles with each further failure.
    */
   loginFailuresPerName: RateLimitRule;
+  /**
+   * Passwords checked for one user name from anywhere: past `max` failures in the window, only
+   * addresses the account has signed in from (and that have failed fewer than
+   * `SEVERAL_FAILURES` times) have theirs checked.
+   */
+  loginGuessesPerName: RateLimitRule;
   /** Forgot-password requests from one address. */
   forgotPerIp: RateLimitRule;
   /** Reset mails caused by one requesting address; further requests get the same reply but no mail. */
@@ -35,6 +41,10 @@ export interface RateLimits {
 
 /** Longest delay between two guesses at one name, however many failures it has. */
 export const MAX_LOGIN_DELAY_MS = 5 * 60_000;
+/** How long an address that signed into an account counts as the owner's. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+/** Failures for a name from one address after which it no longer counts as the owner's. */
+export const SEVERAL_FAILURES = 3;
 
 export interface AppConfig {
   port: number;
@@ -72,6 +82,7 @@ export const defaultRateLimits: RateLimits = {
   loginPerIp: { max: 30, windowMs: 60_000 },
   loginFailuresPerNameAndIp: { max: 10, windowMs: 15 * 60_000 },
   loginFailuresPerName: { max: 5, windowMs: 15 * 60_000 },
+  loginGuessesPerName: { max: 50, windowMs: 60 * 60_000 },
   forgotPerIp: { max: 10, windowMs: 15 * 60_000 },
   resetMailsPerIp: { max: 5, windowMs: 60 * 60_000 },
   resetMailsPerRecipient: { max: 20, windowMs: 60 * 60_000 },

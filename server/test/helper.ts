@@ -127,6 +127,13 @@ export async function signUp(app: FastifyInstance, name: string, email: string, 
   });
 }
 
+/** Signs up and returns the header carrying the new account's session. */
+export async function signedUp(app: FastifyInstance, name: string, email: string, password = 'secret12', university = DEMO.university) {
+  const r = await signUp(app, name, email, password, university);
+  if (typeof r.body.session_token !== 'string') throw new Error(`sign-up of ${name} failed: ${r.status}`);
+  return bearer(r.body.session_token);
+}
+
 /** The reset token from the last reset mail to an address. */
 export function tokenFrom(text: string): string {
   const m = /mobile-reset\?token=([A-Za-z0-9_-]+)/.exec(text) ?? /confirm-email\?token=([A-Za-z0-9_%-]+)/.exec(text);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /** The security headers of every reply, with the content security policy the app needs. */
@@ -50,4 +50,17 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     reply.headers(headers);
     done();
   });
+}
+
+/** Replies that carry an e-mail address, a session token or settings: no cache may keep them. */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-store');
+}
+
+/** Adds a field to Vary, keeping those already there (CORS sets Origin). */
+export function addVary(reply: FastifyReply, field: string): FastifyReply {
+  const current = reply.getHeader('Vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((f) => f.trim()).filter(Boolean);
+  if (fields.includes('*') || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return reply;
+  return reply.header('Vary', [...fields, field].join(', '));
 }

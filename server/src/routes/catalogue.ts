@@ -8,6 +8,7 @@ import { NAME, noQuery, object, text } from '../http/schemas.ts';
 import type { CachedReply, LectureQuery, SubjectQuery } from '../services/catalogue.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { contentDisposition } from './content_disposition.ts';
+import { bearerToken } from './session.ts';
 
 const name = text(NAME);
 const subjectQuery = object({ semester: name, department: name, university: name, user_id: name }, [
@@ -51,7 +52,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/subjects',
     { schema: { querystring: subjectQuery } },
     async (req, reply) => {
-      await access.require(req.query.user_id);
+      await access.require(req.query.user_id, bearerToken(req));
       return send(req, reply, (await catalogue.current()).subjectsReply(req.query));
     },
   );
@@ -60,7 +61,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/lectures',
     { schema: { querystring: lectureQuery } },
     async (req, reply) => {
-      await access.require(req.query.user_id);
+      await access.require(req.query.user_id, bearerToken(req));
       return send(req, reply, (await catalogue.current()).lecturesReply(req.query));
     },
   );
@@ -69,7 +70,8 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/download',
     { schema: { querystring: downloadQuery } },
     async (req, reply) => {
-      await access.require(req.query.user_id);
+      // The download clients send no session header; a registered user is known by name here.
+      await access.require(req.query.user_id, null);
       const lecture = (await catalogue.current()).lectureAt(req.query, Number(req.query.lecture_id));
       // The path comes from the stored record alone.
       const file = files.lecturePath(lecture.file_name);

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import type { User } from '../db/schema.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
-import type { Mailer } from '../mail/types.ts';
+import type { MailMessage, Mailer } from '../mail/types.ts';
 import { confirmEmailMail, emailChangeNoticeMail, resetPasswordMail } from '../mail/templates.ts';
 import type { AccountStore } from '../repositories/account_store.ts';
 import { isUniqueViolation } from '../repositories/users.ts';
@@ -20,6 +20,7 @@ export const SESSION_TTL = 90 * 24 * 3600_000;
 const SESSION_RENEW_EVERY = 24 * 3600_000;
 export const FORGOT_MESSAGE = 'If your email is registered, you will receive a password reset link';
 
+const USER_NOT_FOUND = 'User not found';
 const INVALID_LOGIN = 'Invalid username or password';
 const INVALID_TOKEN = 'Invalid or expired token';
 const NAME_TAKEN = 'Username already exists';
@@ -142,12 +143,15 @@ export class AccountService {
     if (token) await this.d.store.sessions.revoke(hashToken(token));
   }
 
-  /** The settings of a user name or guest id; a registered account's e-mail only for its own session. */
+  /**
+   * The settings of a guest id, or of a registered account for its own session; to anyone else a
+   * registered account answers as an unknown name does.
+   */
   async settings(username: string, session: User | null): Promise<SettingsReply | null> {
     const user = await this.users.findByName(userKey(username));
-    if (!user) throw notFound('User not found');
+    if (!user || (!user.is_guest && session?.id !== user.id)) throw notFound(USER_NOT_FOUND);
     if (user.university === null && user.semester === null && user.department === null) return null;
-    const showEmail = user.email !== null && session !== null && session.id === user.id;
+    const showEmail = user.email !== null;
     // Keys in the order the app documents them; unset values are left out.
     return {
       ...(user.semester !== null && { semester: user.semester }),
@@ -236,8 +240,9 @@ export class AccountService {
    */
   private async firstSettings(name: string, body: RegisterBody, session: User | null): Promise<string> {
     const user = await this.users.findByName(name);
-    if (!user || user.is_guest) throw notFound('User not found');
-    if (session?.id !== user.id) throw signInAgain();
+    if (user?.is_guest) throw notFound(USER_NOT_FOUND);
+    // An unknown name answers as a stranger's request does.
+    if (!user || session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     let email: string | null = null;
     if (user.email === null && typeof body.email === 'string' && body.email.trim() !== '') {
@@ -259,9 +264,8 @@ export class AccountService {
   /** Settings and e-mail changes of a registered account, by its own session only. */
   async update(body: UpdateBody, session: User | null): Promise<{ message: string; emailPending: boolean }> {
     const user = await this.users.findByName(userKey(body.name));
-    if (!user) throw notFound('User not found');
-    if (user.is_guest) throw badRequest('A guest account has no email; create an account instead');
-    if (session?.id !== user.id) throw signInAgain();
+    if (user?.is_guest) throw badRequest('A guest account has no email; create an account instead');
+    if (!user || session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     const email = normalEmail(body.email);
     const oldEmail = normalEmail(body.old_email);
@@ -322,7 +326,9 @@ export class AccountService {
 
   /**
    * The undo link of the notice to the old address: cancels a pending change or restores the
-   * old address, and ends everything the other address may have obtained (reset links, sessions).
+   * old address, and ends everything issued after it to the addresses that followed (reset and
+   * confirmation links, their undo links) and every session. Undo links mailed to addresses the
+   * account had before stay: they are their owners' way back.
    */
   async undoEmailChange(token: string): Promise<{ ok: boolean; message: string }> {
     const now = this.d.clock.now();
@@ -335,6 +341,7 @@ export class AccountService {
       if (owner && owner.id !== t.user_id) return 'taken' as const;
       await r.tokens.revokeAll(t.user_id, 'email', now);
       await r.tokens.revokeAll(t.user_id, 'reset', now);
+      await r.tokens.revokeUndoAfter(t.user_id, t.id, now);
       await r.users.setEmail(t.user_id, t.new_email, now);
       await r.sessions.revokeAllOf(t.user_id);
       return 'ok' as const;
@@ -346,7 +353,10 @@ export class AccountService {
     return { ok: false, message: 'This link is invalid or has expired.' };
   }
 
-  /** Replies with the same text for every address; the lookup and the mail happen afterwards. */
+  /**
+   * Replies with the same text for every address; the lookup and the mail happen afterwards. A
+   * new link replaces the earlier ones only once its mail has gone out.
+   */
   async forgotPassword(address: string, ip: string): Promise<string> {
     const email = normalEmail(address);
     if (!isEmail(email)) throw badRequest('Please enter a valid email address');
@@ -354,17 +364,22 @@ export class AccountService {
     this.d.tasks.run(async () => {
       const user = await this.users.findByEmail(email);
       if (!user || user.is_guest) return;
-      // Over a mail cap the reply stays the same; only the mail is left out.
-      if (!(await this.limits.resetMailAllowed(ip, email))) return;
+      // Over a mail cap the reply stays the same; only the mail is left out, and the last link stays.
+      if (!(await this.limits.resetMailAllowed(ip, email, user.username))) return;
       const now = this.d.clock.now();
       const { token, hash } = newToken();
+      const id = await this.d.store.transaction(async (r) => {
+        await r.users.lock(user.id);
+        return r.tokens.create({ userId: user.id, purpose: 'reset', hash, expiresAt: now + RESET_TOKEN_TTL, now });
+      });
+      if (!(await this.sendMail('reset-password', resetPasswordMail(email, token, this.d.publicBaseUrl)))) {
+        await this.tokens.revokeById(id, now);
+        return;
+      }
       await this.d.store.transaction(async (r) => {
         await r.users.lock(user.id);
-        await r.tokens.revokeAll(user.id, 'reset', now);
-        await r.tokens.create({ userId: user.id, purpose: 'reset', hash, expiresAt: now + RESET_TOKEN_TTL, now });
+        await r.tokens.revokeBefore(user.id, 'reset', id, now);
       });
-      await this.d.mailer.send(resetPasswordMail(email, token, this.d.publicBaseUrl));
-      this.d.log.info({ mail: 'reset-password' }, `Mail ${this.d.mailer.description}`);
     });
     return FORGOT_MESSAGE;
   }
@@ -374,7 +389,10 @@ export class AccountService {
     if (!t) throw badRequest(INVALID_TOKEN);
   }
 
-  /** Sets the new password and signs out every device of the account. */
+  /**
+   * Sets the new password and signs out every device of the account; pending address changes
+   * and the undo links mailed to the current address end too, never those of an earlier one.
+   */
   async resetPassword(token: string, newPassword: string): Promise<void> {
     checkPassword(newPassword);
     const hash = hashToken(token);
@@ -388,6 +406,9 @@ export class AccountService {
       if (!t) return null;
       await r.users.setPasswordHash(t.user_id, passwordHash, now);
       await r.tokens.revokeAll(t.user_id, 'reset', now);
+      await r.tokens.revokeAll(t.user_id, 'email', now);
+      const current = await r.users.findById(t.user_id);
+      if (current?.email) await r.tokens.revokeUndoTo(t.user_id, current.email, now);
       await r.sessions.revokeAllOf(t.user_id);
       return t.user_id;
     });
@@ -396,19 +417,35 @@ export class AccountService {
     if (user) await this.limits.passwordReset(user.username);
   }
 
-  /** User check for the catalogue: known and allowed. */
-  async requireAllowed(userId: string): Promise<User> {
+  /**
+   * User check for the catalogue: known and allowed; a registered account only with its own
+   * session (others get the reply of an unknown name), unless `sessionToken` is null; a guest by
+   * its random id.
+   */
+  async requireAllowed(userId: string, sessionToken: string | null | undefined): Promise<User> {
     const user = await this.users.findByName(userKey(userId));
-    if (!user) throw notFound('User not found');
+    if (!user) throw notFound(USER_NOT_FOUND);
+    if (sessionToken !== null && !user.is_guest && (await this.sessionUser(sessionToken))?.id !== user.id) throw notFound(USER_NOT_FOUND);
     if (!user.is_allowed) throw forbidden('You are not allowed to access subjects at this time');
     return user;
   }
 
-  private mail(kind: string, message: Parameters<Mailer['send']>[0]): void {
+  private mail(kind: string, message: MailMessage): void {
     this.d.tasks.run(async () => {
-      await this.d.mailer.send(message);
-      this.d.log.info({ mail: kind }, `Mail ${this.d.mailer.description}`);
+      await this.sendMail(kind, message);
     });
+  }
+
+  /** Sends one mail; a failure is logged once, with its reason, and answered with false. */
+  private async sendMail(kind: string, message: MailMessage): Promise<boolean> {
+    try {
+      await this.d.mailer.send(message);
+    } catch (error) {
+      this.d.log.warn({ mail: kind, reason: error instanceof Error ? error.message : String(error) }, 'Mail not sent');
+      return false;
+    }
+    this.d.log.info({ mail: kind }, `Mail ${this.d.mailer.description}`);
+    return true;
   }
 
   /** Drops what has expired: used tokens, old sessions, counters of past windows. */

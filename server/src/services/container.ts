@@ -59,7 +59,7 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     rateLimits: config.rateLimits,
   });
   // Suspending a user applies to this process's remembered access at once.
-  const access = new AccessCache((userId) => accounts.requireAllowed(userId), config.catalogueCheckMs);
+  const access = new AccessCache((userId, token) => accounts.requireAllowed(userId, token), config.catalogueCheckMs);
   const setAllowed = accounts.setAllowed.bind(accounts);
   accounts.setAllowed = async (username, allowed) => {
     try {
