@@ -136,7 +136,7 @@ describe('first load', () => {
     const companion = where === 'server' ? await companionServer() : null;
     const url = companion?.url ?? (await unusedPortUrl());
     // The account's session, as the app keeps it after signing in.
-    const session = companion && 'username' in prefs ? { session_token: companion.tokens[prefs.username] } : {};
+    const session: Record<string, string> = companion && 'username' in prefs ? { session_token: companion.tokens[prefs.username] } : {};
     const { ctx } = await openHome(url, { is_guest: false, ...session, ...prefs });
     if (outcome === 'snack') {
       expect(ctx.stack()).toEqual(['/login', '/home']);
