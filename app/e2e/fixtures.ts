@@ -106,6 +106,13 @@ export async function api(server: RunningServer, method: 'GET' | 'POST', path: s
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** An account's settings as the server gives them to the session the page keeps. */
+export async function settingsOf(page: Page, server: RunningServer, name: string): Promise<Record<string, unknown>> {
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tulvo:session_token'))) ?? '""') as string;
+  const r = await fetch(`${server.url}/api/user/settings?username=${encodeURIComponent(name)}`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await r.json()) as { settings: Record<string, unknown> }).settings;
+}
+
 /** Registers an account the way the signup screen does (university only). */
 export async function registerAccount(server: RunningServer, name: string, password: string, email = `${name}@example.edu`): Promise<void> {
   const reply = await api(server, 'POST', '/api/user/register', {

@@ -74,7 +74,22 @@ export interface AppConfig {
   compressThresholdBytes: number;
   /** Processes serving one port (WORKERS); more than one needs PostgreSQL. */
   workers: number;
+  /** How long sockets and requests may take before the server closes them. */
+  timeouts: ServerTimeouts;
 }
+
+export interface ServerTimeouts {
+  /** A socket with no traffic at all (idle, or a client that stopped reading a download). */
+  idleMs: number;
+  /** Between two requests on a kept-alive connection. */
+  keepAliveMs: number;
+  /** Until a request's headers are complete. */
+  headersMs: number;
+  /** Until a whole request has arrived. */
+  requestMs: number;
+}
+
+export const defaultTimeouts: ServerTimeouts = { idleMs: 60_000, keepAliveMs: 5_000, headersMs: 15_000, requestMs: 30_000 };
 
 export const defaultRateLimits: RateLimits = {
   // A campus behind one NAT: a few hundred students starting the app at once stay far below.
@@ -189,5 +204,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     catalogueCheckMs: count('CATALOGUE_CHECK_MS', env.CATALOGUE_CHECK_MS, 1000, 0, 3_600_000),
     compressThresholdBytes: 1024,
     workers: count('WORKERS', env.WORKERS, 1, 1, 64),
+    timeouts: defaultTimeouts,
   };
 }

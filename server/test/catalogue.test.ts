@@ -102,6 +102,11 @@ describe.each(engines)('catalogue (%s)', (engine) => {
       ['bytes=-100', 206, size - 100, size - 1],
       [`bytes=${size - 10}-${size + 5000}`, 206, size - 10, size - 1],
       ['items=0-1', 200, 0, size - 1],
+      // Ranges that cannot be parsed are ignored.
+      ['bytes=abc', 200, 0, size - 1],
+      ['bytes=5-2', 200, 0, size - 1],
+      ['bytes=0-99,x', 200, 0, size - 1],
+      ['bytes=', 200, 0, size - 1],
     ] as const) {
       const part = await app.inject({ method: 'GET', url: url(2), headers: { range } });
       expect(part.statusCode, range).toBe(status);

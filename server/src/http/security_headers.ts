@@ -64,3 +64,20 @@ export function addVary(reply: FastifyReply, field: string): FastifyReply {
   if (fields.includes('*') || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return reply;
   return reply.header('Vary', [...fields, field].join(', '));
 }
+
+const RANGE_SPEC = /^(?:(\d+)-(\d*)|-(\d+))$/;
+
+/**
+ * Whether a Range header is well formed ("bytes=" and ranges whose first byte comes before their
+ * last). One that is not is ignored and the whole file sent, as HTTP says; only a well-formed
+ * range beyond the end of the file is refused (416).
+ */
+export function rangeIsWellFormed(header: string): boolean {
+  const m = /^\s*bytes\s*=\s*(.+)$/i.exec(header);
+  if (!m) return false;
+  return m[1].split(',').every((part) => {
+    const spec = RANGE_SPEC.exec(part.trim());
+    if (!spec) return false;
+    return spec[3] !== undefined || spec[2] === '' || Number(spec[1]) <= Number(spec[2]);
+  });
+}

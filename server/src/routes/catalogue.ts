@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendCached } from '../http/cached_reply.ts';
 import { notFound } from '../http/errors.ts';
+import { rangeIsWellFormed } from '../http/security_headers.ts';
 import { NAME, noQuery, object, text } from '../http/schemas.ts';
 import type { CachedReply, LectureQuery, SubjectQuery } from '../services/catalogue.ts';
 import type { RouteDeps } from '../services/container.ts';
@@ -84,6 +85,8 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
         .header('Cache-Control', 'private, no-cache')
         .header('Content-Disposition', contentDisposition(lecture.title))
         .header('Cross-Origin-Resource-Policy', 'cross-origin');
+      const range = req.raw.headers.range;
+      if (range !== undefined && !rangeIsWellFormed(range)) delete req.raw.headers.range;
       // Ranges, If-Range, ETag and 304 as @fastify/send does them.
       return reply.sendFile(path.basename(file), path.dirname(file), FILE_OPTIONS);
     },
