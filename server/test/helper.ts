@@ -52,6 +52,13 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/** An empty PostgreSQL database on the test server, dropped after the test. */
+export async function freshDatabase(): Promise<string> {
+  const db = await freshPostgres();
+  onTestFinished(db.drop);
+  return db.url;
+}
+
 /** A server with its own data folder and empty database, closed and removed after the test. */
 export async function build(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-server-test-'));
