@@ -129,6 +129,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       else app.log.warn({ err }, 'Token clean-up failed');
     });
   await prune();
+  // Copies cut off by a killed import or seed leave temporary files behind.
+  await services.files.removeStaleTemporaries().catch((err: unknown) => app.log.warn({ err }, 'Removing stale temporary files failed'));
   const pruner = setInterval(prune, 3600_000);
   pruner.unref();
   app.addHook('onClose', async () => {

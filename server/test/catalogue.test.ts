@@ -232,6 +232,41 @@ describe.each(engines)('catalogue (%s)', (engine) => {
   });
 });
 
+describe('temporary files of cut-off copies', () => {
+  it('are removed at the next start and the next import, while a copy still being written stays', async () => {
+    const served = await build();
+    const dir = served.app.services.files.lecturesDir;
+    const { spawnSync } = await import('node:child_process');
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    const deadPid = Number(gone.stdout);
+    const hash = 'a'.repeat(64);
+    const write = (name: string, ageMs: number) => {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, 'partial');
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+      return name;
+    };
+    const killed = write(`.import-${deadPid}-0a1b2c3d.tmp`, 2 * 60_000);
+    const seeded = write(`${hash}.pdf.${deadPid}.0a1b2c3d.tmp`, 2 * 60_000);
+    const elsewhere = write('.import-999999-ffee0011.tmp', 2 * 3600_000);
+    const running = write(`.import-${process.pid}-00ff00ff.tmp`, 2 * 60_000);
+    const { buildApp } = await import('../src/app.ts');
+    const restarted = await buildApp(served.config, { logging: false, forceCloseConnections: true });
+    await restarted.close();
+    const left = () => fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'));
+    expect(left()).toEqual([running]);
+    expect([killed, seeded, elsewhere].some((f) => fs.existsSync(path.join(dir, f)))).toBe(false);
+
+    const again = write(`.import-${deadPid}-11223344.tmp`, 2 * 60_000);
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-import-'));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
+    await served.app.services.catalogueManager.importFolder(root);
+    expect(left()).toEqual([running]);
+    expect(fs.existsSync(path.join(dir, again))).toBe(false);
+  });
+});
+
 describe('file name helpers', () => {
   it('reads lecture kind and number from file names', () => {
     expect(lectureKind('Tutorial 3 - Trees.pdf')).toEqual({ typePrefix: 'tut', number: 3 });
