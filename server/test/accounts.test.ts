@@ -370,6 +370,33 @@ describe.each(engines)('sessions (%s)', (engine) => {
     }
     expect((await call(app, 'POST', '/api/mobile/login', { username: 'ｋｎｏｗｎ１', password: 'secret12' })).body.success).toBe(true);
   });
+
+  it('treats Arabic names that look the same as one name, and leaves existing look-alike accounts as they are', async () => {
+    const { app } = await build({ engine, seed: true });
+    // Arabic yeh and kaf; Persian yeh and keheh, alef maksura, swash kaf: the same name to the eye.
+    expect((await signUp(app, 'كريم_علي', 'karim@example.com')).status).toBe(200);
+    for (const [i, name] of ['کریم_علی', 'كريم_على', 'ڪريم_علي'].entries()) {
+      const r = await signUp(app, name, `look${i}@example.com`);
+      expect(r.status, name).toBe(409);
+      expect(String(r.body.error)).toMatch(/already exists/);
+      // Typed the other way, the name still signs into the one account.
+      expect((await call(app, 'POST', '/api/mobile/login', { username: name, password: 'secret12' })).body.user, name).toMatchObject({ username: 'كريم_علي' });
+    }
+
+    // Two accounts made before the folding, each under its own spelling, as the migration leaves them.
+    const { lookAlikeKey } = await import('../src/services/names.ts');
+    const { hashPassword } = await import('../src/services/passwords.ts');
+    for (const [username, password] of [['نوري', 'first-pass'], ['نوری', 'second-pass']]) {
+      await app.services.users.insert({
+        username, name_fold: lookAlikeKey(username), email: `${password}@example.com`, password_hash: await hashPassword(password),
+        is_guest: 0, is_allowed: 1, university: null, semester: null, department: null, created_at: 0, updated_at: 0,
+      });
+    }
+    for (const [username, password] of [['نوري', 'first-pass'], ['نوری', 'second-pass']]) {
+      expect((await call(app, 'POST', '/api/mobile/login', { username, password })).body.user).toMatchObject({ username });
+    }
+    expect((await signUp(app, 'نورى', 'third@example.com')).status).toBe(409);
+  });
 });
 
 describe.each(engines)('rate limits (%s)', (engine) => {

@@ -9,7 +9,7 @@ import { isUniqueViolation } from '../repositories/users.ts';
 import type { BackgroundTasks } from './background.ts';
 import type { Clock } from './clock.ts';
 import { Limits } from './limits.ts';
-import { isEmail, isGuestId, userKey, usernameProblem } from './names.ts';
+import { isEmail, isGuestId, lookAlikeKey, userKey, usernameProblem } from './names.ts';
 import { dummyPasswordHash, hashPassword, hashToken, newToken, verifyPassword } from './passwords.ts';
 import type { SettingsChecker } from './settings_check.ts';
 
@@ -104,10 +104,27 @@ export class AccountService {
     return this.d.store.tokens;
   }
 
+  /**
+   * The account of a name as typed: the one stored under it, else the only one whose name looks
+   * the same (Persian and Arabic yeh, and the like).
+   */
+  private async findAccount(name: string): Promise<User | undefined> {
+    const exact = await this.users.findByName(userKey(name));
+    if (exact) return exact;
+    const alike = await this.users.findByLookAlike(lookAlikeKey(name));
+    return alike.length === 1 ? alike[0] : undefined;
+  }
+
+  /** Whether a new account may take the name: none has it, nor a name that looks the same. */
+  private async nameTaken(name: string): Promise<boolean> {
+    return Boolean((await this.users.findByName(name)) ?? (await this.users.findByLookAlike(lookAlikeKey(name)))[0]);
+  }
+
   async login(username: string, password: string, ip: string): Promise<SignedIn> {
-    const name = userKey(username);
+    // Counted under the look-alike key, so that another spelling of the name is no fresh start.
+    const name = lookAlikeKey(username);
     await this.limits.checkLogin(name, ip);
-    const user = await this.users.findByName(name);
+    const user = await this.findAccount(username);
     const hash = user && !user.is_guest && user.password_hash ? user.password_hash : null;
     // The same scrypt work for unknown names, so that timing does not tell them apart.
     const ok = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
@@ -148,7 +165,7 @@ export class AccountService {
    * registered account answers as an unknown name does.
    */
   async settings(username: string, session: User | null): Promise<SettingsReply | null> {
-    const user = await this.users.findByName(userKey(username));
+    const user = await this.findAccount(username);
     if (!user || (!user.is_guest && session?.id !== user.id)) throw notFound(USER_NOT_FOUND);
     if (user.university === null && user.semester === null && user.department === null) return null;
     const showEmail = user.email !== null;
@@ -194,7 +211,7 @@ export class AccountService {
     }
     try {
       await this.users.insert({
-        username: name, email: null, password_hash: null, is_guest: 1, is_allowed: this.d.allowNewAccounts ? 1 : 0,
+        username: name, name_fold: lookAlikeKey(name), email: null, password_hash: null, is_guest: 1, is_allowed: this.d.allowNewAccounts ? 1 : 0,
         ...settings, created_at: now, updated_at: now,
       });
     } catch (error) {
@@ -214,14 +231,14 @@ export class AccountService {
     const email = normalEmail(body.email);
     if (!isEmail(email)) throw badRequest('Please enter a valid email address');
     const settings = await this.d.settings.check(body);
-    if (await this.users.findByName(name)) throw conflict(NAME_TAKEN);
+    if (await this.nameTaken(name)) throw conflict(NAME_TAKEN);
     if (await this.users.findByEmail(email)) throw conflict(EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password);
     const now = this.d.clock.now();
     let user: User;
     try {
       user = await this.users.insert({
-        username: name, email, password_hash: passwordHash, is_guest: 0, is_allowed: this.d.allowNewAccounts ? 1 : 0,
+        username: name, name_fold: lookAlikeKey(name), email, password_hash: passwordHash, is_guest: 0, is_allowed: this.d.allowNewAccounts ? 1 : 0,
         ...settings, created_at: now, updated_at: now,
       });
     } catch (error) {
@@ -239,7 +256,7 @@ export class AccountService {
    * confirmation).
    */
   private async firstSettings(name: string, body: RegisterBody, session: User | null): Promise<string> {
-    const user = await this.users.findByName(name);
+    const user = await this.findAccount(name);
     if (user?.is_guest) throw notFound(USER_NOT_FOUND);
     // An unknown name answers as a stranger's request does.
     if (!user || session?.id !== user.id) throw signInAgain();
@@ -263,7 +280,7 @@ export class AccountService {
 
   /** Settings and e-mail changes of a registered account, by its own session only. */
   async update(body: UpdateBody, session: User | null): Promise<{ message: string; emailPending: boolean }> {
-    const user = await this.users.findByName(userKey(body.name));
+    const user = await this.findAccount(body.name);
     if (user?.is_guest) throw badRequest('A guest account has no email; create an account instead');
     if (!user || session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
@@ -365,7 +382,7 @@ export class AccountService {
       const user = await this.users.findByEmail(email);
       if (!user || user.is_guest) return;
       // Over a mail cap the reply stays the same; only the mail is left out, and the last link stays.
-      if (!(await this.limits.resetMailAllowed(ip, email, user.username))) return;
+      if (!(await this.limits.resetMailAllowed(ip, email, lookAlikeKey(user.username)))) return;
       const now = this.d.clock.now();
       const { token, hash } = newToken();
       const id = await this.d.store.transaction(async (r) => {
@@ -414,7 +431,7 @@ export class AccountService {
     });
     if (userId === null) throw badRequest(INVALID_TOKEN);
     const user = await this.users.findById(userId);
-    if (user) await this.limits.passwordReset(user.username);
+    if (user) await this.limits.passwordReset(lookAlikeKey(user.username));
   }
 
   /**
@@ -423,7 +440,7 @@ export class AccountService {
    * its random id.
    */
   async requireAllowed(userId: string, sessionToken: string | null | undefined): Promise<User> {
-    const user = await this.users.findByName(userKey(userId));
+    const user = await this.findAccount(userId);
     if (!user) throw notFound(USER_NOT_FOUND);
     if (sessionToken !== null && !user.is_guest && (await this.sessionUser(sessionToken))?.id !== user.id) throw notFound(USER_NOT_FOUND);
     if (!user.is_allowed) throw forbidden('You are not allowed to access subjects at this time');
@@ -465,11 +482,11 @@ export class AccountService {
     checkPassword(password);
     const address = normalEmail(email);
     if (!isEmail(address)) throw new Error('Please enter a valid email address');
-    if (await this.users.findByName(name)) throw new Error(NAME_TAKEN);
+    if (await this.nameTaken(name)) throw new Error(NAME_TAKEN);
     if (await this.users.findByEmail(address)) throw new Error(EMAIL_TAKEN);
     const now = this.d.clock.now();
     return this.users.insert({
-      username: name, email: address, password_hash: await hashPassword(password), is_guest: 0,
+      username: name, name_fold: lookAlikeKey(name), email: address, password_hash: await hashPassword(password), is_guest: 0,
       is_allowed: this.d.allowNewAccounts ? 1 : 0, university: null, semester: null, department: null,
       created_at: now, updated_at: now,
     });
