@@ -1,5 +1,5 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { lookAlikeKey } from '../services/names.ts';
+import { lookAlikeKey } from '../keys.ts';
 import type { Db, Engine } from './database.ts';
 
 // The migrations are written against Kysely<unknown> on purpose: they must keep

@@ -1,6 +1,6 @@
 import { nameKey } from '../keys.ts';
 
-export { nameKey, naturalCompare } from '../keys.ts';
+export { lookAlikeKey, nameKey, naturalCompare } from '../keys.ts';
 
 /**
  * Key under which user names are compared: compatibility forms folded (full-width "ｋｎｏｗｎ１"
@@ -8,29 +8,6 @@ export { nameKey, naturalCompare } from '../keys.ts';
  */
 export function userKey(name: string): string {
   return nameKey(name.normalize('NFKC'));
-}
-
-// Arabic-script letters that render alike, folded to one of them: Persian and other yeh forms and
-// alef maksura to yeh, keheh and swash kaf to kaf, the heh forms to heh, alef wasla to alef, the
-// Persian digits to the Arabic-Indic ones; the tatweel (a mere stretch of the line) is dropped.
-const ARABIC_LOOK_ALIKES: Record<string, string> = {
-  '\u06CC': '\u064A', '\u0649': '\u064A', '\u06D0': '\u064A', '\u06CD': '\u064A',
-  '\u06A9': '\u0643', '\u06AA': '\u0643',
-  '\u06D5': '\u0647', '\u06BE': '\u0647', '\u06C1': '\u0647', '\u06C0': '\u0647',
-  '\u06C3': '\u0629',
-  '\u0671': '\u0627',
-  '\u0640': '',
-};
-for (let d = 0; d < 10; d++) ARABIC_LOOK_ALIKES[String.fromCharCode(0x06f0 + d)] = String.fromCharCode(0x0660 + d);
-const ARABIC_LOOK_ALIKE = new RegExp(`[${Object.keys(ARABIC_LOOK_ALIKES).join('')}]`, 'gu');
-
-/**
- * Key under which two names count as the same when they look the same: the user key with the
- * Arabic letters that render alike folded together. Names are stored and found by `userKey`; this
- * one keeps a look-alike of an existing name from being registered.
- */
-export function lookAlikeKey(name: string): string {
-  return userKey(name).replace(ARABIC_LOOK_ALIKE, (ch) => ARABIC_LOOK_ALIKES[ch]);
 }
 
 /** "not-selected" (sent by the signup screen), "Not Selected" (the app's value) and "" mean no choice. */
