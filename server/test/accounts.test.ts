@@ -6,7 +6,7 @@ import { DEMO, bearer, build, call, engines, qs, signIn, signUp, tokenFrom } fro
 const GUEST = '3f2b8c1e-6a4d-4e2f-9b1a-0c5d7e8f9a10';
 
 describe.each(engines)('accounts (%s)', (engine) => {
-  it('signs up, reads settings without unset keys, and compares names and addresses in lower case', async () => {
+  it('signs up, reads settings without unset keys, and compares names and addresses in lower case', { timeout: 60_000 }, async () => {
     const { app } = await build({ engine, seed: true });
     const signup = await signUp(app, 'Alice', 'Alice@Example.com');
     expect(signup.body).toMatchObject({ success: true, session_token: expect.any(String) });

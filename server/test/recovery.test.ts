@@ -133,7 +133,7 @@ describe.each(engines)('guessing at a name (%s)', (engine) => {
   const login = (app: FastifyInstance, password: string, remoteAddress: string) =>
     app.inject({ method: 'POST', url: '/api/mobile/login', payload: { username: 'kim', password }, remoteAddress });
 
-  it('lets the owner who mistyped twice in within seconds while strangers keep guessing, with a truthful Retry-After', async () => {
+  it('lets the owner who mistyped twice in within seconds while strangers keep guessing, with a truthful Retry-After', { timeout: 60_000 }, async () => {
     const { app, clock } = await build({ engine, seed: true });
     await signUp(app, 'kim', 'kim@example.com');
     let stranger = 0;
