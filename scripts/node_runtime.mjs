@@ -85,9 +85,32 @@ export function reexecUnderRecentNode(scriptUrl) {
   if (process.env.TULVO_FETCHED_NODE === '1') {
     throw new Error(`Running under Node ${process.versions.node} although the fetched Node was asked for.`);
   }
-  const node = ensureFetchedNode();
+  return rerunUnder(ensureFetchedNode(), scriptUrl);
+}
+
+/** Runs the script again under `node` with the same arguments, passing signals on; never resolves. */
+function rerunUnder(node, scriptUrl) {
   const child = spawn(node, [new URL(scriptUrl).pathname, ...process.argv.slice(2)], { stdio: 'inherit', env: fetchedNodeEnv() });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   return new Promise(() => {});
+}
+
+/**
+ * For commands that must not fetch anything (the admin command): under a Node that is too old,
+ * runs the script again under the Node in `.node/` when `npm start` has fetched it, or says what
+ * to do and exits. Resolves only when the current Node is fit to go on.
+ */
+export function runProjectNode(scriptUrl, command) {
+  if (nodeIsRecentEnough()) return Promise.resolve();
+  const binary = join(nodeHome(), 'bin', nodeName);
+  if (process.env.TULVO_FETCHED_NODE === '1' || !existsSync(binary)) {
+    console.error(
+      `${command} needs Node ${MIN_NODE.join('.')} or newer, and this is Node ${process.versions.node}.\n` +
+        'Run `npm start` once (it fetches Node 24 into .node/), or put a newer Node first on PATH:\n' +
+        '  export PATH="$PWD/.node/node_modules/.bin:$PATH"',
+    );
+    process.exit(1);
+  }
+  return rerunUnder(binary, scriptUrl);
 }

@@ -97,22 +97,30 @@ export async function seedPreferences(page: Page, url: string, values: Record<st
 }
 
 /** Calls the server's API directly, to prepare accounts faster than through the screens. */
-export async function api(server: RunningServer, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
+export async function api(server: RunningServer, method: 'GET' | 'POST', path: string, body?: unknown, session?: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${server.url}${path}`, {
     method,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(session && { Authorization: `Bearer ${session}` }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** Registers an account the way the signup screen does (university only). */
-export async function registerAccount(server: RunningServer, name: string, password: string, email = `${name}@example.edu`): Promise<void> {
+/** An account's settings as the server gives them to the session the page keeps. */
+export async function settingsOf(page: Page, server: RunningServer, name: string): Promise<Record<string, unknown>> {
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tulvo:session_token'))) ?? '""') as string;
+  const r = await fetch(`${server.url}/api/user/settings?username=${encodeURIComponent(name)}`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await r.json()) as { settings: Record<string, unknown> }).settings;
+}
+
+/** Registers an account the way the signup screen does (university only); the new session's token. */
+export async function registerAccount(server: RunningServer, name: string, password: string, email = `${name}@example.edu`): Promise<string> {
   const reply = await api(server, 'POST', '/api/user/register', {
     name, semester: 'not-selected', department: 'not-selected', university: 'future university', platform_is_mobile: true,
     created_new: true, password, email,
   });
   expect(reply.success, JSON.stringify(reply)).toBe(true);
+  return String(reply.session_token);
 }
 
 /** Creates an account without academic settings with the server's admin command. */

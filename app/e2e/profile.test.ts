@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './a11y';
-import { api, expect, registerAccount, seedPreferences, test, type RunningServer } from './fixtures';
+import { expect, registerAccount, seedPreferences, settingsOf, test, type RunningServer } from './fixtures';
 
 /** No axe violations once the entrances have settled. */
 async function expectAccessible(page: Page): Promise<void> {
@@ -121,7 +121,7 @@ test('a registered user edits semester and department through the cascade, then 
   await page.reload();
   await openProfileTab(page);
   await expect(view.getByText('nour.new@example.edu')).toBeVisible();
-  expect((await api(server, 'GET', '/api/user/settings?username=nour')).settings).toMatchObject({ semester: 'semester 5', department: 'computer' });
+  expect(await settingsOf(page, server, 'nour')).toMatchObject({ semester: 'semester 5', department: 'computer' });
 });
 
 test('a guest upgrades with a strength-checked password, logs out after confirming, and signs in with the new account', async ({ page, server, problems }) => {

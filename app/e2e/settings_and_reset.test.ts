@@ -1,4 +1,4 @@
-import { addUserWithCli, expect, registerAccount, resetLinkFor, seedPreferences, test } from './fixtures';
+import { addUserWithCli, expect, registerAccount, resetLinkFor, seedPreferences, settingsOf, test } from './fixtures';
 
 test('a registered user without settings picks them on the first-settings page after signing in', async ({ page, server }) => {
   await addUserWithCli(server, 'layla', 'layla@example.edu', 'secret12');
@@ -20,8 +20,7 @@ test('a registered user without settings picks them on the first-settings page a
 
   await expect(page.getByText('Settings saved successfully!')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
-  const settings = await (await fetch(`${server.url}/api/user/settings?username=layla`)).json() as { settings: Record<string, unknown> };
-  expect(settings.settings).toMatchObject({ university: 'future university', semester: 'semester 4', department: 'computer' });
+  expect(await settingsOf(page, server, 'layla')).toMatchObject({ university: 'future university', semester: 'semester 4', department: 'computer' });
   // Only one home screen: back does not return to the one from before the settings.
   expect(await page.evaluate(() => document.querySelectorAll('.tulvo-route').length)).toBe(1);
 });

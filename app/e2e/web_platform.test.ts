@@ -36,8 +36,8 @@ const SUBJECT = { university: 'future university', semester: 'semester 4', depar
 
 test('a lecture downloads into IndexedDB with true size and full progress, a 404 leaves nothing, and a reload keeps the file', async ({ page, server, problems }) => {
   void problems;
-  await registerAccount(server, 'webfs', 'secret12');
-  const lectures = (await api(server, 'GET', `/api/mobile/lectures?${new URLSearchParams({ ...SUBJECT, user_id: 'webfs' })}`)).lectures as { title: string }[];
+  const session = await registerAccount(server, 'webfs', 'secret12');
+  const lectures = (await api(server, 'GET', `/api/mobile/lectures?${new URLSearchParams({ ...SUBJECT, user_id: 'webfs' })}`, undefined, session)).lectures as { title: string }[];
   const url = (id: number) => `${server.url}/api/mobile/download?${new URLSearchParams({ ...SUBJECT, user_id: 'webfs', lecture_id: String(id) })}`;
   const head = await fetch(url(1));
   const contentLength = Number(head.headers.get('content-length'));

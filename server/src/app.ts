@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { fastifyTrustProxy, type AppConfig } from './config.ts';
 import { checkDataDir } from './data_dir.ts';
 import { openDatabase } from './db/database.ts';
+import { DatabaseHealth, isDatabaseUnavailable } from './db/health.ts';
 import { migrate } from './db/migrations.ts';
 import { clientErrorHandler, frameworkErrorHandler } from './http/errors.ts';
 import { loggerOptions, requestLogging } from './http/logging.ts';
@@ -41,6 +42,9 @@ export interface BuildOptions {
   migrate?: boolean;
 }
 
+/** What a 503 during a database outage tells the client to wait. */
+const DATABASE_RETRY_AFTER_S = 5;
+
 function errorStatus(error: unknown): number {
   const code = (error as { statusCode?: unknown }).statusCode;
   return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
@@ -52,6 +56,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     logger: options.logging === false ? false : loggerOptions(config, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    // No socket or slow request is held open for ever; Node checks the two request limits at
+    // this interval.
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    requestTimeout: config.timeouts.requestMs,
+    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(config.timeouts.headersMs, 5_000) },
     ...(options.forceCloseConnections && { forceCloseConnections: true }),
     // The largest request the app sends is a few hundred bytes.
     bodyLimit: 16 * 1024,
@@ -61,9 +71,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     frameworkErrors: frameworkErrorHandler,
   });
 
+  let health: DatabaseHealth | null = null;
   // One reply shape for every failure; a 5xx never shows its inner message.
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.validation ? 400 : errorStatus(error);
+    if (status >= 500 && health && isDatabaseUnavailable(error)) {
+      health.failed(error);
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_S)).send({ success: false, error: 'Service temporarily unavailable. Please try again shortly.' });
+    }
     if (status >= 500) {
       req.log.error({ err: error }, 'Request failed');
       return reply.code(500).send({ success: false, error: 'Internal server error' });
@@ -105,15 +120,23 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     throw error;
   }
   const mailer = options.mailer ?? createMailer(config);
-  const services = createServices(config, db, mailer, options.clock ?? systemClock, app.log);
+  health = new DatabaseHealth(db, app.log);
+  const services = createServices(config, db, mailer, options.clock ?? systemClock, app.log, health);
   app.decorate('services', services);
   // Used and expired tokens are dropped now and then; they are worthless but take room.
-  const prune = () => services.accounts.prune().catch((err: unknown) => app.log.warn({ err }, 'Token clean-up failed'));
+  const prune = () =>
+    services.accounts.prune().catch((err: unknown) => {
+      if (isDatabaseUnavailable(err)) health?.failed(err as Error);
+      else app.log.warn({ err }, 'Token clean-up failed');
+    });
   await prune();
+  // Copies cut off by a killed import or seed leave temporary files behind.
+  await services.files.removeStaleTemporaries().catch((err: unknown) => app.log.warn({ err }, 'Removing stale temporary files failed'));
   const pruner = setInterval(prune, 3600_000);
   pruner.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruner);
+    health?.stop();
     await services.tasks.idle();
     await mailer.close();
     await db.destroy();

@@ -23,6 +23,12 @@ export interface RateLimits {
    * address that has failed for the name waits a delay that doubles with each further failure.
    */
   loginFailuresPerName: RateLimitRule;
+  /**
+   * Passwords checked for one user name from anywhere: past `max` failures in the window, only
+   * addresses the account has signed in from (and that have failed fewer than
+   * `SEVERAL_FAILURES` times) have theirs checked.
+   */
+  loginGuessesPerName: RateLimitRule;
   /** Forgot-password requests from one address. */
   forgotPerIp: RateLimitRule;
   /** Reset mails caused by one requesting address; further requests get the same reply but no mail. */
@@ -35,6 +41,10 @@ export interface RateLimits {
 
 /** Longest delay between two guesses at one name, however many failures it has. */
 export const MAX_LOGIN_DELAY_MS = 5 * 60_000;
+/** How long an address that signed into an account counts as the owner's. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+/** Failures for a name from one address after which it no longer counts as the owner's. */
+export const SEVERAL_FAILURES = 3;
 
 export interface AppConfig {
   port: number;
@@ -64,6 +74,8 @@ export interface AppConfig {
   compressThresholdBytes: number;
   /** Processes serving one port (WORKERS); more than one needs PostgreSQL. */
   workers: number;
+  /** How long sockets and requests may take before the server closes them. */
+  timeouts: ServerTimeouts;
   /** The Android app's package name (ANDROID_PACKAGE_NAME), for its verified links. */
   androidPackageName: string;
   /**
@@ -74,12 +86,26 @@ export interface AppConfig {
   androidCertSha256: string[];
 }
 
+export interface ServerTimeouts {
+  /** A socket with no traffic at all (idle, or a client that stopped reading a download). */
+  idleMs: number;
+  /** Between two requests on a kept-alive connection. */
+  keepAliveMs: number;
+  /** Until a request's headers are complete. */
+  headersMs: number;
+  /** Until a whole request has arrived. */
+  requestMs: number;
+}
+
+export const defaultTimeouts: ServerTimeouts = { idleMs: 60_000, keepAliveMs: 5_000, headersMs: 15_000, requestMs: 30_000 };
+
 export const defaultRateLimits: RateLimits = {
   // A campus behind one NAT: a few hundred students starting the app at once stay far below.
   globalPerIp: { max: 30_000, windowMs: 60_000 },
   loginPerIp: { max: 30, windowMs: 60_000 },
   loginFailuresPerNameAndIp: { max: 10, windowMs: 15 * 60_000 },
   loginFailuresPerName: { max: 5, windowMs: 15 * 60_000 },
+  loginGuessesPerName: { max: 50, windowMs: 60 * 60_000 },
   forgotPerIp: { max: 10, windowMs: 15 * 60_000 },
   resetMailsPerIp: { max: 5, windowMs: 60 * 60_000 },
   resetMailsPerRecipient: { max: 20, windowMs: 60 * 60_000 },
@@ -204,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     catalogueCheckMs: count('CATALOGUE_CHECK_MS', env.CATALOGUE_CHECK_MS, 1000, 0, 3_600_000),
     compressThresholdBytes: 1024,
     workers: count('WORKERS', env.WORKERS, 1, 1, 64),
+    timeouts: defaultTimeouts,
     androidPackageName: packageName(env.ANDROID_PACKAGE_NAME),
     androidCertSha256: certFingerprints(env.ANDROID_CERT_SHA256),
   };

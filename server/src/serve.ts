@@ -84,6 +84,9 @@ async function primary(config: AppConfig): Promise<void> {
   const app = await start(config, false);
   const mail = app.services.mailer.description;
   await app.close();
+  // Workers accept connections themselves. Handed round by this process instead, a connection
+  // passed to a worker that dies on the way is owned by no one and never answered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   let stopping = false;
   let listening = 0;

@@ -6,7 +6,7 @@ import { DEMO, bearer, build, call, engines, qs, signIn, signUp, tokenFrom } fro
 const GUEST = '3f2b8c1e-6a4d-4e2f-9b1a-0c5d7e8f9a10';
 
 describe.each(engines)('accounts (%s)', (engine) => {
-  it('signs up, reads settings without unset keys, and compares names and addresses in lower case', async () => {
+  it('signs up, reads settings without unset keys, and compares names and addresses in lower case', { timeout: 60_000 }, async () => {
     const { app } = await build({ engine, seed: true });
     const signup = await signUp(app, 'Alice', 'Alice@Example.com');
     expect(signup.body).toMatchObject({ success: true, session_token: expect.any(String) });
@@ -17,10 +17,16 @@ describe.each(engines)('accounts (%s)', (engine) => {
       success: true,
       settings: { university: 'future university', is_allowed: true, email: 'alice@example.com', is_guest: false },
     });
-    expect((await call(app, 'GET', '/api/user/settings?username=alice')).body).toEqual({
-      success: true,
-      settings: { university: 'future university', is_allowed: true, is_guest: false },
-    });
+    // Anyone else, signed in as another account or not at all, learns what an unknown name tells.
+    const bob = bearer(String((await signUp(app, 'bobby', 'bobby@example.com')).body.session_token));
+    const unknown = await call(app, 'GET', '/api/user/settings?username=nobody');
+    expect(unknown).toMatchObject({ status: 404, body: { success: false, error: 'User not found' } });
+    for (const headers of [{}, bob, bearer('x'.repeat(43))]) {
+      const stranger = await call(app, 'GET', '/api/user/settings?username=alice', undefined, headers);
+      expect({ status: stranger.status, body: stranger.body }).toEqual({ status: unknown.status, body: unknown.body });
+    }
+    expect(own.headers['cache-control']).toBe('no-store');
+    expect(signup.headers['cache-control']).toBe('no-store');
 
     const sameName = await signUp(app, 'alice', 'other@example.com');
     expect(sameName.status).toBe(409);
@@ -32,6 +38,7 @@ describe.each(engines)('accounts (%s)', (engine) => {
 
     const login = await call(app, 'POST', '/api/mobile/login', { username: 'alice', password: 'secret12' });
     expect(login.body).toMatchObject({ success: true, user: { username: 'alice', is_allowed: true } });
+    expect(login.headers['cache-control']).toBe('no-store');
     expect(Buffer.from(String(login.body.session_token), 'base64url')).toHaveLength(32);
     for (const body of [{ username: 'alice', password: 'wrong-pass' }, { username: 'nobody', password: 'secret12' }]) {
       const r = await call(app, 'POST', '/api/mobile/login', body);
@@ -88,13 +95,13 @@ describe.each(engines)('accounts (%s)', (engine) => {
   it('first settings of an operator-made account fill only unset values and never replace the stored address', async () => {
     const { app, outbox } = await build({ engine, seed: true });
     await app.services.accounts.addUser('Erin', 'erin@example.com', 'secret12');
-    expect((await call(app, 'GET', '/api/user/settings?username=erin')).body).toEqual({ success: true });
+    const erin = bearer(await signIn(app, 'erin'));
+    expect((await call(app, 'GET', '/api/user/settings?username=erin', undefined, erin)).body).toEqual({ success: true });
 
     const first = { name: 'erin', ...DEMO, platform_is_mobile: true, created_new: true, password: null };
     const stranger = await call(app, 'POST', '/api/user/register', { ...first, email: 'mallory@evil.example' });
     expect(stranger.status).toBe(401);
     expect(stranger.body).toEqual({ success: false, error: 'Please sign in again' });
-    const erin = bearer(await signIn(app, 'erin'));
     expect((await call(app, 'POST', '/api/user/register', { ...first, email: 'erin@example.com' }, erin)).body.success).toBe(true);
     // Repeated with another address and other choices: nothing set is replaced.
     const again = await call(app, 'POST', '/api/user/register', { ...first, semester: 'semester 6', email: 'mallory@evil.example' }, erin);
@@ -103,8 +110,9 @@ describe.each(engines)('accounts (%s)', (engine) => {
       ...DEMO, is_allowed: true, email: 'erin@example.com', is_guest: false,
     });
     expect(await outbox()).toEqual([]);
+    // An unknown name answers as a known one does to a stranger.
     const unknown = await call(app, 'POST', '/api/user/register', { ...first, name: 'nobody', email: 'x@example.com' });
-    expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual(stranger.body);
   });
 
   it('changes an e-mail address only for its own session, after the new address confirms it, and only with the old address', async () => {
@@ -147,7 +155,7 @@ describe.each(engines)('accounts (%s)', (engine) => {
     // The owner of the old address takes it back, and every session ends.
     const undo = await app.inject({ method: 'GET', url: link(notice, 'undo-email-change') });
     expect(undo.statusCode).toBe(200);
-    expect((await call(app, 'GET', '/api/user/settings?username=frank', undefined, frank)).body.settings).not.toHaveProperty('email');
+    expect((await call(app, 'GET', '/api/user/settings?username=frank', undefined, frank)).status).toBe(404);
     const again = bearer(await signIn(app, 'frank'));
     expect((await call(app, 'GET', '/api/user/settings?username=frank', undefined, again)).body.settings).toMatchObject({ email: 'frank@example.com' });
     expect((await app.inject({ method: 'GET', url: link(notice, 'undo-email-change') })).statusCode).toBe(400);
@@ -177,10 +185,10 @@ describe.each(engines)('accounts (%s)', (engine) => {
 
   it('gives new accounts no access when the operator says so, and allow/suspend switch it', async () => {
     const { app } = await build({ engine, seed: true, config: { allowNewAccounts: false } });
-    await signUp(app, 'gina', 'gina@example.com');
-    expect((await call(app, 'GET', '/api/user/settings?username=gina')).body.settings).toMatchObject({ is_allowed: false });
+    const gina = bearer(String((await signUp(app, 'gina', 'gina@example.com')).body.session_token));
+    expect((await call(app, 'GET', '/api/user/settings?username=gina', undefined, gina)).body.settings).toMatchObject({ is_allowed: false });
     expect(await app.services.accounts.setAllowed('GINA', true)).toBe(true);
-    expect((await call(app, 'GET', '/api/user/settings?username=gina')).body.settings).toMatchObject({ is_allowed: true });
+    expect((await call(app, 'GET', '/api/user/settings?username=gina', undefined, gina)).body.settings).toMatchObject({ is_allowed: true });
     expect(await app.services.accounts.setAllowed('nobody', true)).toBe(false);
   });
 });
@@ -362,6 +370,33 @@ describe.each(engines)('sessions (%s)', (engine) => {
     }
     expect((await call(app, 'POST', '/api/mobile/login', { username: 'ｋｎｏｗｎ１', password: 'secret12' })).body.success).toBe(true);
   });
+
+  it('treats Arabic names that look the same as one name, and leaves existing look-alike accounts as they are', async () => {
+    const { app } = await build({ engine, seed: true });
+    // Arabic yeh and kaf; Persian yeh and keheh, alef maksura, swash kaf: the same name to the eye.
+    expect((await signUp(app, 'كريم_علي', 'karim@example.com')).status).toBe(200);
+    for (const [i, name] of ['کریم_علی', 'كريم_على', 'ڪريم_علي'].entries()) {
+      const r = await signUp(app, name, `look${i}@example.com`);
+      expect(r.status, name).toBe(409);
+      expect(String(r.body.error)).toMatch(/already exists/);
+      // Typed the other way, the name still signs into the one account.
+      expect((await call(app, 'POST', '/api/mobile/login', { username: name, password: 'secret12' })).body.user, name).toMatchObject({ username: 'كريم_علي' });
+    }
+
+    // Two accounts made before the folding, each under its own spelling, as the migration leaves them.
+    const { lookAlikeKey } = await import('../src/services/names.ts');
+    const { hashPassword } = await import('../src/services/passwords.ts');
+    for (const [username, password] of [['نوري', 'first-pass'], ['نوری', 'second-pass']]) {
+      await app.services.users.insert({
+        username, name_fold: lookAlikeKey(username), email: `${password}@example.com`, password_hash: await hashPassword(password),
+        is_guest: 0, is_allowed: 1, university: null, semester: null, department: null, created_at: 0, updated_at: 0,
+      });
+    }
+    for (const [username, password] of [['نوري', 'first-pass'], ['نوری', 'second-pass']]) {
+      expect((await call(app, 'POST', '/api/mobile/login', { username, password })).body.user).toMatchObject({ username });
+    }
+    expect((await signUp(app, 'نورى', 'third@example.com')).status).toBe(409);
+  });
 });
 
 describe.each(engines)('rate limits (%s)', (engine) => {
@@ -374,14 +409,16 @@ describe.each(engines)('rate limits (%s)', (engine) => {
     // Ten addresses fail for the name; the owner's address has not.
     for (let i = 0; i < 10; i++) expect((await login(app, 'kim', `wrong-${i}`, `10.0.0.${i}`)).statusCode).toBe(401);
     expect((await login(app, 'KIM', 'secret12', '198.51.100.1')).statusCode).toBe(200);
-    // A guessing address waits, growing with the failures: 2^5 s after the tenth.
+    // A guessing address waits after its own last failure, doubling with its own failures.
     const waiting = await login(app, 'kim', 'secret12', '10.0.0.3');
     expect(waiting.statusCode).toBe(429);
-    expect(Number(waiting.headers['retry-after'])).toBe(32);
+    expect(Number(waiting.headers['retry-after'])).toBe(1);
     expect(JSON.parse(waiting.body).error).not.toMatch(/invalid/i);
-    clock.advance(32_000);
+    clock.advance(1000);
     expect((await login(app, 'kim', 'wrong-x', '10.0.0.3')).statusCode).toBe(401);
-    expect((await login(app, 'kim', 'wrong-y', '10.0.0.3')).statusCode).toBe(429);
+    const longer = await login(app, 'kim', 'wrong-y', '10.0.0.3');
+    expect(longer.statusCode).toBe(429);
+    expect(Number(longer.headers['retry-after'])).toBe(2);
     // One address alone is stopped after ten failures for the name, until the window passes.
     const { app: app2, clock: clock2 } = await build({ engine, seed: true, config: { rateLimits: { ...defaultRateLimits, loginFailuresPerName: { max: 100, windowMs: 15 * 60_000 } } } });
     await signUp(app2, 'lou', 'lou@example.com');

@@ -5,21 +5,21 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { lectureKind } from '../src/catalogue/manager.ts';
 import { contentDisposition } from '../src/routes/content_disposition.ts';
-import { DEMO, build, call, engines, qs, signUp } from './helper.ts';
+import { DEMO, build, call, engines, qs, signedUp } from './helper.ts';
 
 const SUBJECT = { ...DEMO, subject: 'Data Structures' };
 
 describe.each(engines)('catalogue (%s)', (engine) => {
   it('lists the demo choices, subjects with sizes, and lectures in a stable order', async () => {
     const { app } = await build({ engine, seed: true });
-    await signUp(app, 'lena', 'lena@example.com');
+    const lena = await signedUp(app, 'lena', 'lena@example.com');
     expect((await call(app, 'GET', '/api/mobile/universities')).body).toEqual({ success: true, universities: ['future university', 'nile university'] });
     expect((await call(app, 'GET', '/api/mobile/semesters')).body.semesters).toEqual(['semester 4', 'semester 5', 'semester 6', 'semester 7', 'semester 8']);
     expect((await call(app, 'GET', `/api/mobile/semesters?${qs({ university: 'Nile University' })}`)).body.semesters).toHaveLength(5);
     expect((await call(app, 'GET', `/api/mobile/departments?${qs({ semester: DEMO.semester, university: DEMO.university })}`)).body.departments)
       .toEqual(['biomedical', 'computer', 'electronics', 'mechatronics', 't.com']);
 
-    const subjects = await call(app, 'GET', `/api/mobile/subjects?${qs({ ...DEMO, user_id: 'lena' })}`);
+    const subjects = await call(app, 'GET', `/api/mobile/subjects?${qs({ ...DEMO, user_id: 'lena' })}`, undefined, lena);
     expect(subjects.body.success).toBe(true);
     const list = subjects.body.subjects as { name: string; lecture_count: number; total_size_mb: number; has_files: boolean }[];
     expect(list.map((s) => s.name)).toEqual(['Data Structures', 'Digital Logic Design', 'Discrete Mathematics', 'Technical Writing']);
@@ -27,7 +27,7 @@ describe.each(engines)('catalogue (%s)', (engine) => {
     expect(list[0]).toMatchObject({ lecture_count: 6, has_files: true });
     expect(list[0].total_size_mb).toBeGreaterThan(2);
 
-    const lectures = await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'lena' })}`);
+    const lectures = await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'lena' })}`, undefined, lena);
     const ls = lectures.body.lectures as Record<string, unknown>[];
     expect(ls.map((l) => [l.lecture_id, l.type_prefix, l.lecture_number ?? l.tutorial_number])).toEqual([
       [0, 'lec', 1], [1, 'lec', 2], [2, 'lec', 3], [3, 'lec', 4], [4, 'tut', 1], [5, 'tut', 2],
@@ -35,12 +35,12 @@ describe.each(engines)('catalogue (%s)', (engine) => {
     expect(ls.every((l) => typeof l.title === 'string' && l.title.endsWith('.pdf'))).toBe(true);
     const total = ls.reduce((sum, l) => sum + Number(l.file_size_bytes), 0);
     expect(list[0].total_size_mb).toBeCloseTo(total / 1048576, 2);
-    expect((await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'lena' })}`)).body.lectures).toEqual(ls);
+    expect((await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'lena' })}`, undefined, lena)).body.lectures).toEqual(ls);
   });
 
   it('refuses subjects, lectures and downloads to unknown and suspended users, and unknown catalogue names', async () => {
     const { app } = await build({ engine, seed: true });
-    await signUp(app, 'mona', 'mona@example.com');
+    const mona = await signedUp(app, 'mona', 'mona@example.com');
     await app.services.accounts.setAllowed('mona', false);
     const dl = { ...SUBJECT, lecture_id: '0' };
     for (const [url, status] of [
@@ -52,17 +52,26 @@ describe.each(engines)('catalogue (%s)', (engine) => {
       [`/api/mobile/departments?${qs({ semester: 'semester 9', university: DEMO.university })}`, 404],
       [`/api/mobile/semesters?${qs({ university: 'atlantis' })}`, 404],
     ] as const) {
-      const r = await call(app, 'GET', url);
+      const r = await call(app, 'GET', url, undefined, mona);
       expect(r.status, url).toBe(status);
       expect(r.body.success).toBe(false);
       expect(typeof r.body.error).toBe('string');
+    }
+    // Without the account's own session a registered name answers as an unknown one does.
+    const ghost = await call(app, 'GET', `/api/mobile/subjects?${qs({ ...DEMO, user_id: 'ghost' })}`);
+    const other = await signedUp(app, 'omid', 'omid@example.com');
+    for (const url of [`/api/mobile/subjects?${qs({ ...DEMO, user_id: 'mona' })}`, `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'mona' })}`]) {
+      for (const headers of [{}, other]) {
+        const r = await call(app, 'GET', url, undefined, headers);
+        expect({ status: r.status, body: r.body }, url).toEqual({ status: ghost.status, body: ghost.body });
+      }
     }
   });
 
   it('streams a lecture as a PDF, resumes it with Range, and answers 404 and 416', async () => {
     const { app } = await build({ engine, seed: true });
-    await signUp(app, 'nora', 'nora@example.com');
-    const lectures = (await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'nora' })}`)).body.lectures as Record<string, unknown>[];
+    const nora = await signedUp(app, 'nora', 'nora@example.com');
+    const lectures = (await call(app, 'GET', `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'nora' })}`, undefined, nora)).body.lectures as Record<string, unknown>[];
     const url = (id: number) => `/api/mobile/download?${qs({ ...SUBJECT, user_id: 'nora', lecture_id: String(id) })}`;
 
     const full = await app.inject({ method: 'GET', url: url(2) });
@@ -93,6 +102,11 @@ describe.each(engines)('catalogue (%s)', (engine) => {
       ['bytes=-100', 206, size - 100, size - 1],
       [`bytes=${size - 10}-${size + 5000}`, 206, size - 10, size - 1],
       ['items=0-1', 200, 0, size - 1],
+      // Ranges that cannot be parsed are ignored.
+      ['bytes=abc', 200, 0, size - 1],
+      ['bytes=5-2', 200, 0, size - 1],
+      ['bytes=0-99,x', 200, 0, size - 1],
+      ['bytes=', 200, 0, size - 1],
     ] as const) {
       const part = await app.inject({ method: 'GET', url: url(2), headers: { range } });
       expect(part.statusCode, range).toBe(status);
@@ -185,12 +199,12 @@ describe.each(engines)('catalogue (%s)', (engine) => {
         `${path.join(where, 'fake.pdf')} (does not start like a PDF)`,
         `${path.join(where, 'notes.txt')} (not a .pdf file)`,
       ].sort());
-      await signUp(app, 'omar', 'omar@example.com', 'secret12', 'cairo university');
+      const omar = await signedUp(app, 'omar', 'omar@example.com', 'secret12', 'cairo university');
       const q = { university: 'cairo university', semester: 'semester 7', department: 'computer', user_id: 'omar' };
-      const subjects = (await call(app, 'GET', `/api/mobile/subjects?${qs(q)}`)).body.subjects as Record<string, unknown>[];
+      const subjects = (await call(app, 'GET', `/api/mobile/subjects?${qs(q)}`, undefined, omar)).body.subjects as Record<string, unknown>[];
       expect(subjects.map((s) => [s.name, s.lecture_count, s.has_files])).toEqual([['Compilers', 3, true], ['Empty Subject', 0, false]]);
       const titles = async () =>
-        ((await call(app, 'GET', `/api/mobile/lectures?${qs({ ...q, subject: 'compilers' })}`)).body.lectures as Record<string, unknown>[]).map((l) => l.title);
+        ((await call(app, 'GET', `/api/mobile/lectures?${qs({ ...q, subject: 'compilers' })}`, undefined, omar)).body.lectures as Record<string, unknown>[]).map((l) => l.title);
       expect(await titles()).toEqual(['Lecture 1 - Lexing.pdf', 'Lecture 2 - Parsing.pdf', 'Tutorial 1.pdf']);
 
       fs.writeFileSync(path.join(subject, 'Lecture 1 - Lexing.pdf'), await pdf('lexing, second edition'));
@@ -201,7 +215,7 @@ describe.each(engines)('catalogue (%s)', (engine) => {
       // A seeded database keeps its accounts when reseeded.
       await app.services.catalogueManager.reseed();
       expect((await call(app, 'GET', '/api/mobile/universities')).body.universities).toEqual(['future university', 'nile university']);
-      expect((await call(app, 'GET', '/api/user/settings?username=omar')).body.success).toBe(true);
+      expect((await call(app, 'GET', '/api/user/settings?username=omar', undefined, omar)).body.success).toBe(true);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
@@ -215,6 +229,41 @@ describe.each(engines)('catalogue (%s)', (engine) => {
     const sizes = lectures.map((l) => l.size_bytes).sort((a, b) => a - b);
     expect(sizes[0]).toBeLessThan(64 * 1024);
     expect(sizes[sizes.length - 1]).toBeGreaterThan(2 * 1024 * 1024);
+  });
+});
+
+describe('temporary files of cut-off copies', () => {
+  it('are removed at the next start and the next import, while a copy still being written stays', async () => {
+    const served = await build();
+    const dir = served.app.services.files.lecturesDir;
+    const { spawnSync } = await import('node:child_process');
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    const deadPid = Number(gone.stdout);
+    const hash = 'a'.repeat(64);
+    const write = (name: string, ageMs: number) => {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, 'partial');
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+      return name;
+    };
+    const killed = write(`.import-${deadPid}-0a1b2c3d.tmp`, 2 * 60_000);
+    const seeded = write(`${hash}.pdf.${deadPid}.0a1b2c3d.tmp`, 2 * 60_000);
+    const elsewhere = write('.import-999999-ffee0011.tmp', 2 * 3600_000);
+    const running = write(`.import-${process.pid}-00ff00ff.tmp`, 2 * 60_000);
+    const { buildApp } = await import('../src/app.ts');
+    const restarted = await buildApp(served.config, { logging: false, forceCloseConnections: true });
+    await restarted.close();
+    const left = () => fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'));
+    expect(left()).toEqual([running]);
+    expect([killed, seeded, elsewhere].some((f) => fs.existsSync(path.join(dir, f)))).toBe(false);
+
+    const again = write(`.import-${deadPid}-11223344.tmp`, 2 * 60_000);
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-import-'));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
+    await served.app.services.catalogueManager.importFolder(root);
+    expect(left()).toEqual([running]);
+    expect(fs.existsSync(path.join(dir, again))).toBe(false);
   });
 });
 

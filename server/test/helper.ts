@@ -52,6 +52,13 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/** An empty PostgreSQL database on the test server, dropped after the test. */
+export async function freshDatabase(): Promise<string> {
+  const db = await freshPostgres();
+  onTestFinished(db.drop);
+  return db.url;
+}
+
 /** A server with its own data folder and empty database, closed and removed after the test. */
 export async function build(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-server-test-'));
@@ -125,6 +132,13 @@ export async function signUp(app: FastifyInstance, name: string, email: string, 
     name, semester: 'not-selected', department: 'not-selected', university,
     platform_is_mobile: true, created_new: true, password, email,
   });
+}
+
+/** Signs up and returns the header carrying the new account's session. */
+export async function signedUp(app: FastifyInstance, name: string, email: string, password = 'secret12', university = DEMO.university) {
+  const r = await signUp(app, name, email, password, university);
+  if (typeof r.body.session_token !== 'string') throw new Error(`sign-up of ${name} failed: ${r.status}`);
+  return bearer(r.body.session_token);
 }
 
 /** The reset token from the last reset mail to an address. */

@@ -9,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { etagMatches, preferredEncoding } from '../src/http/cached_reply.ts';
 import { isHashedAsset } from '../src/routes/pages.ts';
-import { DEMO, build, call, engines, qs, signUp } from './helper.ts';
+import { DEMO, build, call, engines, qs, signedUp } from './helper.ts';
 
 const repo = path.resolve(import.meta.dirname, '..', '..');
 const SUBJECT = { ...DEMO, subject: 'Data Structures' };
@@ -99,25 +99,25 @@ describe('conditional and compressed replies', () => {
 describe.each(engines)('the catalogue in memory (%s)', (engine) => {
   it('answers a repeated request with 304, and compresses long replies once', async () => {
     const { app } = await build({ engine, seed: true });
-    await signUp(app, 'rana', 'rana@example.com');
+    const rana = await signedUp(app, 'rana', 'rana@example.com');
     const url = `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'rana' })}`;
-    const first = await app.inject({ method: 'GET', url });
+    const first = await app.inject({ method: 'GET', url, headers: rana });
     expect(first.statusCode).toBe(200);
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^W\/"[\w-]+"$/);
     expect(first.headers['cache-control']).toBe('private, no-cache');
-    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    const again = await app.inject({ method: 'GET', url, headers: { ...rana, 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload).toHaveLength(0);
     // Another user's copy of the same list carries the same tag; access is still checked first.
-    await signUp(app, 'sami', 'sami@example.com');
+    const sami = await signedUp(app, 'sami', 'sami@example.com');
     await app.services.accounts.setAllowed('sami', false);
-    const refused = await app.inject({ method: 'GET', url: `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'sami' })}`, headers: { 'if-none-match': etag } });
+    const refused = await app.inject({ method: 'GET', url: `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'sami' })}`, headers: { ...sami, 'if-none-match': etag } });
     expect(refused.statusCode).toBe(403);
 
-    const blog = await app.inject({ method: 'GET', url: '/api/mobile/blog', headers: { 'accept-encoding': 'gzip, br' } });
+    const blog = await app.inject({ method: 'GET', url: '/api/mobile/blog', headers: { 'accept-encoding': 'gzip, br', origin: 'capacitor://localhost' } });
     expect(blog.headers['content-encoding']).toBe('br');
-    expect(blog.headers.vary).toContain('Accept-Encoding');
+    expect(String(blog.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
     const plain = await app.inject({ method: 'GET', url: '/api/mobile/blog' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(decoded(blog))).toEqual(plain.json());
@@ -141,13 +141,13 @@ describe.each(engines)('the catalogue in memory (%s)', (engine) => {
   it('sees an import and a suspension made by another process, within the check interval', async () => {
     const served = await build({ engine, seed: true, config: { catalogueCheckMs: 200 } });
     const { app } = served;
-    await signUp(app, 'tala', 'tala@example.com');
+    const tala = await signedUp(app, 'tala', 'tala@example.com');
     // The admin command: another app on the same database and data folder.
     const admin = await buildApp({ ...served.config }, { logging: false });
     onTestFinished(() => admin.close());
 
     const url = `/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'tala' })}`;
-    const before = await call(app, 'GET', url);
+    const before = await call(app, 'GET', url, undefined, tala);
     const etag = String(before.headers.etag);
     const count = (before.body.lectures as unknown[]).length;
 
@@ -161,9 +161,9 @@ describe.each(engines)('the catalogue in memory (%s)', (engine) => {
 
     // Within the interval this process may still answer from what it holds.
     await new Promise((r) => setTimeout(r, 250));
-    expect((await call(app, 'GET', url)).status).toBe(403);
+    expect((await call(app, 'GET', url, undefined, tala)).status).toBe(403);
     await admin.services.accounts.setAllowed('tala', true);
-    const after = await call(app, 'GET', url, undefined, { 'if-none-match': etag });
+    const after = await call(app, 'GET', url, undefined, { ...tala, 'if-none-match': etag });
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(etag);
     const titles = (after.body.lectures as { title: string }[]).map((l) => l.title);

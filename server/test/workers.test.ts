@@ -89,7 +89,23 @@ describe.skipIf(!admin)('WORKERS=2 on PostgreSQL', () => {
     const replies = await Promise.all(Array.from({ length: 40 }, () => fetch(url, { headers: { connection: 'close' } }).then((r) => r.json() as Promise<{ lectures: unknown[] }>)));
     expect(new Set(replies.map((r) => r.lectures.length))).toEqual(new Set([6]));
 
+    // A worker killed with requests in flight: each gets a reply or a reset, none hangs.
+    const outcomes: Promise<string>[] = [];
+    const firing = setInterval(() => {
+      for (let i = 0; i < 5; i++) {
+        outcomes.push(fetch(url, { headers: { connection: 'close' }, signal: AbortSignal.timeout(20_000) }).then(
+          (r) => r.arrayBuffer().then(() => `status ${r.status}`, () => 'reset'),
+          (e: Error) => (e.name === 'TimeoutError' ? 'hung' : 'reset'),
+        ));
+      }
+    }, 20);
+    await new Promise((r) => setTimeout(r, 300));
     process.kill(workers[0], 'SIGKILL');
+    await new Promise((r) => setTimeout(r, 300));
+    clearInterval(firing);
+    const settled = await Promise.all(outcomes);
+    expect(settled.filter((o) => o === 'hung')).toEqual([]);
+    expect(settled.filter((o) => o.startsWith('status') && o !== 'status 200')).toEqual([]);
     const replaced = await until('a new worker', () => {
       const now = children(primary!);
       return now.length === 2 && !now.includes(workers[0]) ? now : undefined;

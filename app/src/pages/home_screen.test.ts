@@ -133,8 +133,11 @@ describe('first load', () => {
     ['the server has no settings for the account and nothing is cached', 'server', { username: 'nour' }, 'settings page'],
     ['"is_guest" is false and no name is stored, offline with nothing cached', 'offline', {}, 'settings page'],
   ] as const)('a signed-in user when %s [%s]: %s', async (_case, where, prefs, outcome) => {
-    const url = where === 'server' ? (await companionServer()).url : await unusedPortUrl();
-    const { ctx } = await openHome(url, { is_guest: false, ...prefs });
+    const companion = where === 'server' ? await companionServer() : null;
+    const url = companion?.url ?? (await unusedPortUrl());
+    // The account's session, as the app keeps it after signing in.
+    const session: Record<string, string> = companion && 'username' in prefs ? { session_token: companion.tokens[prefs.username] } : {};
+    const { ctx } = await openHome(url, { is_guest: false, ...session, ...prefs });
     if (outcome === 'snack') {
       expect(ctx.stack()).toEqual(['/login', '/home']);
       expect(ctx.messages()).toEqual([completeSnack]);
@@ -146,8 +149,8 @@ describe('first load', () => {
   });
 
   it('the request to complete the settings opens the profile page from its action', async () => {
-    const { url } = await companionServer();
-    const { state, ctx } = await openHome(url, { is_guest: false, username: 'omar' });
+    const { url, tokens } = await companionServer();
+    const { state, ctx } = await openHome(url, { is_guest: false, username: 'omar', session_token: tokens['omar'] });
     expect(state._selectedIndex).toBe(0);
     ctx.messenger.current?.action?.onPressed();
     expect(state._selectedIndex).toBe(3);
@@ -204,8 +207,8 @@ describe('first load', () => {
 
 describe('first-settings page', () => {
   it('is pushed with the lists and choices known so far, and a result reloads the settings', async () => {
-    const { url, register, nour } = await companionServer();
-    const { state, ctx } = await openHome(url, { is_guest: false, username: 'nour', cached_semester: 'Semester 5', cached_department: 'History' });
+    const { url, register, nour, tokens } = await companionServer();
+    const { state, ctx } = await openHome(url, { is_guest: false, username: 'nour', session_token: tokens['nour'], cached_semester: 'Semester 5', cached_department: 'History' });
     await until(() => ctx.stack().length === 3);
     expect(pushedSettingsInputs(ctx)).toEqual({
       semesters: ['Semester 1', 'Semester 5'],

@@ -17,14 +17,14 @@ const academic = { university: 'Future University', semester: 'Semester 5', depa
  * The companion server with two blog posts and the account "sara" with complete settings;
  * `gate` holds every settings request until it is opened.
  */
-async function companionServer(gate?: Promise<void>): Promise<string> {
-  const { url } = await companionWithAccounts({
+async function companionServer(gate?: Promise<void>): Promise<{ url: string; saraToken: string }> {
+  const { url, tokens } = await companionWithAccounts({
     departments: [[academic.university, academic.semester, academic.department]],
     signUps: [{ name: 'sara', ...academic, password: 'Secret 1', email: 'sara@example.com' }],
     posts: [{ title: 'Exam timetable is out', description: 'About post 1' }, { title: 'New lectures added', description: 'About post 2' }],
     hold: (path) => (path.startsWith('/api/user/settings') ? gate : undefined),
   });
-  return url;
+  return { url, saraToken: tokens['sara'] };
 }
 
 const guest = { is_guest: true, seen_onboarding: true };
@@ -40,7 +40,7 @@ describe('home screen', () => {
   it('a guest sees "Loading..." while the settings load, then the title, the guest card and the server\'s posts', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(gate), prefs: guest });
+    await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer(gate)).url, prefs: guest });
     expect(screen.getByRole('status')).toHaveTextContent('Loading...');
     expect(screen.queryByRole('heading', { name: 'Tulvo' })).toBeNull();
     await act(async () => release());
@@ -59,7 +59,7 @@ describe('home screen', () => {
 
   it('the bottom bar switches pages: the Home page is hidden but stays mounted, and comes back as it was', async () => {
     const user = userEvent.setup();
-    await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: guest });
+    await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer()).url, prefs: guest });
     const post = await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 5000 });
     const nav = screen.getByRole('navigation');
     expect(within(nav).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
@@ -82,7 +82,7 @@ describe('home screen', () => {
 
   it('the drawer shows the guest, picks a page, and its logout leads to sign-in alone', async () => {
     const user = userEvent.setup();
-    const { platform } = await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: guest });
+    const { platform } = await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer()).url, prefs: guest });
     await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 5000 });
     await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     const drawer = await screen.findByRole('presentation');
@@ -106,7 +106,8 @@ describe('home screen', () => {
 
   it('a signed-in user sees their name without the guest card; the drawer shows the initial and the semester', async () => {
     const user = userEvent.setup();
-    await renderApp({ routes, initialRoute: '/home', baseUrl: await companionServer(), prefs: { is_guest: false, username: 'sara' } });
+    const { url, saraToken } = await companionServer();
+    await renderApp({ routes, initialRoute: '/home', baseUrl: url, prefs: { is_guest: false, username: 'sara', session_token: saraToken } });
     expect(await screen.findByText('sara')).toBeVisible();
     await screen.findAllByRole('article', {}, { timeout: 5000 });
     expect(screen.queryByText('Guest Account')).toBeNull();

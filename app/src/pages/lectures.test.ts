@@ -28,8 +28,13 @@ interface Opened {
 }
 
 /** Opens the page on a fresh memory platform whose public Downloads folder exists, and waits for its load. */
-async function open(baseUrl: string, options: { prefs?: Record<string, PrefValue>; setUp?: (p: MemoryPlatform) => Promise<void> | void; routeArgs?: unknown } = {}): Promise<Opened> {
-  const platform = await setUpPlatform({ baseUrl, prefs: options.prefs });
+async function open(
+  server: string | LibraryServer,
+  options: { prefs?: Record<string, PrefValue>; setUp?: (p: MemoryPlatform) => Promise<void> | void; routeArgs?: unknown } = {},
+): Promise<Opened> {
+  // Against the library server, with sara's session as the app keeps it.
+  const [baseUrl, session] = typeof server === 'string' ? [server, {}] : [server.url, { session_token: server.token }];
+  const platform = await setUpPlatform({ baseUrl, prefs: { ...session, ...options.prefs } });
   await platform.fileSystem.mkdirs('/storage/emulated/0/Download');
   await options.setUp?.(platform);
   const ctx = createTestContext({ initialRoute: '/lectures' });
@@ -54,7 +59,7 @@ describe('Lectures page: the list', () => {
   });
 
   it('shows and caches the server\'s list; marks private files and copies a public copy back; SDK 33 asks for notifications and all-files access', async () => {
-    const { state, platform } = await open(library.url, {
+    const { state, platform } = await open(library, {
       setUp: async (p) => {
         await p.fileSystem.writeBytes(`${privateDir}/${titles[0]}`, library.pdfOf(titles[0]));
         await p.fileSystem.writeBytes(`${publicDir}/${titles[1]}`, library.pdfOf(titles[1]));
@@ -124,7 +129,7 @@ describe('Lectures page: downloads', () => {
   });
 
   it('a tap downloads by position, notifies, copies to Downloads, marks and opens; a second tap on the file opens it', async () => {
-    const { state, ctx, platform } = await open(library.url);
+    const { state, ctx, platform } = await open(library);
     const tutorial = lectureTitled(state, 'Tutorial 1.pdf');
     await state._handleLectureTap(tutorial);
     const path = `${privateDir}/Tutorial 1.pdf`;
@@ -146,7 +151,7 @@ describe('Lectures page: downloads', () => {
   });
 
   it('Download All: one "(3)" message of 3 s, three downloads one after another, none opened; then "All lectures already downloaded"', async () => {
-    const { state, ctx, platform } = await open(library.url);
+    const { state, ctx, platform } = await open(library);
     await state._downloadAllLectures();
     expect(ctx.messages()[0]).toEqual({ message: 'Downloading all lectures (3)', kind: 'success', durationMs: 3000 });
     expect(platform.downloads.urls.map((u) => u.slice(-1))).toEqual(['0', '1', '2']);
@@ -161,7 +166,7 @@ describe('Lectures page: downloads', () => {
   });
 
   it('a lecture file missing on the server: "Failed to download <title>: File not found on the server" and a failure notification without payload', async () => {
-    const { state, ctx, platform } = await open(library.url);
+    const { state, ctx, platform } = await open(library);
     for (const f of fs.readdirSync(library.server.app.services.files.lecturesDir)) fs.rmSync(`${library.server.app.services.files.lecturesDir}/${f}`);
     await state._handleLectureTap(state._lectures[0]);
     expect(messages(ctx).at(-1)).toBe(`Failed to download ${titles[0]}: File not found on the server`);
@@ -180,7 +185,7 @@ describe('Lectures page: downloads', () => {
       });
     });
     const reversed = titles.map((title, i) => ({ lecture_id: i, title })).reverse();
-    const platform = await setUpPlatform({ baseUrl: held.url, prefs: { [cacheKey]: JSON.stringify(reversed) } });
+    const platform = await setUpPlatform({ baseUrl: held.url, prefs: { session_token: held.token, [cacheKey]: JSON.stringify(reversed) } });
     await platform.fileSystem.mkdirs('/storage/emulated/0/Download');
     const state = mount(new _LecturesState({ args }), createTestContext({ initialRoute: '/lectures' }));
     await until(() => state._lectures.length === 3);
@@ -208,7 +213,7 @@ describe('Lectures page: downloads', () => {
         if (req.url.startsWith('/api/mobile/download')) await gate;
       });
     });
-    const { state, ctx, platform } = await open(held.url);
+    const { state, ctx, platform } = await open(held);
     const download = state._handleLectureTap(state._lectures[1]);
     await until(() => platform.notifications.shown.length > 0);
     unmount(state);
@@ -220,7 +225,7 @@ describe('Lectures page: downloads', () => {
   });
 
   it('a failed public copy or a failed open is not a failed download', async () => {
-    const { state, ctx, platform } = await open(library.url, {
+    const { state, ctx, platform } = await open(library, {
       setUp: (p) => {
         // Android 11+ without all-files access: the public folder cannot be made.
         p.folders.downloads = '/storage/emulated/0/Download';
@@ -238,7 +243,7 @@ describe('Lectures page: downloads', () => {
 describe('Lectures page: deleting', () => {
   it('delete one removes both copies, and works with only the public copy; with neither it says nothing', async () => {
     const library = await libraryServer();
-    const { state, ctx, platform } = await open(library.url, {
+    const { state, ctx, platform } = await open(library, {
       setUp: async (p) => {
         await p.fileSystem.writeBytes(`${privateDir}/${titles[0]}`, library.pdfOf(titles[0]));
         await p.fileSystem.writeBytes(`${publicDir}/${titles[0]}`, library.pdfOf(titles[0]));
@@ -261,7 +266,7 @@ describe('Lectures page: deleting', () => {
 
   it('delete all asks first (dismissing is no) and leaves files of lectures not listed', async () => {
     const library = await libraryServer();
-    const { state, ctx, platform } = await open(library.url, {
+    const { state, ctx, platform } = await open(library, {
       setUp: async (p) => {
         for (const title of titles) await p.fileSystem.writeBytes(`${privateDir}/${title}`, library.pdfOf(title));
         await p.fileSystem.writeBytes(`${privateDir}/My notes.pdf`, new Uint8Array([1]));
@@ -290,7 +295,7 @@ describe('Lectures page: deleting', () => {
 describe('Lectures page: permissions', () => {
   it('an unreadable SDK level counts as 30: no notification request, all-files access asked; refused for good, the settings dialog', async () => {
     const library = await libraryServer();
-    const { state, ctx, platform } = await open(library.url, {
+    const { state, ctx, platform } = await open(library, {
       setUp: (p) => {
         p.processes.scripts.clear();
         p.permissions.statuses.set('manageExternalStorage', 'permanentlyDenied');
@@ -314,7 +319,7 @@ describe('Lectures page: permissions', () => {
 
   it('SDK 29 asks for the storage permission; refused for good, its own dialog; the Permissions button says it checked', async () => {
     const library = await libraryServer();
-    const { state, ctx, platform } = await open(library.url, {
+    const { state, ctx, platform } = await open(library, {
       setUp: (p) => void p.processes.scripts.set('getprop ro.build.version.sdk', { exitCode: 0, stdout: '29' }),
     });
     await flush(10);

@@ -51,9 +51,9 @@ const names = (state: _SubjectsState) => state._subjects.map((s) => s.name);
 
 describe('Subjects page', () => {
   it('lists the server\'s subjects for the user\'s settings, caches them exactly, and skips a second request when nothing changed', async () => {
-    const { url } = await libraryServer({ Algorithms: ['Lecture 1.pdf', 'Lecture 2.pdf'], Empty: [] });
+    const library = await libraryServer({ Algorithms: ['Lecture 1.pdf', 'Lecture 2.pdf'], Empty: [] });
     const requests = recordRequests();
-    const { state, platform } = await open(url, sara);
+    const { state, platform } = await open(library.url, { ...sara, session_token: library.token });
     expect(state._view).toBe('list');
     expect(state._subjects.map((s) => [s.name, s.lectureCount, s.hasFiles])).toEqual([['Algorithms', 2, true], ['Empty', 0, false]]);
     expect(state._departmentTitle).toBe('computer');
@@ -108,9 +108,9 @@ describe('Subjects page', () => {
   });
 
   it('new settings from the server load again under the new key; the old key stays', async () => {
-    const { url } = await libraryServer({ Algorithms: ['Lecture 1.pdf'] });
+    const library = await libraryServer({ Algorithms: ['Lecture 1.pdf'] });
     const oldKey = `cached_subjects_${libraryAcademic.university}_${libraryAcademic.semester}_mechatronics`;
-    const { state, platform } = await open(url, { ...sara, ...cachedSettings, cached_department: 'mechatronics', [oldKey]: JSON.stringify([{ name: 'Robots' }]) });
+    const { state, platform } = await open(library.url, { ...sara, session_token: library.token, ...cachedSettings, cached_department: 'mechatronics', [oldKey]: JSON.stringify([{ name: 'Robots' }]) });
     expect(state._department).toBe('computer');
     expect(names(state)).toEqual(['Algorithms']);
     expect(platform.preferences.values.has(cacheKey)).toBe(true);
@@ -121,7 +121,7 @@ describe('Subjects page', () => {
   it('a user who is not allowed sees "Access Denied": suspended on the server, or offline with the cached flag, even with downloads', async () => {
     const library = await libraryServer({ Algorithms: ['Lecture 1.pdf'] });
     await library.suspend();
-    const { state, platform } = await open(library.url, { ...sara, ...cachedSettings, [cacheKey]: JSON.stringify([{ name: 'Algorithms' }]) });
+    const { state, platform } = await open(library.url, { ...sara, session_token: library.token, ...cachedSettings, [cacheKey]: JSON.stringify([{ name: 'Algorithms' }]) });
     expect(state._view).toBe('notAllowed');
     // The refusal is not cached over the good list.
     expect(platform.preferences.values.get(cacheKey)).toBe(JSON.stringify([{ name: 'Algorithms' }]));
@@ -135,8 +135,8 @@ describe('Subjects page', () => {
   });
 
   it('a server refusal with nothing else to show is shown with its own text', async () => {
-    const { url } = await libraryServer({ Algorithms: ['Lecture 1.pdf'] });
-    const { state } = await open(url, { ...sara, ...cachedSettings, cached_department: 'physics' }, async () => {});
+    const library = await libraryServer({ Algorithms: ['Lecture 1.pdf'] });
+    const { state } = await open(library.url, { ...sara, session_token: library.token, ...cachedSettings, cached_department: 'physics' }, async () => {});
     // The server knows sara's department, so settings come back as "computer"; force a department it does not know.
     state._department = 'physics';
     state._subjects = [];
@@ -146,8 +146,8 @@ describe('Subjects page', () => {
   });
 
   it('a guest without settings gets the prompt and a button to the first-settings page', async () => {
-    const { url } = await libraryServer({ Algorithms: ['Lecture 1.pdf'] });
-    const { state } = await open(url, { is_guest: true, guest_id: '3f2b8c1e-7d4a-4e9b-9c1f-2a6d8e0b5c47' });
+    const library = await libraryServer({ Algorithms: ['Lecture 1.pdf'] });
+    const { state } = await open(library.url, { is_guest: true, guest_id: '3f2b8c1e-7d4a-4e9b-9c1f-2a6d8e0b5c47' });
     expect(state._view).toBe('settingsPrompt');
     expect(state._username).toBe('mobile_user');
     expect(state._isGuest).toBe(true);

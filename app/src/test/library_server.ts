@@ -14,6 +14,8 @@ export const libraryAcademic = { university: 'future university', semester: 'sem
 export interface LibraryServer {
   url: string;
   server: TestServer;
+  /** Sara's session token, as the app keeps it under "session_token". */
+  token: string;
   /** The bytes the server holds for a lecture title. */
   pdfOf(title: string): Uint8Array;
   suspend(username?: string): Promise<void>;
@@ -49,6 +51,7 @@ export async function libraryServer(
   return {
     url,
     server,
+    token: String(signup.body.session_token),
     pdfOf(title) {
       const bytes = pdfs.get(title);
       if (!bytes) throw new Error(`no lecture ${title}`);

@@ -6,6 +6,21 @@ import { pipeline } from 'node:stream/promises';
 
 const LECTURE_FILE = /^[0-9a-f]{64}\.pdf$/;
 const PICTURE_FILE = /^[a-z0-9][a-z0-9-]{0,80}\.png$/;
+/** The two temporary names below, with the writing process's id. */
+const TEMPORARY_FILE = /^(?:\.import-(\d+)-[0-9a-f]+|[0-9a-f]{64}\.pdf\.(\d+)\.[0-9a-f]+)\.tmp$/;
+const STALE_AFTER_MS = 3600_000;
+const QUIET_MS = 60_000;
+
+function processRuns(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
 
 /**
  * Files under the data folder. Stored names are made here (content hashes, fixed picture
@@ -83,6 +98,30 @@ export class FileStore {
     for (const f of await fs.promises.readdir(this.lecturesDir)) {
       if (LECTURE_FILE.test(f) && !referenced.has(f)) {
         await fs.promises.rm(path.join(this.lecturesDir, f), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
+  /**
+   * Removes the temporary files of copies that were cut off (a killed import or seed): those of a
+   * process that no longer runs here, or that nothing has written to for an hour (the data folder
+   * may be shared by several machines, whose process ids mean nothing here). A copy that is still
+   * being written is left alone.
+   */
+  async removeStaleTemporaries(now = Date.now()): Promise<number> {
+    if (!fs.existsSync(this.lecturesDir)) return 0;
+    let removed = 0;
+    for (const f of await fs.promises.readdir(this.lecturesDir)) {
+      const m = TEMPORARY_FILE.exec(f);
+      if (!m) continue;
+      const full = path.join(this.lecturesDir, f);
+      const stat = await fs.promises.stat(full).catch(() => null);
+      if (!stat) continue;
+      const quiet = now - stat.mtimeMs;
+      if (quiet > STALE_AFTER_MS || (quiet > QUIET_MS && !processRuns(Number(m[1] ?? m[2])))) {
+        await fs.promises.rm(full, { force: true });
         removed += 1;
       }
     }

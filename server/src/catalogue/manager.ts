@@ -111,6 +111,7 @@ export class CatalogueManager {
    * when one fails, not at all.
    */
   async importFolder(root: string): Promise<ImportReport> {
+    await this.files.removeStaleTemporaries();
     try {
       return await this.importTree(root);
     } finally {

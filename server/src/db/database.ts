@@ -70,8 +70,10 @@ export function sqliteFile(url: string): string | null {
 export function openDatabase(url: string): Db {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // An idle client that loses its connection must not crash the process.
+    // A client that loses its connection must not crash the process, idle or not: the query
+    // running on it fails, and the pool replaces it.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, engine: 'postgres', destroy: () => kysely.destroy() };
   }

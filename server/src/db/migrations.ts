@@ -1,4 +1,5 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { lookAlikeKey } from '../keys.ts';
 import type { Db, Engine } from './database.ts';
 
 // The migrations are written against Kysely<unknown> on purpose: they must keep
@@ -128,10 +129,35 @@ function sessionsAndLimits(engine: Engine): Migration {
   };
 }
 
+/**
+ * The look-alike key of every name, so that a new name that looks like an existing one is
+ * refused. Existing accounts keep their names, even two that now fold to one key.
+ */
+function lookAlikeNames(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('users').addColumn('name_fold', 'text').execute();
+      await db.schema.createIndex('users_by_name_fold').on('users').column('name_fold').execute();
+      const k = db as unknown as Kysely<{ users: { id: number; username: string; name_fold: string | null } }>;
+      for (const u of await k.selectFrom('users').select(['id', 'username']).execute()) {
+        await k.updateTable('users').set({ name_fold: lookAlikeKey(u.username) }).where('id', '=', u.id).execute();
+      }
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('users_by_name_fold').ifExists().execute();
+      await db.schema.alterTable('users').dropColumn('name_fold').execute();
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine), '0002_sessions_limits': sessionsAndLimits(this.engine) };
+    return {
+      '0001_initial': initial(this.engine),
+      '0002_sessions_limits': sessionsAndLimits(this.engine),
+      '0003_look_alike_names': lookAlikeNames(),
+    };
   }
 }
 

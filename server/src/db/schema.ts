@@ -9,6 +9,8 @@ export interface UsersTable {
   id: Generated<number>;
   /** Lower case; for a guest, its guest id. */
   username: string;
+  /** The name with letters that look alike folded together; null only before it was worked out. */
+  name_fold: ColumnType<string | null, string | null | undefined, string | null>;
   /** Lower case; null for guests. */
   email: string | null;
   password_hash: string | null;

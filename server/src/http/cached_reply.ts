@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CachedReply } from '../services/catalogue.ts';
+import { addVary } from './security_headers.ts';
 
 /** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
 export function etagMatches(header: string | undefined, etag: string): boolean {
@@ -30,7 +31,7 @@ export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | n
  * (once, then kept) when it is at least `threshold` bytes and the client accepts br or gzip.
  */
 export async function sendCached(req: FastifyRequest, reply: FastifyReply, cached: CachedReply, threshold: number): Promise<FastifyReply> {
-  reply.header('ETag', cached.etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
+  addVary(reply.header('ETag', cached.etag).header('Cache-Control', 'private, no-cache'), 'Accept-Encoding');
   if (etagMatches(req.headers['if-none-match'], cached.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding = cached.body.length >= threshold ? preferredEncoding(req.headers['accept-encoding']) : null;

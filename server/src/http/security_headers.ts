@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /** The security headers of every reply, with the content security policy the app needs. */
@@ -49,5 +49,35 @@ export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
     done();
+  });
+}
+
+/** Replies that carry an e-mail address, a session token or settings: no cache may keep them. */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-store');
+}
+
+/** Adds a field to Vary, keeping those already there (CORS sets Origin). */
+export function addVary(reply: FastifyReply, field: string): FastifyReply {
+  const current = reply.getHeader('Vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((f) => f.trim()).filter(Boolean);
+  if (fields.includes('*') || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return reply;
+  return reply.header('Vary', [...fields, field].join(', '));
+}
+
+const RANGE_SPEC = /^(?:(\d+)-(\d*)|-(\d+))$/;
+
+/**
+ * Whether a Range header is well formed ("bytes=" and ranges whose first byte comes before their
+ * last). One that is not is ignored and the whole file sent, as HTTP says; only a well-formed
+ * range beyond the end of the file is refused (416).
+ */
+export function rangeIsWellFormed(header: string): boolean {
+  const m = /^\s*bytes\s*=\s*(.+)$/i.exec(header);
+  if (!m) return false;
+  return m[1].split(',').every((part) => {
+    const spec = RANGE_SPEC.exec(part.trim());
+    if (!spec) return false;
+    return spec[3] !== undefined || spec[2] === '' || Number(spec[1]) <= Number(spec[2]);
   });
 }

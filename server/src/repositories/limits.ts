@@ -5,6 +5,8 @@ export interface Counter {
   count: number;
   /** Time of the last hit; 0 when there is none in the window. */
   lastAt: number;
+  /** Start of the current window; 0 when there is none. */
+  windowStart: number;
 }
 
 /** Fixed-window counters in the database, so that every server process sees the same counts. */
@@ -37,16 +39,33 @@ export class LimitsRepository {
       .select(['count', 'window_start', 'last_at'])
       .where('key', '=', key)
       .executeTakeFirst();
-    if (!row || row.window_start <= now - windowMs) return { count: 0, lastAt: 0 };
-    return { count: Number(row.count), lastAt: row.last_at };
+    if (!row || row.window_start <= now - windowMs) return { count: 0, lastAt: 0, windowStart: 0 };
+    return { count: Number(row.count), lastAt: row.last_at, windowStart: row.window_start };
+  }
+
+  /** Time of the last hit of a counter, whatever its window; 0 when it has none. */
+  async lastHit(key: string): Promise<number> {
+    const row = await this.db.selectFrom('limit_counters').select('last_at').where('key', '=', key).executeTakeFirst();
+    return row ? Number(row.last_at) : 0;
   }
 
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('limit_counters').where('key', '=', key).execute();
   }
 
-  /** Drops counters whose window started before `before`. */
-  async prune(before: number): Promise<void> {
-    await this.db.deleteFrom('limit_counters').where('window_start', '<', before).execute();
+  /**
+   * Drops counters whose window started before `before`; the records kept by their last hit
+   * (keys starting with `lastHitPrefix`) once that is older than `lastHitBefore`.
+   */
+  async prune(before: number, lastHitPrefix: string, lastHitBefore: number): Promise<void> {
+    await this.db
+      .deleteFrom('limit_counters')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('key', 'not like', `${lastHitPrefix}%`), eb('window_start', '<', before)]),
+          eb.and([eb('key', 'like', `${lastHitPrefix}%`), eb('last_at', '<', lastHitBefore)]),
+        ]),
+      )
+      .execute();
   }
 }

@@ -6,8 +6,9 @@ export type TokenPurpose = 'reset' | 'email' | 'email-undo';
 export class TokensRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async create(t: { userId: number; purpose: TokenPurpose; hash: string; expiresAt: number; now: number; newEmail?: string }): Promise<void> {
-    await this.db
+  /** Stores a token; the id orders it among the user's others. */
+  async create(t: { userId: number; purpose: TokenPurpose; hash: string; expiresAt: number; now: number; newEmail?: string }): Promise<number> {
+    const row = await this.db
       .insertInto('tokens')
       .values({
         user_id: t.userId,
@@ -18,7 +19,9 @@ export class TokensRepository {
         used_at: null,
         created_at: t.now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** A token that is still usable, without using it up. */
@@ -55,6 +58,46 @@ export class TokensRepository {
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .execute();
+  }
+
+  /** Ends the open undo links of a user issued after the one with id `afterId`: those mailed to later addresses. */
+  async revokeUndoAfter(userId: number, afterId: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', 'email-undo')
+      .where('id', '>', afterId)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends the open undo links that restore `email`, the ones mailed to that address. */
+  async revokeUndoTo(userId: number, email: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', 'email-undo')
+      .where('new_email', '=', email)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends the open tokens of one purpose issued before the one with id `beforeId`. */
+  async revokeBefore(userId: number, purpose: TokenPurpose, beforeId: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('id', '<', beforeId)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
+  async revokeById(id: number, now: number): Promise<void> {
+    await this.db.updateTable('tokens').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).execute();
   }
 
   /** Drops tokens that expired or were used more than a day ago. */

@@ -14,6 +14,11 @@ export class UsersRepository {
     return this.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
   }
 
+  /** Up to two accounts whose names look like `fold`. */
+  findByLookAlike(fold: string): Promise<User[]> {
+    return this.db.selectFrom('users').selectAll().where('name_fold', '=', fold).limit(2).execute();
+  }
+
   findById(id: number): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { EMAIL, NAME, PASSWORD, TOKEN, noQuery, object, text } from '../http/schemas.ts';
+import { noStore } from '../http/security_headers.ts';
 import { SIGN_IN_AGAIN } from '../services/accounts.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { bearerToken, signedInReply } from './session.ts';
@@ -10,13 +11,18 @@ export async function authRoutes(app: FastifyInstance, { services }: RouteDeps):
   app.post<{ Body: { username: string; password: string } }>(
     '/api/mobile/login',
     { schema: { body: object({ username: text(NAME), password: text(PASSWORD) }, ['username', 'password']) } },
-    async (req) => signedInReply(await accounts.login(req.body.username, req.body.password, req.ip)),
+    async (req, reply) => {
+      const signedIn = await accounts.login(req.body.username, req.body.password, req.ip);
+      noStore(reply);
+      return signedInReply(signedIn);
+    },
   );
 
   // Whether the stored session still stands; the app asks at its automatic login.
   app.get('/api/mobile/session', { schema: { querystring: noQuery } }, async (req, reply) => {
     const user = await accounts.sessionUser(bearerToken(req));
     if (!user) return reply.code(401).send({ success: false, error: SIGN_IN_AGAIN });
+    noStore(reply);
     return { success: true, user: { username: user.username, email: user.email, is_guest: false, is_allowed: user.is_allowed === 1 } };
   });
 

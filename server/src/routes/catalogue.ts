@@ -4,10 +4,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendCached } from '../http/cached_reply.ts';
 import { notFound } from '../http/errors.ts';
+import { rangeIsWellFormed } from '../http/security_headers.ts';
 import { NAME, noQuery, object, text } from '../http/schemas.ts';
 import type { CachedReply, LectureQuery, SubjectQuery } from '../services/catalogue.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { contentDisposition } from './content_disposition.ts';
+import { bearerToken } from './session.ts';
 
 const name = text(NAME);
 const subjectQuery = object({ semester: name, department: name, university: name, user_id: name }, [
@@ -51,7 +53,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/subjects',
     { schema: { querystring: subjectQuery } },
     async (req, reply) => {
-      await access.require(req.query.user_id);
+      await access.require(req.query.user_id, bearerToken(req));
       return send(req, reply, (await catalogue.current()).subjectsReply(req.query));
     },
   );
@@ -60,7 +62,7 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/lectures',
     { schema: { querystring: lectureQuery } },
     async (req, reply) => {
-      await access.require(req.query.user_id);
+      await access.require(req.query.user_id, bearerToken(req));
       return send(req, reply, (await catalogue.current()).lecturesReply(req.query));
     },
   );
@@ -69,7 +71,8 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     '/api/mobile/download',
     { schema: { querystring: downloadQuery } },
     async (req, reply) => {
-      await access.require(req.query.user_id);
+      // The download clients send no session header; a registered user is known by name here.
+      await access.require(req.query.user_id, null);
       const lecture = (await catalogue.current()).lectureAt(req.query, Number(req.query.lecture_id));
       // The path comes from the stored record alone.
       const file = files.lecturePath(lecture.file_name);
@@ -82,6 +85,8 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
         .header('Cache-Control', 'private, no-cache')
         .header('Content-Disposition', contentDisposition(lecture.title))
         .header('Cross-Origin-Resource-Policy', 'cross-origin');
+      const range = req.raw.headers.range;
+      if (range !== undefined && !rangeIsWellFormed(range)) delete req.raw.headers.range;
       // Ranges, If-Range, ETag and 304 as @fastify/send does them.
       return reply.sendFile(path.basename(file), path.dirname(file), FILE_OPTIONS);
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EMAIL, NAME, PASSWORD, TOKEN, nullableText, object, text } from '../http/schemas.ts';
 import type { RegisterBody, UpdateBody } from '../services/accounts.ts';
 import type { RouteDeps } from '../services/container.ts';
+import { noStore } from '../http/security_headers.ts';
 import { messagePage } from './pages.ts';
 import { sessionOf } from './session.ts';
 
@@ -29,8 +30,9 @@ export async function userRoutes(app: FastifyInstance, { services }: RouteDeps):
         ),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const r = await accounts.register(req.body, req.ip, await sessionOf(req, accounts));
+      noStore(reply);
       return { success: true, message: r.message, ...(r.sessionToken && { session_token: r.sessionToken }) };
     },
   );
@@ -44,8 +46,9 @@ export async function userRoutes(app: FastifyInstance, { services }: RouteDeps):
         ]),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const r = await accounts.update(req.body, await sessionOf(req, accounts));
+      noStore(reply);
       return { success: true, message: r.message, email_pending: r.emailPending };
     },
   );
@@ -53,8 +56,9 @@ export async function userRoutes(app: FastifyInstance, { services }: RouteDeps):
   app.get<{ Querystring: { username: string } }>(
     '/api/user/settings',
     { schema: { querystring: object({ username: text(NAME) }, ['username']) } },
-    async (req) => {
+    async (req, reply) => {
       const settings = await accounts.settings(req.query.username, await sessionOf(req, accounts));
+      noStore(reply);
       return settings ? { success: true, settings } : { success: true };
     },
   );

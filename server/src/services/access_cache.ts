@@ -4,33 +4,38 @@ import { nameKey } from './names.ts';
 const MAX_ENTRIES = 100_000;
 
 /**
- * Remembers for `ttlMs` that a user may see the catalogue, so that the subjects and lectures of a
- * busy server do not each cost a database read. Only a "yes" is kept: an unknown or suspended
- * user is asked about again on every request. A suspension in this process applies at once
- * (`forget`); one made by the admin command in another process applies within `ttlMs`.
+ * Remembers for `ttlMs` that a user, with the session token the request carried, may see the
+ * catalogue, so that the subjects and lectures of a busy server do not each cost a database
+ * read. Only a "yes" is kept: an unknown or suspended user is asked about again on every
+ * request. A suspension or sign-out in this process applies at once (`forget`); one made in
+ * another process applies within `ttlMs`.
  */
 export class AccessCache {
   private readonly allowedAt = new Map<string, number>();
 
   constructor(
-    private readonly check: (userId: string) => Promise<unknown>,
+    private readonly check: (userId: string, sessionToken: string | null | undefined) => Promise<unknown>,
     private readonly ttlMs: number,
   ) {}
 
-  /** Resolves when the user may see subjects and lectures; otherwise rejects as `check` does. */
-  async require(userId: string): Promise<void> {
-    const key = nameKey(userId);
+  /**
+   * Resolves when the user may see subjects and lectures; otherwise rejects as `check` does.
+   * `sessionToken` null: a registered user needs no session.
+   */
+  async require(userId: string, sessionToken: string | null | undefined): Promise<void> {
+    const key = `${nameKey(userId)}\n${sessionToken === null ? '*' : (sessionToken ?? '')}`;
     const at = this.allowedAt.get(key);
     if (at !== undefined && performance.now() - at < this.ttlMs) return;
     const started = performance.now();
     this.allowedAt.delete(key);
-    await this.check(userId);
+    await this.check(userId, sessionToken);
     if (this.allowedAt.size >= MAX_ENTRIES) this.allowedAt.clear();
     this.allowedAt.set(key, started);
   }
 
   forget(userId?: string): void {
-    if (userId === undefined) this.allowedAt.clear();
-    else this.allowedAt.delete(nameKey(userId));
+    if (userId === undefined) return this.allowedAt.clear();
+    const prefix = `${nameKey(userId)}\n`;
+    for (const key of this.allowedAt.keys()) if (key.startsWith(prefix)) this.allowedAt.delete(key);
   }
 }

@@ -2,14 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import type { User } from '../db/schema.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
-import type { Mailer } from '../mail/types.ts';
+import type { MailMessage, Mailer } from '../mail/types.ts';
 import { confirmEmailMail, emailChangeNoticeMail, resetPasswordMail } from '../mail/templates.ts';
 import type { AccountStore } from '../repositories/account_store.ts';
 import { isUniqueViolation } from '../repositories/users.ts';
 import type { BackgroundTasks } from './background.ts';
 import type { Clock } from './clock.ts';
 import { Limits } from './limits.ts';
-import { isEmail, isGuestId, userKey, usernameProblem } from './names.ts';
+import { isEmail, isGuestId, lookAlikeKey, userKey, usernameProblem } from './names.ts';
 import { dummyPasswordHash, hashPassword, hashToken, newToken, verifyPassword } from './passwords.ts';
 import type { SettingsChecker } from './settings_check.ts';
 
@@ -20,6 +20,7 @@ export const SESSION_TTL = 90 * 24 * 3600_000;
 const SESSION_RENEW_EVERY = 24 * 3600_000;
 export const FORGOT_MESSAGE = 'If your email is registered, you will receive a password reset link';
 
+const USER_NOT_FOUND = 'User not found';
 const INVALID_LOGIN = 'Invalid username or password';
 const INVALID_TOKEN = 'Invalid or expired token';
 const NAME_TAKEN = 'Username already exists';
@@ -103,10 +104,27 @@ export class AccountService {
     return this.d.store.tokens;
   }
 
+  /**
+   * The account of a name as typed: the one stored under it, else the only one whose name looks
+   * the same (Persian and Arabic yeh, and the like).
+   */
+  private async findAccount(name: string): Promise<User | undefined> {
+    const exact = await this.users.findByName(userKey(name));
+    if (exact) return exact;
+    const alike = await this.users.findByLookAlike(lookAlikeKey(name));
+    return alike.length === 1 ? alike[0] : undefined;
+  }
+
+  /** Whether a new account may take the name: none has it, nor a name that looks the same. */
+  private async nameTaken(name: string): Promise<boolean> {
+    return Boolean((await this.users.findByName(name)) ?? (await this.users.findByLookAlike(lookAlikeKey(name)))[0]);
+  }
+
   async login(username: string, password: string, ip: string): Promise<SignedIn> {
-    const name = userKey(username);
+    // Counted under the look-alike key, so that another spelling of the name is no fresh start.
+    const name = lookAlikeKey(username);
     await this.limits.checkLogin(name, ip);
-    const user = await this.users.findByName(name);
+    const user = await this.findAccount(username);
     const hash = user && !user.is_guest && user.password_hash ? user.password_hash : null;
     // The same scrypt work for unknown names, so that timing does not tell them apart.
     const ok = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
@@ -142,12 +160,15 @@ export class AccountService {
     if (token) await this.d.store.sessions.revoke(hashToken(token));
   }
 
-  /** The settings of a user name or guest id; a registered account's e-mail only for its own session. */
+  /**
+   * The settings of a guest id, or of a registered account for its own session; to anyone else a
+   * registered account answers as an unknown name does.
+   */
   async settings(username: string, session: User | null): Promise<SettingsReply | null> {
-    const user = await this.users.findByName(userKey(username));
-    if (!user) throw notFound('User not found');
+    const user = await this.findAccount(username);
+    if (!user || (!user.is_guest && session?.id !== user.id)) throw notFound(USER_NOT_FOUND);
     if (user.university === null && user.semester === null && user.department === null) return null;
-    const showEmail = user.email !== null && session !== null && session.id === user.id;
+    const showEmail = user.email !== null;
     // Keys in the order the app documents them; unset values are left out.
     return {
       ...(user.semester !== null && { semester: user.semester }),
@@ -190,7 +211,7 @@ export class AccountService {
     }
     try {
       await this.users.insert({
-        username: name, email: null, password_hash: null, is_guest: 1, is_allowed: this.d.allowNewAccounts ? 1 : 0,
+        username: name, name_fold: lookAlikeKey(name), email: null, password_hash: null, is_guest: 1, is_allowed: this.d.allowNewAccounts ? 1 : 0,
         ...settings, created_at: now, updated_at: now,
       });
     } catch (error) {
@@ -210,14 +231,14 @@ export class AccountService {
     const email = normalEmail(body.email);
     if (!isEmail(email)) throw badRequest('Please enter a valid email address');
     const settings = await this.d.settings.check(body);
-    if (await this.users.findByName(name)) throw conflict(NAME_TAKEN);
+    if (await this.nameTaken(name)) throw conflict(NAME_TAKEN);
     if (await this.users.findByEmail(email)) throw conflict(EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password);
     const now = this.d.clock.now();
     let user: User;
     try {
       user = await this.users.insert({
-        username: name, email, password_hash: passwordHash, is_guest: 0, is_allowed: this.d.allowNewAccounts ? 1 : 0,
+        username: name, name_fold: lookAlikeKey(name), email, password_hash: passwordHash, is_guest: 0, is_allowed: this.d.allowNewAccounts ? 1 : 0,
         ...settings, created_at: now, updated_at: now,
       });
     } catch (error) {
@@ -235,9 +256,10 @@ export class AccountService {
    * confirmation).
    */
   private async firstSettings(name: string, body: RegisterBody, session: User | null): Promise<string> {
-    const user = await this.users.findByName(name);
-    if (!user || user.is_guest) throw notFound('User not found');
-    if (session?.id !== user.id) throw signInAgain();
+    const user = await this.findAccount(name);
+    if (user?.is_guest) throw notFound(USER_NOT_FOUND);
+    // An unknown name answers as a stranger's request does.
+    if (!user || session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     let email: string | null = null;
     if (user.email === null && typeof body.email === 'string' && body.email.trim() !== '') {
@@ -258,10 +280,9 @@ export class AccountService {
 
   /** Settings and e-mail changes of a registered account, by its own session only. */
   async update(body: UpdateBody, session: User | null): Promise<{ message: string; emailPending: boolean }> {
-    const user = await this.users.findByName(userKey(body.name));
-    if (!user) throw notFound('User not found');
-    if (user.is_guest) throw badRequest('A guest account has no email; create an account instead');
-    if (session?.id !== user.id) throw signInAgain();
+    const user = await this.findAccount(body.name);
+    if (user?.is_guest) throw badRequest('A guest account has no email; create an account instead');
+    if (!user || session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     const email = normalEmail(body.email);
     const oldEmail = normalEmail(body.old_email);
@@ -322,7 +343,9 @@ export class AccountService {
 
   /**
    * The undo link of the notice to the old address: cancels a pending change or restores the
-   * old address, and ends everything the other address may have obtained (reset links, sessions).
+   * old address, and ends everything issued after it to the addresses that followed (reset and
+   * confirmation links, their undo links) and every session. Undo links mailed to addresses the
+   * account had before stay: they are their owners' way back.
    */
   async undoEmailChange(token: string): Promise<{ ok: boolean; message: string }> {
     const now = this.d.clock.now();
@@ -335,6 +358,7 @@ export class AccountService {
       if (owner && owner.id !== t.user_id) return 'taken' as const;
       await r.tokens.revokeAll(t.user_id, 'email', now);
       await r.tokens.revokeAll(t.user_id, 'reset', now);
+      await r.tokens.revokeUndoAfter(t.user_id, t.id, now);
       await r.users.setEmail(t.user_id, t.new_email, now);
       await r.sessions.revokeAllOf(t.user_id);
       return 'ok' as const;
@@ -346,7 +370,10 @@ export class AccountService {
     return { ok: false, message: 'This link is invalid or has expired.' };
   }
 
-  /** Replies with the same text for every address; the lookup and the mail happen afterwards. */
+  /**
+   * Replies with the same text for every address; the lookup and the mail happen afterwards. A
+   * new link replaces the earlier ones only once its mail has gone out.
+   */
   async forgotPassword(address: string, ip: string): Promise<string> {
     const email = normalEmail(address);
     if (!isEmail(email)) throw badRequest('Please enter a valid email address');
@@ -354,17 +381,22 @@ export class AccountService {
     this.d.tasks.run(async () => {
       const user = await this.users.findByEmail(email);
       if (!user || user.is_guest) return;
-      // Over a mail cap the reply stays the same; only the mail is left out.
-      if (!(await this.limits.resetMailAllowed(ip, email))) return;
+      // Over a mail cap the reply stays the same; only the mail is left out, and the last link stays.
+      if (!(await this.limits.resetMailAllowed(ip, email, lookAlikeKey(user.username)))) return;
       const now = this.d.clock.now();
       const { token, hash } = newToken();
+      const id = await this.d.store.transaction(async (r) => {
+        await r.users.lock(user.id);
+        return r.tokens.create({ userId: user.id, purpose: 'reset', hash, expiresAt: now + RESET_TOKEN_TTL, now });
+      });
+      if (!(await this.sendMail('reset-password', resetPasswordMail(email, token, this.d.publicBaseUrl)))) {
+        await this.tokens.revokeById(id, now);
+        return;
+      }
       await this.d.store.transaction(async (r) => {
         await r.users.lock(user.id);
-        await r.tokens.revokeAll(user.id, 'reset', now);
-        await r.tokens.create({ userId: user.id, purpose: 'reset', hash, expiresAt: now + RESET_TOKEN_TTL, now });
+        await r.tokens.revokeBefore(user.id, 'reset', id, now);
       });
-      await this.d.mailer.send(resetPasswordMail(email, token, this.d.publicBaseUrl));
-      this.d.log.info({ mail: 'reset-password' }, `Mail ${this.d.mailer.description}`);
     });
     return FORGOT_MESSAGE;
   }
@@ -374,7 +406,10 @@ export class AccountService {
     if (!t) throw badRequest(INVALID_TOKEN);
   }
 
-  /** Sets the new password and signs out every device of the account. */
+  /**
+   * Sets the new password and signs out every device of the account; pending address changes
+   * and the undo links mailed to the current address end too, never those of an earlier one.
+   */
   async resetPassword(token: string, newPassword: string): Promise<void> {
     checkPassword(newPassword);
     const hash = hashToken(token);
@@ -388,27 +423,46 @@ export class AccountService {
       if (!t) return null;
       await r.users.setPasswordHash(t.user_id, passwordHash, now);
       await r.tokens.revokeAll(t.user_id, 'reset', now);
+      await r.tokens.revokeAll(t.user_id, 'email', now);
+      const current = await r.users.findById(t.user_id);
+      if (current?.email) await r.tokens.revokeUndoTo(t.user_id, current.email, now);
       await r.sessions.revokeAllOf(t.user_id);
       return t.user_id;
     });
     if (userId === null) throw badRequest(INVALID_TOKEN);
     const user = await this.users.findById(userId);
-    if (user) await this.limits.passwordReset(user.username);
+    if (user) await this.limits.passwordReset(lookAlikeKey(user.username));
   }
 
-  /** User check for the catalogue: known and allowed. */
-  async requireAllowed(userId: string): Promise<User> {
-    const user = await this.users.findByName(userKey(userId));
-    if (!user) throw notFound('User not found');
+  /**
+   * User check for the catalogue: known and allowed; a registered account only with its own
+   * session (others get the reply of an unknown name), unless `sessionToken` is null; a guest by
+   * its random id.
+   */
+  async requireAllowed(userId: string, sessionToken: string | null | undefined): Promise<User> {
+    const user = await this.findAccount(userId);
+    if (!user) throw notFound(USER_NOT_FOUND);
+    if (sessionToken !== null && !user.is_guest && (await this.sessionUser(sessionToken))?.id !== user.id) throw notFound(USER_NOT_FOUND);
     if (!user.is_allowed) throw forbidden('You are not allowed to access subjects at this time');
     return user;
   }
 
-  private mail(kind: string, message: Parameters<Mailer['send']>[0]): void {
+  private mail(kind: string, message: MailMessage): void {
     this.d.tasks.run(async () => {
-      await this.d.mailer.send(message);
-      this.d.log.info({ mail: kind }, `Mail ${this.d.mailer.description}`);
+      await this.sendMail(kind, message);
     });
+  }
+
+  /** Sends one mail; a failure is logged once, with its reason, and answered with false. */
+  private async sendMail(kind: string, message: MailMessage): Promise<boolean> {
+    try {
+      await this.d.mailer.send(message);
+    } catch (error) {
+      this.d.log.warn({ mail: kind, reason: error instanceof Error ? error.message : String(error) }, 'Mail not sent');
+      return false;
+    }
+    this.d.log.info({ mail: kind }, `Mail ${this.d.mailer.description}`);
+    return true;
   }
 
   /** Drops what has expired: used tokens, old sessions, counters of past windows. */
@@ -428,11 +482,11 @@ export class AccountService {
     checkPassword(password);
     const address = normalEmail(email);
     if (!isEmail(address)) throw new Error('Please enter a valid email address');
-    if (await this.users.findByName(name)) throw new Error(NAME_TAKEN);
+    if (await this.nameTaken(name)) throw new Error(NAME_TAKEN);
     if (await this.users.findByEmail(address)) throw new Error(EMAIL_TAKEN);
     const now = this.d.clock.now();
     return this.users.insert({
-      username: name, email: address, password_hash: await hashPassword(password), is_guest: 0,
+      username: name, name_fold: lookAlikeKey(name), email: address, password_hash: await hashPassword(password), is_guest: 0,
       is_allowed: this.d.allowNewAccounts ? 1 : 0, university: null, semester: null, department: null,
       created_at: now, updated_at: now,
     });

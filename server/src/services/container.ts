@@ -3,6 +3,7 @@ import type { AppConfig } from '../config.ts';
 import { CatalogueManager } from '../catalogue/manager.ts';
 import { FileStore } from '../catalogue/file_store.ts';
 import type { Db } from '../db/database.ts';
+import { isDatabaseUnavailable, type DatabaseHealth } from '../db/health.ts';
 import type { Mailer } from '../mail/types.ts';
 import { AcademicRepository } from '../repositories/academic.ts';
 import { AccountStore } from '../repositories/account_store.ts';
@@ -34,7 +35,7 @@ export interface Services {
   catalogueManager: CatalogueManager;
 }
 
-export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock: Clock, log: FastifyBaseLogger): Services {
+export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock: Clock, log: FastifyBaseLogger, health?: DatabaseHealth): Services {
   const k = db.kysely;
   const store = new AccountStore(k);
   const catalogueRepo = new CatalogueRepository(k);
@@ -46,7 +47,11 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     publicBaseUrl: config.publicBaseUrl,
     onStale: (error) => log.warn({ err: error }, 'Catalogue check failed; serving the catalogue held in memory'),
   });
-  const tasks = new BackgroundTasks((error) => log.error({ err: error }, 'Background task failed'));
+  const tasks = new BackgroundTasks((error) => {
+    // An outage is noted once; the work it stopped is not retried.
+    if (health && isDatabaseUnavailable(error)) health.failed(error as Error);
+    else log.error({ err: error }, 'Background task failed');
+  });
   const accounts = new AccountService({
     store,
     settings: new SettingsChecker(new AcademicRepository(k), catalogueRepo),
@@ -59,7 +64,7 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     rateLimits: config.rateLimits,
   });
   // Suspending a user applies to this process's remembered access at once.
-  const access = new AccessCache((userId) => accounts.requireAllowed(userId), config.catalogueCheckMs);
+  const access = new AccessCache((userId, token) => accounts.requireAllowed(userId, token), config.catalogueCheckMs);
   const setAllowed = accounts.setAllowed.bind(accounts);
   accounts.setAllowed = async (username, allowed) => {
     try {

@@ -1,6 +1,6 @@
 import { nameKey } from '../keys.ts';
 
-export { nameKey, naturalCompare } from '../keys.ts';
+export { lookAlikeKey, nameKey, naturalCompare } from '../keys.ts';
 
 /**
  * Key under which user names are compared: compatibility forms folded (full-width "ｋｎｏｗｎ１"

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { DEMO, qs, signUp } from '../../../../server/test/helper.ts';
+import { DEMO, qs, signedUp } from '../../../../server/test/helper.ts';
 import { nodeFilesystem, nodeFileTransfer } from '../../test/node_capacitor';
 import { startCompanionServer, unusedPortUrl } from '../../test/loopback';
 import { DOWNLOAD_TEMP_DIR } from '../fetch_download_client';
@@ -20,8 +20,8 @@ async function demoServer(): Promise<{ url: (id: number) => string; lectureSizes
   const { url, server } = await startCompanionServer(async (s) => {
     await s.app.services.catalogueManager.seedDemo();
   });
-  await signUp(server.app, 'nora', 'nora@example.com');
-  const reply = (await (await fetch(`${url}/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'nora' })}`)).json()) as { lectures: { file_size_bytes: number }[] };
+  const nora = await signedUp(server.app, 'nora', 'nora@example.com');
+  const reply = (await (await fetch(`${url}/api/mobile/lectures?${qs({ ...SUBJECT, user_id: 'nora' })}`, { headers: nora })).json()) as { lectures: { file_size_bytes: number }[] };
   return {
     url: (id) => `${url}/api/mobile/download?${qs({ ...SUBJECT, user_id: 'nora', lecture_id: String(id) })}`,
     lectureSizes: reply.lectures.map((l) => l.file_size_bytes),
