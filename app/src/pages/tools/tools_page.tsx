@@ -22,6 +22,7 @@ import SummarizeIcon from '@mui/icons-material/Summarize';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { HistoryItem } from '../../models/history_item';
 import { Tool, type ToolCallbacks } from '../../models/tool_model';
+import { getPlatform } from '../../platform';
 import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
@@ -31,14 +32,35 @@ import { HistoryScreen, historyIcon } from './history_screen';
 import { ImageToPdfTool } from './image_to_pdf_tool';
 import { PdfToImageTool } from './pdf_to_image_tool';
 
-export class _ToolsPageState extends ScreenState {
+export interface ToolsPageProps {
+  /** Whether the home screen shows this page. */
+  isActive: boolean;
+}
+
+export class _ToolsPageState extends ScreenState<ToolsPageProps> {
   _isProcessing = false;
   _history: HistoryItem[] = [];
+  _rendererWarmed = false;
   /** The tools' entry points; tests replace them. */
   tools = { pdfToImages: PdfToImageTool.execute, imagesToPdf: ImageToPdfTool.execute };
 
   override initState(): void {
     void this._loadHistory().catch(() => {});
+    this._warmUpRenderer();
+  }
+
+  override didUpdateProps(): void {
+    this._warmUpRenderer();
+  }
+
+  /**
+   * The first time the page is shown, the PDF renderer starts loading: its start-up was most of
+   * a short conversion. Not before, so the home screen's start does not pay for it.
+   */
+  _warmUpRenderer(): void {
+    if (this._rendererWarmed || !this.props.isActive) return;
+    this._rendererWarmed = true;
+    void getPlatform().pdfRenderer.warmUp?.().catch(() => {});
   }
 
   private get callbacks(): ToolCallbacks {
@@ -175,8 +197,8 @@ function HistoryTile({ state, item }: { state: _ToolsPageState; item: HistoryIte
 }
 
 /** Page 2 of the home screen: the conversion tools, the announced AI tools and the recent conversions. */
-export function ToolsPage(): ReactNode {
-  const state = useScreenState(() => new _ToolsPageState({}), {});
+export function ToolsPage({ isActive }: ToolsPageProps): ReactNode {
+  const state = useScreenState((props: ToolsPageProps) => new _ToolsPageState(props), { isActive });
   const t = (key: TextKey) => state.t(key);
   if (state._isProcessing) {
     return (
