@@ -3,6 +3,7 @@
 import type { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';
 import { getPlatform } from '../platform';
+import { forEachLimited } from '../utils/concurrency';
 
 const unsafeCharacters = /[<>:"/\\|?*]/g;
 
@@ -131,6 +132,37 @@ export class SubjectFolders {
   async publicPath(fileName: string): Promise<string | null> {
     const folder = await this.publicFolder();
     return folder === null ? null : `${folder}/${fileName}`;
+  }
+
+  /**
+   * The ids of the lectures whose file is in the private folder, once those that only have a
+   * public copy are copied back (`copies` at a time). Each folder is listed once and the list is
+   * matched in one pass, so only the copies wait: a long list costs no more waits than a short one.
+   * Rejects when the private folder cannot be made or listed; a public folder that cannot be read
+   * copies nothing.
+   */
+  async downloadedIds(lectures: readonly Lecture[], copies: number): Promise<Set<number>> {
+    const { fileSystem } = getPlatform();
+    const filesIn = async (folder: string) => new Set((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => e.name));
+    const privateFolder = await this.ensurePrivateFolder();
+    const privateFiles = await filesIn(privateFolder);
+    const found = new Set<number>();
+    const missing: { id: number; fileName: string }[] = [];
+    for (const lecture of lectures) {
+      if (lecture.id === null) continue;
+      const fileName = lectureFileName(lecture);
+      if (privateFiles.has(fileName)) found.add(lecture.id);
+      else missing.push({ id: lecture.id, fileName });
+    }
+    if (missing.length === 0) return found;
+    const publicFolder = await this.publicFolder();
+    const publicFiles = publicFolder === null ? null : await filesIn(publicFolder).catch(() => null);
+    if (publicFolder === null || publicFiles === null) return found;
+    await forEachLimited(missing.filter((m) => publicFiles.has(m.fileName)), copies, async ({ id, fileName }) => {
+      await fileSystem.copy(`${publicFolder}/${fileName}`, `${privateFolder}/${fileName}`);
+      found.add(id);
+    });
+    return found;
   }
 }
 
