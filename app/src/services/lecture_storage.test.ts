@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../api/api_services';
 import { Lecture } from '../models/lecture';
 import { setPlatform } from '../platform';
 import { setUpPlatform } from '../test/state_harness';
@@ -111,13 +112,14 @@ describe('which lectures are on the device', () => {
     const fs = platform.fileSystem;
     await fs.mkdirs('/storage/emulated/0/Download');
     const folders = new SubjectFolders('cs', 'ai', async () => 30);
-    const lectures = [
+    const records: JsonObject[] = [
       { lecture_id: 1, title: 'private.pdf' },
       { lecture_id: 2, title: 'public only.pdf' },
       { lecture_id: 3, title: 'nowhere.pdf' },
       { title: 'private.pdf' },
       { id: 4 },
-    ].map((json) => Lecture.fromJson(json));
+    ];
+    const lectures = records.map((json) => Lecture.fromJson(json));
     await fs.writeBytes(await folders.internalPath('private.pdf'), new Uint8Array([1]));
     await fs.writeBytes((await folders.publicPath('public only.pdf'))!, new Uint8Array([2]));
     await fs.writeBytes((await folders.publicPath('Lecture_4.pdf'))!, new Uint8Array([4]));
