@@ -9,18 +9,16 @@
 //   npm run bench:startup            (RUNS=5 by default; CHROMIUM_PATH as for the browser tests)
 //   APP_DIST=/path/to/dist npm run bench:startup   measures that build of the app instead
 //   BEFORE_APP_DIST=/path/to/dist                  also measures that build, in the same turns
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { buildServer, serverBuildStale } from '../../server/scripts/build.mjs';
 import { precompress } from '../scripts/precompress.mjs';
+import { buildApp, median, readyServer, startServer } from './served_build.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
-const repo = join(appDir, '..');
 const runs = Number(process.env.RUNS ?? 5);
 
 const cases = [
@@ -40,47 +38,6 @@ async function buildBlank(dir) {
   await build({ configFile: join(appDir, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   await precompress(outDir);
   return outDir;
-}
-
-/** The app's build steps (app/package.json "build") into a folder of the benchmark's own. */
-async function buildApp(dir) {
-  const outDir = join(dir, 'app-dist');
-  await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  await precompress(outDir);
-  return outDir;
-}
-
-/** The companion server on a free loopback port, serving `staticDir`. */
-async function startServer(staticDir) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
-  const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'main.js')], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', SEED_DEMO: 'false' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (m && m[1] !== '0') {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** One cold load: a fresh context (empty cache), throttled as the case says; ms until "Next" is drawn and enabled. */
@@ -107,10 +64,6 @@ async function coldLoad(browser, url, testCase) {
   return ms;
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** JavaScript that index.html loads before any script runs: the entry and its preloads. */
 function firstLoadScripts(distDir) {
@@ -126,7 +79,7 @@ function firstLoadScripts(distDir) {
   return { files: names.length, raw, gzip, brotli, chunks: readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length };
 }
 
-if (serverBuildStale() && buildServer() !== 0) process.exit(1);
+readyServer();
 const work = mkdtempSync(join(tmpdir(), 'tulvo-bench-build-'));
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
 const servers = [];
