@@ -31,11 +31,8 @@ export class ImageToPdfTool {
         return file.path;
       });
       const appFolder = await FileUtils.getTulvoDirectory();
-      const images = [];
-      for (const path of paths) {
-        const bytes = await platform.fileSystem.readBytes(path);
-        images.push({ bytes, mimeType: sniffImageType(bytes) ?? 'application/octet-stream' });
-      }
+      // The picker has read each file already; its bytes are the file's at the picked path.
+      const images = picked.map(({ bytes }) => ({ bytes, mimeType: sniffImageType(bytes) ?? 'application/octet-stream' }));
       const document = await platform.pdfWriter.imagesToA4Pdf(images);
       const outputFolder = `${appFolder}/pdfs`;
       await platform.fileSystem.mkdirs(outputFolder);

@@ -42,7 +42,8 @@ export class PdfToImageTool {
       await fs.mkdirs(outputFolder);
       const noMedia = `${outputFolder}/.nomedia`;
       if (!(await fs.exists(noMedia))) await fs.writeBytes(noMedia, new Uint8Array());
-      document = await platform.pdfRenderer.open(await fs.readBytes(file.path));
+      // The picker has read the file already; its bytes are the file's at the picked path.
+      document = await platform.pdfRenderer.open(file.bytes);
       const pageCount = document.pageCount;
       let failed = 0;
       for (let number = 1; number <= pageCount; number++) {
