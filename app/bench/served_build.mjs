@@ -11,6 +11,8 @@ import { precompress } from '../scripts/precompress.mjs';
 const appDir = new URL('..', import.meta.url).pathname;
 const repo = join(appDir, '..');
 
+export const serverDist = join(repo, 'server', 'dist');
+
 /** Compiles the server when its sources are newer than server/dist; exits on a failed build. */
 export function readyServer() {
   if (serverBuildStale() && buildServer() !== 0) process.exit(1);
@@ -24,9 +26,13 @@ export async function buildApp(dir, { minify = true } = {}) {
   return outDir;
 }
 
-/** The companion server on a free loopback port, serving `staticDir`. */
-export async function startServer(staticDir, { seedDemo = false } = {}) {
+/**
+ * The companion server on a free loopback port, serving `staticDir`; `prepare(env)` runs first,
+ * with the server's environment (its DATA_DIR), for instance to import a catalogue.
+ */
+export async function startServer(staticDir, { seedDemo = false, prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
+  prepare?.({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
   const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'main.js')], {
     cwd: repo,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', SEED_DEMO: String(seedDemo) },
