@@ -132,4 +132,12 @@ describe('which lectures are on the device', () => {
     await fs.delete(await folders.internalPath('public only.pdf'));
     expect([...(await new SubjectFolders('cs', 'ai', async () => 30).downloadedIds(lectures, 2))].sort()).toEqual([1, 4]);
   });
+
+  it('matches a list of thousands across its slices, first and last included', async () => {
+    const platform = await setUpPlatform();
+    const folders = new SubjectFolders('cs', 'big', async () => 30);
+    const lectures = Array.from({ length: 4501 }, (_, i) => Lecture.fromJson({ lecture_id: i, title: `L${i}.pdf` }));
+    for (const i of [0, 1999, 2000, 4500]) await platform.fileSystem.writeBytes(await folders.internalPath(`L${i}.pdf`), new Uint8Array([1]));
+    expect([...(await folders.downloadedIds(lectures, 2))].sort((a, b) => a - b)).toEqual([0, 1999, 2000, 4500]);
+  });
 });

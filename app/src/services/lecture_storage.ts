@@ -71,6 +71,9 @@ export async function publicDownloadsDirectory(sdkInt: number): Promise<string |
 }
 
 /** The two folders of one subject; each is created the first time a path in it is asked for. */
+/** Lectures matched against the folders' files between two turns of the event loop. */
+const MATCH_SLICE = 2000;
+
 export class SubjectFolders {
   private privateFolder: Promise<string> | null = null;
   private publicFolder_: Promise<string | null> | null = null;
@@ -147,21 +150,28 @@ export class SubjectFolders {
     const privateFolder = await this.ensurePrivateFolder();
     const privateFiles = await filesIn(privateFolder);
     const found = new Set<number>();
-    const missing: { id: number; fileName: string }[] = [];
-    for (const lecture of lectures) {
-      if (lecture.id === null) continue;
-      const fileName = lectureFileName(lecture);
-      if (privateFiles.has(fileName)) found.add(lecture.id);
-      else missing.push({ id: lecture.id, fileName });
-    }
-    if (missing.length === 0) return found;
+    if (lectures.length === 0) return found;
     const publicFolder = await this.publicFolder();
-    const publicFiles = publicFolder === null ? null : await filesIn(publicFolder).catch(() => null);
-    if (publicFolder === null || publicFiles === null) return found;
-    await forEachLimited(missing.filter((m) => publicFiles.has(m.fileName)), copies, async ({ id, fileName }) => {
-      await fileSystem.copy(`${publicFolder}/${fileName}`, `${privateFolder}/${fileName}`);
-      found.add(id);
-    });
+    const publicFiles = publicFolder === null ? new Set<string>() : await filesIn(publicFolder).catch(() => new Set<string>());
+    // No file in either folder: nothing to match, however long the list.
+    if (privateFiles.size === 0 && publicFiles.size === 0) return found;
+    const copyBack: { id: number; fileName: string }[] = [];
+    for (let start = 0; start < lectures.length; start += MATCH_SLICE) {
+      // A long list is matched in slices, so scrolling and taps get their turn in between.
+      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const lecture of lectures.slice(start, start + MATCH_SLICE)) {
+        if (lecture.id === null) continue;
+        const fileName = lectureFileName(lecture);
+        if (privateFiles.has(fileName)) found.add(lecture.id);
+        else if (publicFiles.has(fileName)) copyBack.push({ id: lecture.id, fileName });
+      }
+    }
+    if (publicFolder !== null) {
+      await forEachLimited(copyBack, copies, async ({ id, fileName }) => {
+        await fileSystem.copy(`${publicFolder}/${fileName}`, `${privateFolder}/${fileName}`);
+        found.add(id);
+      });
+    }
     return found;
   }
 }
