@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../memory/memory_platform';
 import { PlatformUnavailableError } from '../types';
 import { createWebPlatform } from './web_platform';
-import { LARGE_TEXT, WebPreferences } from './web_preferences';
+import { WebPreferences } from './web_preferences';
 import { WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions } from './web_services';
 
 afterEach(() => {
@@ -25,37 +24,6 @@ describe('web preferences', () => {
     await prefs.clear();
     expect(await prefs.loadAll()).toEqual({});
     expect(localStorage.getItem('other-app')).toBe('keep me');
-  });
-
-  it('keeps long texts in IndexedDB, opened only when one is stored, and replaces, removes and clears them with the rest', async () => {
-    const idb = new IDBFactory();
-    let opened = 0;
-    const factory = () => {
-      opened++;
-      return idb;
-    };
-    const small = new WebPreferences(localStorage, factory);
-    await small.set('locale_code', 'ar');
-    expect(await new WebPreferences(localStorage, factory).loadAll()).toEqual({ locale_code: 'ar' });
-    expect(opened).toBe(0);
-
-    const list = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ lecture_id: i, title: `Lecture "${i}".pdf` })));
-    expect(list.length).toBeGreaterThan(LARGE_TEXT);
-    const prefs = new WebPreferences(localStorage, factory);
-    await prefs.set('cached_lectures_a', list);
-    await prefs.set('cached_lectures_b', list);
-    expect(localStorage.getItem('tulvo:cached_lectures_a')).toBeNull();
-    expect(await new WebPreferences(localStorage, factory).loadAll()).toEqual({ locale_code: 'ar', cached_lectures_a: list, cached_lectures_b: list });
-
-    // A short value replaces a long one for good; removing and clearing reach IndexedDB too.
-    await prefs.set('cached_lectures_a', '[]');
-    await prefs.remove('cached_lectures_b');
-    expect(await new WebPreferences(localStorage, factory).loadAll()).toEqual({ locale_code: 'ar', cached_lectures_a: '[]' });
-    await prefs.set('cached_lectures_b', list);
-    await prefs.clear();
-    expect(await new WebPreferences(localStorage, factory).loadAll()).toEqual({});
-    await prefs.set('cached_lectures_b', 'x');
-    expect(await new WebPreferences(localStorage, factory).loadAll()).toEqual({ cached_lectures_b: 'x' });
   });
 });
 

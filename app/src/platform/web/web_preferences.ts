@@ -20,8 +20,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * Preferences in `localStorage`, one JSON value per key under the "tulvo:" prefix; long texts in
- * IndexedDB, which stores them without blocking the page. IndexedDB is opened only when some
+ * Preferences in `localStorage`, one JSON value per key under the "tulvo:" prefix; long texts as
+ * Blobs in IndexedDB, which stores them without blocking the page. IndexedDB is opened only when some
  * entry lives there, so an ordinary start reads localStorage alone.
  */
 export class WebPreferences implements PreferencesBackend {
@@ -47,8 +47,10 @@ export class WebPreferences implements PreferencesBackend {
     const large = this.largeKeys();
     if (large.size > 0) {
       const values = await this.inStore('readonly', (store) => Promise.all([...large].map((key) => request(store.get(key)))));
+      const texts = await Promise.all(values.map((v: unknown) => (v instanceof Blob ? v.text() : null)));
       [...large].forEach((key, i) => {
-        if (typeof values[i] === 'string') out[key] = values[i];
+        const text = texts[i];
+        if (text !== null) out[key] = text;
       });
     }
     return out;
@@ -58,7 +60,10 @@ export class WebPreferences implements PreferencesBackend {
     const large = this.largeKeys();
     if (typeof value === 'string' && value.length > LARGE_TEXT) {
       // Stored before it is listed, and listed before the old copy goes: a failure keeps the old value.
-      await this.inStore('readwrite', (store) => request(store.put(value, key)));
+      // As a Blob: the page encodes it in a moment, where cloning the text for IndexedDB took as
+      // long as localStorage did.
+      const blob = new Blob([value], { type: 'text/plain' });
+      await this.inStore('readwrite', (store) => request(store.put(blob, key)));
       large.add(key);
       this.writeLargeKeys(large);
       this.storage.removeItem(PREFIX + key);
