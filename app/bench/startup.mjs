@@ -2,18 +2,23 @@
 // the app's own Vite setup and for the app, side by side in one run, both served by the companion
 // server, in headless Chromium on a phone-sized touch screen. Median of cold loads per case.
 //
+// Both are built as `npm start` builds the app (vite build, then the compressed copies), each into
+// a folder of its own, and served by the compiled server: app/dist, which a running server may be
+// sending, is left alone.
+//
 //   npm run bench:startup            (RUNS=5 by default; CHROMIUM_PATH as for the browser tests)
 //   APP_DIST=/path/to/dist npm run bench:startup   measures that build of the app instead
-import { spawn } from 'node:child_process';
+//   BEFORE_APP_DIST=/path/to/dist                  also measures that build, in the same turns
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { precompress } from '../scripts/precompress.mjs';
+import { buildApp, median, readyServer, startServer } from './served_build.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
-const repo = join(appDir, '..');
 const runs = Number(process.env.RUNS ?? 5);
 
 const cases = [
@@ -31,45 +36,8 @@ async function buildBlank(dir) {
   writeFileSync(join(root, 'main.js'), "const b = document.createElement('button');\nb.textContent = 'Next';\ndocument.getElementById('root').append(b);\n");
   const outDir = join(dir, 'dist');
   await build({ configFile: join(appDir, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await precompress(outDir);
   return outDir;
-}
-
-async function buildApp() {
-  await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn' });
-  return join(appDir, 'dist');
-}
-
-/** The companion server on a free loopback port, serving `staticDir`. */
-async function startServer(staticDir) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
-  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', SEED_DEMO: 'false' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (m && m[1] !== '0') {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** One cold load: a fresh context (empty cache), throttled as the case says; ms until "Next" is drawn and enabled. */
@@ -96,10 +64,6 @@ async function coldLoad(browser, url, testCase) {
   return ms;
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** JavaScript that index.html loads before any script runs: the entry and its preloads. */
 function firstLoadScripts(distDir) {
@@ -115,31 +79,43 @@ function firstLoadScripts(distDir) {
   return { files: names.length, raw, gzip, brotli, chunks: readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length };
 }
 
+readyServer();
 const work = mkdtempSync(join(tmpdir(), 'tulvo-bench-build-'));
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
 const servers = [];
 try {
-  const [blankDist, appDist] = [await buildBlank(work), process.env.APP_DIST ?? await buildApp()];
+  const blankDist = await buildBlank(work);
+  const builds = [['app', process.env.APP_DIST ?? await buildApp(work)]];
+  if (process.env.BEFORE_APP_DIST) builds.unshift(['before', process.env.BEFORE_APP_DIST]);
   const blank = await startServer(blankDist);
   servers.push(blank);
-  const app = await startServer(appDist);
-  servers.push(app);
+  const targets = [];
+  for (const [name, dist] of builds) {
+    const server = await startServer(dist);
+    servers.push(server);
+    targets.push({ name, url: server.url });
+  }
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
-  const js = firstLoadScripts(appDist);
-  console.log(`First-load JavaScript of the app: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (${js.files} file(s); ${js.chunks} chunks in all)`);
-  console.log(`\nnavigation → first usable screen, median of ${runs} cold loads (412×915 touch)\n`);
-  console.log(`${'case'.padEnd(34)}${'blank page'.padStart(12)}${'app'.padStart(12)}${'ratio'.padStart(9)}`);
+  for (const [name, dist] of builds) {
+    const js = firstLoadScripts(dist);
+    console.log(`First-load JavaScript of ${name}: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (${js.files} file(s); ${js.chunks} chunks in all)`);
+  }
+  console.log(`\nnavigation → first usable screen, median of ${runs} cold loads (412×915 touch); load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}\n`);
+  console.log(`${'case'.padEnd(34)}${'blank page'.padStart(12)}${targets.map((t) => `${t.name.padStart(12)}${'ratio'.padStart(8)}`).join('')}`);
   for (const testCase of cases) {
     const blankTimes = [];
-    const appTimes = [];
-    // Alternate the two, so a passing load on the machine touches both alike.
+    const times = targets.map(() => []);
+    // Alternate them, so a passing load on the machine touches all alike.
     for (let i = 0; i < runs; i++) {
       blankTimes.push(await coldLoad(browser, blank.url, testCase));
-      appTimes.push(await coldLoad(browser, app.url, testCase));
+      for (const [k, t] of targets.entries()) times[k].push(await coldLoad(browser, t.url, testCase));
     }
     const b = median(blankTimes);
-    const a = median(appTimes);
-    console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${`${Math.round(a)} ms`.padStart(12)}${`${(a / b).toFixed(1)}×`.padStart(9)}`);
+    const cells = times.map((list) => {
+      const a = median(list);
+      return `${`${Math.round(a)} ms`.padStart(12)}${`${(a / b).toFixed(1)}×`.padStart(8)}`;
+    });
+    console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${cells.join('')}`);
   }
 } finally {
   await browser.close();

@@ -2,7 +2,7 @@
 // "/pdfjs/", so rendering a PDF never fetches anything from another host.
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, normalize, sep } from 'node:path';
+import { dirname, join, normalize, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
@@ -16,7 +16,8 @@ export function pdfjsAssets(): Plugin {
   return {
     name: 'tulvo-pdfjs-assets',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // resolve, not join: the build may be told an absolute folder (the benchmarks build into their own).
+      outDir = resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
       const root = pdfjsRoot();

@@ -1,6 +1,7 @@
 // The study tools as the app runs them: the web platform (IndexedDB file system, pdf.js,
-// pdf-lib, the file chooser) and the tools' own `execute`, timed from the start of the
-// conversion (the picked file is in place) to the success callback.
+// pdf-lib, the file chooser) and the tools' own `execute`, timed from the pick (the chooser's
+// change event) to the success callback. The page is the Tools page: opening it starts the
+// PDF renderer, as the app's Tools page does.
 import { ImageToPdfTool } from '../../app/src/pages/tools/image_to_pdf_tool';
 import { PdfToImageTool } from '../../app/src/pages/tools/pdf_to_image_tool';
 import { setPlatform } from '../../app/src/platform';
@@ -10,12 +11,18 @@ interface Result { ms: number; message: string; path: string; outputBytes: numbe
 
 const platform = createWebPlatform();
 setPlatform(platform);
+void (platform.pdfRenderer as { warmUp?: () => Promise<void> }).warmUp?.();
+let pickedAt = 0;
+document.addEventListener('change', (e) => {
+  if ((e.target as HTMLInputElement | null)?.type === 'file') pickedAt = performance.now();
+}, true);
 const w = window as unknown as { last: Promise<Result> | null; clearOutputs: () => Promise<void> };
 w.last = null;
 
 function run(execute: typeof PdfToImageTool.execute): Promise<Result> {
   return new Promise((resolve, reject) => {
     let start = 0;
+    pickedAt = 0;
     const errors: string[] = [];
     void execute({
       onProcessing: (on) => {
@@ -26,7 +33,7 @@ function run(execute: typeof PdfToImageTool.execute): Promise<Result> {
         if (!start || m.startsWith('Error')) reject(new Error(m));
       },
       onSuccess: (message, path) => {
-        const ms = performance.now() - start;
+        const ms = performance.now() - (pickedAt || start);
         void (async () => {
           const entry = await platform.fileSystem.stat(path);
           let outputBytes = entry?.size ?? 0;

@@ -1,7 +1,11 @@
-// Catalogue throughput against a bare Fastify route, the two loaded in turns: autocannon on
-// loopback, 100 connections, SQLite and PostgreSQL, 1, 2 and 4 worker processes.
+// Catalogue throughput against a bare Fastify route that answers a body of the same size, the two
+// loaded in turns: autocannon on loopback, 100 connections, SQLite and PostgreSQL, 1, 2 and 4
+// worker processes. The server runs with its flood guard behind TRUST_PROXY=1, and each
+// connection names its own address in X-Forwarded-For.
 // Run: node server/bench/catalogue.mjs [seconds per endpoint, default 10]   (not part of npm test)
 // It wants a quiet machine: other work on the cores shows up in the latencies of both.
+// BEFORE_DIST=/path/to/server/dist also measures that build of the server, in its own turns.
+// BENCH_ENDPOINTS=subjects,lectures picks the endpoints.
 // BENCH_DATABASE_URL=postgres://… uses that server (it needs CREATE DATABASE); otherwise a
 // throw-away PostgreSQL cluster is started as for the tests. SKIP_POSTGRES=1: SQLite only.
 // BENCH_WORKERS=1,2 picks the worker counts measured on PostgreSQL.
@@ -62,9 +66,10 @@ async function start(script, env, logFile) {
   };
 }
 
+const setupClient = path.join(here, 'forwarded_client.cjs');
 function run(url, duration) {
   return new Promise((resolve, reject) =>
-    autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS }, (err, result) => (err ? reject(err) : resolve(result))),
+    autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS, setupClient }, (err, result) => (err ? reject(err) : resolve(result))),
   );
 }
 
@@ -117,11 +122,13 @@ function record(engine, workers, endpoint, { bare, endpoint: r }) {
 
 const DEMO = { semester: 'semester 4', department: 'computer', university: 'future university' };
 
-async function measureServer(engine, workers, databaseUrl, bareUrl, tmp) {
-  const dataDir = fs.mkdtempSync(path.join(tmp, `${engine}-${workers}-`));
+const ONLY = process.env.BENCH_ENDPOINTS?.split(',');
+
+async function measureServer(engine, workers, databaseUrl, bareOrigin, tmp, dist) {
+  const dataDir = fs.mkdtempSync(path.join(tmp, `${engine.replace(/\W/g, '')}-${workers}-`));
   const server = await start(
     path.join(here, 'server.mjs'),
-    { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: String(workers), LOG_LEVEL: 'info' },
+    { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: String(workers), LOG_LEVEL: 'info', ...(dist && { SERVER_DIST: dist }) },
     path.join(dataDir, 'server.log'),
   );
   try {
@@ -140,10 +147,11 @@ async function measureServer(engine, workers, databaseUrl, bareUrl, tmp) {
       ['blog', '/api/mobile/blog'],
     ];
     // Several processes are measured on the two endpoints of the goal.
-    for (const [name, p] of workers === 1 ? endpoints : endpoints.slice(0, 2)) {
-      const check = await fetch(server.url + p);
+    for (const [name, p] of (workers === 1 ? endpoints : endpoints.slice(0, 2)).filter(([n]) => !ONLY || ONLY.includes(n))) {
+      const check = await fetch(server.url + p, { headers: { 'accept-encoding': 'identity' } });
       if (check.status !== 200) throw new Error(`${name}: status ${check.status}`);
-      record(engine, workers, name, await compare(bareUrl, server.url + p));
+      const size = Buffer.byteLength(await check.text());
+      record(engine, workers, name, await compare(`${bareOrigin}/bytes/${size}`, server.url + p));
       console.error(`  ${engine}, ${workers} worker(s): ${name} done`);
     }
   } finally {
@@ -159,8 +167,9 @@ function print() {
   ];
   const widths = cols.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   for (const l of lines) console.log(l.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
-  const goal = rows.filter((r) => r.workers === 1 && (r.endpoint === 'lectures' || r.endpoint === 'subjects'));
+  const goal = rows.filter((r) => !r.engine.includes('before') && r.workers === 1 && (r.endpoint === 'lectures' || r.endpoint === 'subjects'));
   const met = goal.every((r) => r.ratio <= 2 && r.p99 <= 20 && r.failed === 0);
+  console.log(`Load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} at the end, ${os.cpus().length} cores`);
   console.log(`Goal for subjects and lectures in one process (at most 2.00× the bare route, p99 at most 20 ms): ${met ? 'met' : 'NOT met'}`);
 }
 
@@ -171,11 +180,16 @@ let bareServer = null;
 try {
   console.error(`${seconds} s per endpoint, ${CONNECTIONS} connections, ${os.cpus().length} cores, Node ${process.version}`);
   bareServer = await start(path.join(here, 'bare.mjs'), {}, path.join(tmp, 'bare.log'));
-  const bareUrl = `${bareServer.url}/hello`;
-  await measureServer('sqlite', 1, `sqlite:${path.join(tmp, 'bench.sqlite')}`, bareUrl, tmp);
+  const builds = [[' ', undefined]];
+  if (process.env.BEFORE_DIST) builds.unshift([' before', process.env.BEFORE_DIST]);
+  for (const [label, dist] of builds) {
+    await measureServer(`sqlite${label}`.trim(), 1, `sqlite:${path.join(tmp, `bench${label.trim()}.sqlite`)}`, bareServer.url, tmp, dist);
+  }
   if (process.env.SKIP_POSTGRES !== '1') {
     postgres = await postgresServer();
-    for (const workers of WORKER_COUNTS) await measureServer('postgres', workers, await freshDatabase(postgres.url), bareUrl, tmp);
+    for (const [label, dist] of builds) {
+      for (const workers of WORKER_COUNTS) await measureServer(`postgres${label}`.trim(), workers, await freshDatabase(postgres.url), bareServer.url, tmp, dist);
+    }
   }
 } finally {
   await bareServer?.stop();

@@ -1,9 +1,11 @@
 // The compiled companion server as `npm start` runs it (WORKERS, DATABASE_URL, logs to a file),
-// with the per-address limits opened: every request of the benchmark comes from one address.
-// The limit checks themselves still run on every request.
-import { defaultRateLimits } from '../dist/config.js';
-import { resolveConfig, serve } from '../dist/serve.js';
+// with its own limits, behind one trusted proxy (TRUST_PROXY=1): the benchmark's connections each
+// name their own address in X-Forwarded-For, so the flood guard counts and checks each of them.
+// SERVER_DIST picks another build of the server (default server/dist).
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-const config = await resolveConfig();
-const open = { max: 1e9, windowMs: 60_000 };
-await serve({ ...config, rateLimits: Object.fromEntries(Object.keys(defaultRateLimits).map((k) => [k, open])) });
+const dist = process.env.SERVER_DIST ?? new URL('../dist', import.meta.url).pathname;
+const { resolveConfig, serve } = await import(pathToFileURL(path.join(dist, 'serve.js')).href);
+process.env.TRUST_PROXY ??= '1';
+await serve(await resolveConfig());

@@ -108,6 +108,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     timeWindow: config.rateLimits.globalPerIp.windowMs,
     // Pages and their assets are not limited; the API is.
     allowList: (req) => !req.url.startsWith('/api/'),
+    // The counters are told only with a refusal (and its Retry-After): no client reads them, and
+    // they were a fifth of every reply's headers.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests. Please try again later.' }),
   });
 

@@ -48,18 +48,24 @@ describe('pages', () => {
     expect(privacy.body).toContain('Privacy policy');
   });
 
-  it('sends security headers and allows only the Capacitor origins by CORS', async () => {
+  it('sends the page security headers with pages, the data ones with API replies, and allows only the Capacitor origins by CORS', async () => {
     const { app } = await build();
-    const r = await app.inject({ method: 'GET', url: '/api/mobile/universities' });
-    const csp = String(r.headers['content-security-policy']);
+    const page = await app.inject({ method: 'GET', url: '/privacy' });
+    const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toMatch(/img-src[^;]*blob:/);
     expect(csp).toMatch(/worker-src 'self'/);
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['referrer-policy']).toBe('no-referrer');
-    expect(r.headers['x-powered-by']).toBeUndefined();
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    for (const r of [page, await app.inject({ method: 'GET', url: '/api/mobile/universities' }), await app.inject({ method: 'GET', url: '/api/nothing-here' })]) {
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(r.headers['x-powered-by']).toBeUndefined();
+    }
+    const api = await app.inject({ method: 'GET', url: '/api/mobile/universities' });
+    expect(Object.keys(api.headers).filter((h) => /^(content-security-policy|x-frame-options|strict-transport-security|x-ratelimit-)/.test(h))).toEqual([]);
 
     for (const origin of ['https://localhost', 'capacitor://localhost', 'http://localhost']) {
       const pre = await app.inject({
@@ -79,6 +85,7 @@ describe('pages', () => {
     expect(statuses).toEqual([200, 200, 429]);
     const limited = await app.inject({ method: 'GET', url: '/api/mobile/universities' });
     expect(limited.json()).toEqual({ success: false, error: 'Too many requests. Please try again later.' });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await app.inject({ method: 'GET', url: '/privacy' })).statusCode).toBe(200);
   });
 });

@@ -409,7 +409,7 @@ export function HomeScreen(): ReactNode {
   const pages: ReactNode[] = [
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
     <Subjects isActive={state._subjectsActive} />,
-    <ToolsPage />,
+    <ToolsPage isActive={state._selectedIndex === 2} />,
     <ProfilePage {...state._profilePageInputs} />,
   ];
   return (

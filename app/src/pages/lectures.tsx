@@ -309,40 +309,17 @@ export class _LecturesState extends ScreenState<LecturesProps> {
     }
   }
 
-  /**
-   * Marks the lectures whose private file exists, copying a public copy back when only that one
-   * exists. Each folder is made and read once, whatever the number of lectures, and copies run a
-   * few at a time.
-   */
+  /** Marks the lectures whose private file exists, copying a public copy back when only that one exists. */
   async _checkCachedLectures(): Promise<void> {
     const list = this._lectures;
     if (list.length === 0) return;
     const changesBefore = this._idChanges.length;
-    const { fileSystem } = getPlatform();
-    const filesIn = async (folder: string) => new Set((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => e.name));
-    const found = new Set<number>();
-    let privateFolder: string;
-    let privateFiles: Set<string>;
+    let found: Set<number>;
     try {
-      privateFolder = await this._folders.ensurePrivateFolder();
-      privateFiles = await filesIn(privateFolder);
+      found = await this._folders.downloadedIds(list, checkConcurrency);
     } catch {
       return;
     }
-    let publicFiles: Promise<{ folder: string; files: Set<string> } | null> | null = null;
-    await forEachLimited(list, checkConcurrency, async (lecture) => {
-      if (lecture.id === null) return;
-      const fileName = lectureFileName(lecture);
-      if (privateFiles.has(fileName)) {
-        found.add(lecture.id);
-        return;
-      }
-      publicFiles ??= this._folders.publicFolder().then(async (folder) => (folder === null ? null : { folder, files: await filesIn(folder) })).catch(() => null);
-      const available = await publicFiles;
-      if (available === null || !available.files.has(fileName)) return;
-      await fileSystem.copy(`${available.folder}/${fileName}`, `${privateFolder}/${fileName}`);
-      found.add(lecture.id);
-    });
     if (!this.mounted) return;
     // Downloads and deletions that finished while the check ran are newer than what it saw.
     for (const change of this._idChanges.slice(changesBefore)) {

@@ -13,7 +13,7 @@ const routes: RouteBuilders = {
   '/home': stubRoute('/home'),
   '/lectures': (args) => <Lectures args={args} />,
   '/storage': () => <StoragePage />,
-  '/': () => <ToolsPage />,
+  '/': () => <ToolsPage isActive />,
 };
 const documents = '/data/user/0/app.tulvo.study/app_flutter';
 const tulvo = '/storage/emulated/0/Download/tulvo';
@@ -35,7 +35,7 @@ describe('storage page', () => {
   it('frees a subject\'s lectures from the Library\'s bar, and the Library shows them not downloaded', async () => {
     const user = userEvent.setup();
     const library = await libraryServer();
-    const { platform } = await renderApp({ routes, initialRoute: '/home', baseUrl: library.url, prefs: { username: 'sara' } });
+    const { platform } = await renderApp({ routes, initialRoute: '/home', baseUrl: library.url, prefs: { username: 'sara', session_token: library.token } });
     const folder = `${documents}/lectures/${libraryAcademic.department}/Algorithms`;
     for (const title of titles.slice(0, 2)) await platform.fileSystem.writeBytes(`${folder}/${title}`, library.pdfOf(title));
     await act(async () => void appNavigator().pushNamed('/lectures', { ...libraryAcademic, subject: 'Algorithms', username: 'sara' }));

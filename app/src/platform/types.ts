@@ -343,6 +343,11 @@ export interface PdfDocumentHandle {
 export interface PdfRenderer {
   /** Rejects when the bytes are not a readable PDF. */
   open(bytes: Uint8Array): Promise<PdfDocumentHandle>;
+  /**
+   * Loads the renderer ahead of the first `open`, so a conversion does not wait for its start-up.
+   * Optional; rejects when it cannot load (`open` then reports the same failure).
+   */
+  warmUp?(): Promise<void>;
 }
 
 /** The gallery's answer to one save; only `isSuccess: true` counts as saved. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../api/api_services';
 import { Lecture } from '../models/lecture';
 import { setPlatform } from '../platform';
 import { setUpPlatform } from '../test/state_harness';
@@ -102,5 +103,41 @@ describe('subjects rebuilt from downloaded files', () => {
     expect(await scanOfflineSubjects('physics')).toEqual([]);
     expect(await scanOfflineSubjects('')).toEqual([]);
     expect(await scanOfflineSubjects(null)).toEqual([]);
+  });
+});
+
+describe('which lectures are on the device', () => {
+  it('marks private files, copies back public-only ones, and leaves the rest; without a public folder only private files count', async () => {
+    const platform = await setUpPlatform();
+    const fs = platform.fileSystem;
+    await fs.mkdirs('/storage/emulated/0/Download');
+    const folders = new SubjectFolders('cs', 'ai', async () => 30);
+    const records: JsonObject[] = [
+      { lecture_id: 1, title: 'private.pdf' },
+      { lecture_id: 2, title: 'public only.pdf' },
+      { lecture_id: 3, title: 'nowhere.pdf' },
+      { title: 'private.pdf' },
+      { id: 4 },
+    ];
+    const lectures = records.map((json) => Lecture.fromJson(json));
+    await fs.writeBytes(await folders.internalPath('private.pdf'), new Uint8Array([1]));
+    await fs.writeBytes((await folders.publicPath('public only.pdf'))!, new Uint8Array([2]));
+    await fs.writeBytes((await folders.publicPath('Lecture_4.pdf'))!, new Uint8Array([4]));
+    expect([...(await folders.downloadedIds(lectures, 2))].sort()).toEqual([1, 2, 4]);
+    expect(await fs.readBytes(await folders.internalPath('public only.pdf'))).toEqual(new Uint8Array([2]));
+
+    platform.folders.downloads = null;
+    platform.folders.external = null;
+    await fs.delete('/storage/emulated/0/Download');
+    await fs.delete(await folders.internalPath('public only.pdf'));
+    expect([...(await new SubjectFolders('cs', 'ai', async () => 30).downloadedIds(lectures, 2))].sort()).toEqual([1, 4]);
+  });
+
+  it('matches a list of thousands across its slices, first and last included', async () => {
+    const platform = await setUpPlatform();
+    const folders = new SubjectFolders('cs', 'big', async () => 30);
+    const lectures = Array.from({ length: 4501 }, (_, i) => Lecture.fromJson({ lecture_id: i, title: `L${i}.pdf` }));
+    for (const i of [0, 1999, 2000, 4500]) await platform.fileSystem.writeBytes(await folders.internalPath(`L${i}.pdf`), new Uint8Array([1]));
+    expect([...(await folders.downloadedIds(lectures, 2))].sort((a, b) => a - b)).toEqual([0, 1999, 2000, 4500]);
   });
 });

@@ -3,6 +3,7 @@
 import type { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';
 import { getPlatform } from '../platform';
+import { forEachLimited } from '../utils/concurrency';
 
 const unsafeCharacters = /[<>:"/\\|?*]/g;
 
@@ -70,6 +71,9 @@ export async function publicDownloadsDirectory(sdkInt: number): Promise<string |
 }
 
 /** The two folders of one subject; each is created the first time a path in it is asked for. */
+/** Lectures matched against the folders' files between two turns of the event loop. */
+const MATCH_SLICE = 2000;
+
 export class SubjectFolders {
   private privateFolder: Promise<string> | null = null;
   private publicFolder_: Promise<string | null> | null = null;
@@ -131,6 +135,44 @@ export class SubjectFolders {
   async publicPath(fileName: string): Promise<string | null> {
     const folder = await this.publicFolder();
     return folder === null ? null : `${folder}/${fileName}`;
+  }
+
+  /**
+   * The ids of the lectures whose file is in the private folder, once those that only have a
+   * public copy are copied back (`copies` at a time). Each folder is listed once and the list is
+   * matched in one pass, so only the copies wait: a long list costs no more waits than a short one.
+   * Rejects when the private folder cannot be made or listed; a public folder that cannot be read
+   * copies nothing.
+   */
+  async downloadedIds(lectures: readonly Lecture[], copies: number): Promise<Set<number>> {
+    const { fileSystem } = getPlatform();
+    const filesIn = async (folder: string) => new Set((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => e.name));
+    const privateFolder = await this.ensurePrivateFolder();
+    const privateFiles = await filesIn(privateFolder);
+    const found = new Set<number>();
+    if (lectures.length === 0) return found;
+    const publicFolder = await this.publicFolder();
+    const publicFiles = publicFolder === null ? new Set<string>() : await filesIn(publicFolder).catch(() => new Set<string>());
+    // No file in either folder: nothing to match, however long the list.
+    if (privateFiles.size === 0 && publicFiles.size === 0) return found;
+    const copyBack: { id: number; fileName: string }[] = [];
+    for (let start = 0; start < lectures.length; start += MATCH_SLICE) {
+      // A long list is matched in slices, so scrolling and taps get their turn in between.
+      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const lecture of lectures.slice(start, start + MATCH_SLICE)) {
+        if (lecture.id === null) continue;
+        const fileName = lectureFileName(lecture);
+        if (privateFiles.has(fileName)) found.add(lecture.id);
+        else if (publicFiles.has(fileName)) copyBack.push({ id: lecture.id, fileName });
+      }
+    }
+    if (publicFolder !== null) {
+      await forEachLimited(copyBack, copies, async ({ id, fileName }) => {
+        await fileSystem.copy(`${publicFolder}/${fileName}`, `${privateFolder}/${fileName}`);
+        found.add(id);
+      });
+    }
+    return found;
   }
 }
 

@@ -40,14 +40,26 @@ export function securityHeaders(options: HelmetOptions = helmetOptions): Record<
   return headers;
 }
 
+// What guards a JSON reply or a file: not read as another type, not loaded by another site's
+// page. The rest (CSP, framing, referrer, HSTS and friends) only matters for documents.
+const API_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy'];
+
+/** The headers of an API reply: the few of `all` that protect data rather than a page. */
+export function apiSecurityHeaders(all: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(API_HEADERS.filter((name) => name in all).map((name) => [name, all[name]]));
+}
+
 /**
- * Adds the security headers to every reply. They are worked out once: building them per request
- * (as the Fastify helmet plugin does) cost two thirds of a catalogue request.
+ * Adds the security headers to every reply: all of them to pages and files, the short list to
+ * /api/. They are worked out once: building them per request (as the Fastify helmet plugin does)
+ * cost two thirds of a catalogue request, and sending the page headers with every JSON reply
+ * tripled its size.
  */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+  const page = securityHeaders();
+  const api = apiSecurityHeaders(page);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? api : page);
     done();
   });
 }

@@ -24,7 +24,9 @@ const downloadQuery = object(
 );
 
 // The routes set Cache-Control themselves; file names are stored hashes, never request text.
-const FILE_OPTIONS = { cacheControl: false, acceptRanges: true, etag: true, lastModified: true, dotfiles: 'deny' } as const;
+// Files are read in 1 MiB pieces: with the default 64 KiB a lecture left the main thread waiting
+// on small writes and went out at a tenth of the disk's speed.
+const FILE_OPTIONS = { cacheControl: false, acceptRanges: true, etag: true, lastModified: true, dotfiles: 'deny', highWaterMark: 1024 * 1024 } as const;
 
 export async function catalogueRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
   const { catalogue, access, files } = services;

@@ -61,8 +61,8 @@ export class ImageToPdfTool {
       });
       const appFolder = await FileUtils.getTulvoDirectory();
       const images: PdfImage[] = [];
-      for (const [i, path] of paths.entries()) {
-        const bytes = await platform.fileSystem.readBytes(path);
+      // The picker has read each file already; its bytes are the file's at the picked path.
+      for (const [i, { bytes }] of picked.entries()) {
         const mimeType = sniffImageType(bytes);
         // Said before anything is written, naming the file: in a pick of sixty pictures the
         // student has to know which one to leave out.

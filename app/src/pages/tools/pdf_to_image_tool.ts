@@ -41,7 +41,8 @@ export class PdfToImageTool {
       const ms = Date.now();
       const folderName = `${base}-${ms}`;
       const outputFolder = `${appFolder}/pdf_images/${folderName}`;
-      document = await platform.pdfRenderer.open(await fs.readBytes(file.path));
+      // The picker has read the file already; its bytes are the file's at the picked path.
+      document = await platform.pdfRenderer.open(file.bytes);
       const pageCount = document.pageCount;
       if (pageCount === 0) throw new Error('The PDF has no pages');
       let failed = 0;

@@ -245,7 +245,7 @@ describe('tools page', () => {
   it('shows the new entry after a success and turns the callbacks into messages', async () => {
     const platform = await setUpPlatform();
     const ctx = createTestContext();
-    const state = mount(new _ToolsPageState({}), ctx);
+    const state = mount(new _ToolsPageState({ isActive: true }), ctx);
     await flush();
     expect(state._history).toEqual([]);
     state.tools.imagesToPdf = async ({ onProcessing, onSuccess, onError }) => {
@@ -269,7 +269,7 @@ describe('tools page', () => {
 
   it('lists five tools, the first two available, with translated texts', async () => {
     await setUpPlatform();
-    const state = mount(new _ToolsPageState({}), createTestContext({ locale: 'ar' }));
+    const state = mount(new _ToolsPageState({ isActive: true }), createTestContext({ locale: 'ar' }));
     const tools = state._getTools();
     expect(tools.map((t) => t.isAvailable)).toEqual([true, true, false, false, false]);
     expect(tools[0].title).toBe(state.t('pdf_to_images'));

@@ -1,4 +1,5 @@
-import { screen, within } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilders } from '../../navigation/navigator';
@@ -6,7 +7,7 @@ import { SharedPreferences } from '../../services/shared_preferences';
 import { renderApp } from '../../test/render_app';
 import { ToolsPage } from './tools_page';
 
-const routes: RouteBuilders = { '/': () => <ToolsPage /> };
+const routes: RouteBuilders = { '/': () => <ToolsPage isActive /> };
 const entry = (n: number, minutes: number) =>
   JSON.stringify({ path: `/storage/emulated/0/Download/tulvo/pdfs/converted_${n}.pdf`, toolName: 'Images to PDF', timestamp: localIso(new Date(Date.now() - minutes * 60_000)) });
 
@@ -23,7 +24,28 @@ async function open(history: string[], locale = 'en') {
   return opened;
 }
 
+function ShownLater(): ReactNode {
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <button onClick={() => setShown(true)}>Show tools</button>
+      <ToolsPage isActive={shown} />
+    </>
+  );
+}
+
 describe('tools page', () => {
+  it('starts the PDF renderer the first time it is shown, and only once', async () => {
+    const user = userEvent.setup();
+    const { platform } = await renderApp({ routes: { '/': () => <ShownLater /> }, initialRoute: '/', prefs: {} });
+    await screen.findByRole('heading', { level: 2, name: 'Document Conversion (offline)' });
+    expect(platform.pdfRenderer.log).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Show tools' }));
+    await waitFor(() => expect(platform.pdfRenderer.log).toEqual(['warm up']));
+    await user.click(screen.getByRole('button', { name: 'Show tools' }));
+    expect(platform.pdfRenderer.log).toEqual(['warm up']);
+  });
+
   it('starts with the conversions when there is no history', async () => {
     await open([]);
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Document Conversion (offline)', 'AI Learning Tools']);

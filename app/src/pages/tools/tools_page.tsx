@@ -24,6 +24,7 @@ import SummarizeIcon from '@mui/icons-material/Summarize';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { HistoryItem } from '../../models/history_item';
 import { Tool, type ToolCallbacks } from '../../models/tool_model';
+import { getPlatform } from '../../platform';
 import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState, type ResumeReason } from '../../navigation/screen_state';
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
@@ -37,7 +38,12 @@ import { HistoryScreen, historyIcon } from './history_screen';
 import { ImageToPdfTool } from './image_to_pdf_tool';
 import { PdfToImageTool } from './pdf_to_image_tool';
 
-export class _ToolsPageState extends ScreenState {
+export interface ToolsPageProps {
+  /** Whether the home screen shows this page. */
+  isActive: boolean;
+}
+
+export class _ToolsPageState extends ScreenState<ToolsPageProps> {
   _isProcessing = false;
   _history: HistoryItem[] = [];
   /** Whether Images to PDF makes its text searchable; remembered. */
@@ -46,6 +52,7 @@ export class _ToolsPageState extends ScreenState {
   _progress: { page: number; pages: number } | null = null;
   /** Ends a searchable run; present while one runs. */
   _abort: AbortController | null = null;
+  _rendererWarmed = false;
   /** The tools' entry points; tests replace them. */
   tools: { pdfToImages: typeof PdfToImageTool.execute; imagesToPdf: typeof ImageToPdfTool.execute } = { pdfToImages: PdfToImageTool.execute, imagesToPdf: ImageToPdfTool.execute };
 
@@ -56,6 +63,11 @@ export class _ToolsPageState extends ScreenState {
         if (this.mounted) this.setState(() => (this._searchable = prefs.getBool(PrefKeys.searchablePdf) ?? false));
       })
       .catch(() => {});
+    this._warmUpRenderer();
+  }
+
+  override didUpdateProps(): void {
+    this._warmUpRenderer();
   }
 
   override dispose(): void {
@@ -65,6 +77,16 @@ export class _ToolsPageState extends ScreenState {
   /** Back from another page (the Storage page may have freed converted files): the entries may have gone. */
   override didResume(reason: ResumeReason): void {
     if (reason === 'route') void this._loadHistory().catch(() => {});
+  }
+
+  /**
+   * The first time the page is shown, the PDF renderer starts loading: its start-up was most of
+   * a short conversion. Not before, so the home screen's start does not pay for it.
+   */
+  _warmUpRenderer(): void {
+    if (this._rendererWarmed || !this.props.isActive) return;
+    this._rendererWarmed = true;
+    void getPlatform().pdfRenderer.warmUp?.().catch(() => {});
   }
 
   private get callbacks(): ToolCallbacks {
@@ -231,8 +253,8 @@ function HistoryTile({ state, item }: { state: _ToolsPageState; item: HistoryIte
 }
 
 /** Page 2 of the home screen: the conversion tools, the announced AI tools and the recent conversions. */
-export function ToolsPage(): ReactNode {
-  const state = useScreenState(() => new _ToolsPageState({}), {});
+export function ToolsPage({ isActive }: ToolsPageProps): ReactNode {
+  const state = useScreenState((props: ToolsPageProps) => new _ToolsPageState(props), { isActive });
   const t = (key: TextKey) => state.t(key);
   if (state._isProcessing) {
     return (

@@ -399,8 +399,12 @@ export class MemoryPdfRenderer implements PdfRenderer {
   pageCount = 1;
   /** 0-based pages that cannot be drawn (the renderer gives no image). */
   readonly undrawable = new Set<number>();
-  /** What happened, in order: "open", "render 0", "close". */
+  /** What happened, in order: "warm up", "open", "render 0", "close". */
   readonly log: string[] = [];
+  async warmUp(): Promise<void> {
+    this.log.push('warm up');
+  }
+
   /** PNG signature plus the page index, so tests can tell pages apart. */
   async open(bytes: Uint8Array): Promise<PdfDocumentHandle> {
     if (new TextDecoder().decode(bytes.slice(0, 5)) !== '%PDF-') throw new Error('Not a PDF file');

@@ -62,6 +62,10 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 
 /** Renders pages with pdf.js onto one reused canvas, one page at a time. */
 export class WebPdfRenderer implements PdfRenderer {
+  async warmUp(): Promise<void> {
+    await loadPdfJs();
+  }
+
   async open(bytes: Uint8Array): Promise<PdfDocumentHandle> {
     const { pdfjs, worker } = await loadPdfJs();
     const base = assetBase();

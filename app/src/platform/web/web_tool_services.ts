@@ -49,7 +49,8 @@ export class WebFilePicker implements FilePicker {
         const bytes = new Uint8Array(await file.arrayBuffer());
         const safe = file.name.replace(/[/\\]/g, '_') || 'file';
         const path = `${pickerScratchDir}/${Date.now()}-${++this.counter}-${safe}`;
-        await this.fs.writeBytes(path, bytes);
+        // The File itself is stored: the browser copies it off the page's thread.
+        await this.fs.writeBytes(path, file);
         picked.push({ name: file.name, mimeType: file.type || sniffMimeType(bytes) || 'application/octet-stream', bytes, path });
       }
     } catch (e) {

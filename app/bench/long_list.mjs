@@ -1,0 +1,167 @@
+// Long-list benchmark (not a test): a subject with 20,000 lectures against one with 6, at 4x CPU
+// slowdown in headless Chromium (412x915 touch). From the tap on the subject to a quiet page: the
+// sum of long tasks (over 50 ms) and the longest one; then the longest frame while scrolling.
+// The lecture list is the server's reply shape, served by the test route for the lectures call.
+//
+//   node app/bench/long_list.mjs     (RUNS=3; APP_DIST, BEFORE_APP_DIST as for the start-up bench)
+//   PROFILE=1 also prints where the main thread spends the long visit (self time by function;
+//   the app is then built without minifying, so the names are the source's).
+import { mkdtempSync, rmSync } from 'node:fs';
+import os, { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { buildApp, median, readyServer, startServer } from './served_build.mjs';
+
+const runs = Number(process.env.RUNS ?? 3);
+const sizes = [6, 20_000];
+const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
+const QUIET_MS = 1500;
+const profileOn = process.env.PROFILE === '1';
+
+const lectureList = (n) => Array.from({ length: n }, (_, i) => ({
+  lecture_id: i, title: `Lecture ${i + 1} - Topic ${i + 1} of the course.pdf`, file_size_mb: 1.25, type_prefix: 'lec', lecture_number: i + 1, tutorial_number: null,
+}));
+
+async function signedIn(browser, url, body) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
+  const page = await context.newPage();
+  await page.route('**/api/mobile/lectures?**', (route) => route.fulfill({ contentType: 'application/json', body }));
+  await page.addInitScript(() => {
+    const w = window;
+    w.__long = [];
+    new PerformanceObserver((list) => w.__long.push(...list.getEntries().map((e) => ({ start: e.startTime, ms: e.duration })))).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(`${url}/privacy`);
+  await page.evaluate(() => localStorage.setItem('tulvo:seen_onboarding', 'true'));
+  await page.goto(url);
+  await page.getByRole('textbox').first().fill('bench');
+  await page.locator('input[type="password"]').fill('secret12');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: /Data Structures/ }).waitFor();
+  return { context, page };
+}
+
+/** The named functions with the most time, themselves and what they call (each counted once a sample). */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inclusive = new Map();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] ?? 0;
+    const leaf = byId.get(id).callFrame.functionName;
+    if (leaf === '(idle)' || leaf === '(program)') return;
+    total += dt;
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const { functionName, url, lineNumber } = byId.get(at).callFrame;
+      if (!functionName || functionName === '(root)') continue;
+      const key = `${functionName} ${url.split('/').pop()}:${lineNumber + 1}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + dt);
+    }
+  });
+  console.log(`busy ${Math.round(total / 1000)} ms; most time, inclusive:`);
+  for (const [k, v] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(v / 1000).toFixed(0).padStart(6)} ms  ${k}`);
+}
+
+/** One visit: tap the subject, wait for a quiet page, then scroll 120 frames. */
+async function visit(browser, url, body, profile = false) {
+  const { context, page } = await signedIn(browser, url, body);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  // Found before the clock starts: Playwright's role queries run in the page.
+  const subject = await page.getByRole('button', { name: /Data Structures/ }).elementHandle();
+  const tappedAt = await page.evaluate(() => performance.now());
+  await subject.click();
+  await page.waitForSelector('[role="listitem"]', { timeout: 120_000 });
+  // Quiet: no long task for QUIET_MS.
+  await page.waitForFunction((quiet) => {
+    const w = window;
+    const last = w.__long.at(-1);
+    const end = last ? last.start + last.ms : 0;
+    return performance.now() - end > quiet;
+  }, QUIET_MS, { timeout: 120_000, polling: 100 });
+  const load = await page.evaluate((from) => window.__long.filter((t) => t.start >= from), tappedAt);
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
+  const longestFrame = await page.evaluate(async () => {
+    const scroller = document.querySelector('[role="list"]')?.parentElement?.parentElement;
+    const frames = [];
+    let last = performance.now();
+    await new Promise((resolve) => {
+      let step = 0;
+      const tick = () => {
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+        if (scroller) scroller.scrollTop += 400;
+        if (++step < 120) requestAnimationFrame(tick);
+        else resolve();
+      };
+      requestAnimationFrame(tick);
+    });
+    return Math.max(...frames.slice(1));
+  });
+  await context.close();
+  return { longTotal: load.reduce((n, t) => n + t.ms, 0), longest: Math.max(0, ...load.map((t) => t.ms)), longestFrame };
+}
+
+readyServer();
+const work = mkdtempSync(join(tmpdir(), 'tulvo-bench-list-'));
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const servers = [];
+try {
+  const builds = [['app', process.env.APP_DIST ?? await buildApp(work, { minify: !profileOn })]];
+  if (process.env.BEFORE_APP_DIST) builds.unshift(['before', process.env.BEFORE_APP_DIST]);
+  const targets = [];
+  for (const [name, dist] of builds) {
+    const server = await startServer(dist, { seedDemo: true });
+    servers.push(server);
+    const reg = await fetch(`${server.url}/api/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'bench', ...academic, platform_is_mobile: true, created_new: true, password: 'secret12', email: 'bench@example.edu' }),
+    });
+    if (!(await reg.json()).success) throw new Error('could not register the benchmark user');
+    targets.push({ name, url: server.url });
+  }
+  const bodies = Object.fromEntries(sizes.map((n) => [n, JSON.stringify({ success: true, lectures: lectureList(n) })]));
+  const results = new Map();
+  for (let i = 0; i < runs; i++) {
+    for (const n of sizes) {
+      for (const t of targets) {
+        const key = `${t.name} ${n}`;
+        if (!results.has(key)) results.set(key, []);
+        if (profileOn && i === 0 && n === sizes[1]) console.log(`${key}:`);
+        results.get(key).push(await visit(browser, t.url, bodies[n], profileOn && i === 0 && n === sizes[1]));
+      }
+    }
+  }
+  console.log(`tap on the subject → quiet page, 4x CPU, median of ${runs}; load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(`reply of ${sizes.map((n) => `${n} lectures ${(bodies[n].length / 1e6).toFixed(2)} MB`).join(', ')}\n`);
+  console.log(`${'build'.padEnd(8)}${'lectures'.padStart(9)}${'long tasks'.padStart(12)}${'longest'.padStart(10)}${'worst frame'.padStart(13)}`);
+  for (const t of targets) {
+    const row = (n) => {
+      const r = results.get(`${t.name} ${n}`);
+      return { total: median(r.map((x) => x.longTotal)), longest: median(r.map((x) => x.longest)), frame: median(r.map((x) => x.longestFrame)) };
+    };
+    for (const n of sizes) {
+      const r = row(n);
+      console.log(`${t.name.padEnd(8)}${String(n).padStart(9)}${`${Math.round(r.total)} ms`.padStart(12)}${`${Math.round(r.longest)} ms`.padStart(10)}${`${Math.round(r.frame)} ms`.padStart(13)}`);
+    }
+    const ratio = row(sizes[1]).total / Math.max(1, row(sizes[0]).total);
+    console.log(`${t.name.padEnd(8)}long tasks, ${sizes[1]} against ${sizes[0]} lectures: ${ratio.toFixed(1)}×`);
+  }
+} finally {
+  await browser.close();
+  for (const s of servers) await s.stop();
+  rmSync(work, { recursive: true, force: true });
+}
