@@ -1,10 +1,32 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets';
 import { pdfjsAssets } from './scripts/pdfjs_assets';
+import { toolAssetsVersion, toolChunks, webAppManifest, precachePatterns } from './scripts/web_app';
 
 export default defineConfig({
-  plugins: [react(), ocrAssets(), pdfjsAssets()],
+  plugins: [
+    react(),
+    ocrAssets(),
+    pdfjsAssets(),
+    toolChunks.plugin(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The app registers the worker itself, after its first screen, through the platform layer.
+      injectRegister: false,
+      manifest: webAppManifest,
+      // The icons are in the precache through its file patterns already.
+      includeManifestIcons: false,
+      injectManifest: {
+        ...precachePatterns,
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !toolChunks.has(e.url)), warnings: [] })],
+      },
+    }),
+  ],
+  define: { __TOOL_ASSETS_VERSION__: JSON.stringify(toolAssetsVersion()) },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -43,6 +43,9 @@ test('a dark-mode reload paints no white frame, from the first one to the app', 
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#121212');
 });
 
+// With the service worker allowed: its registration must come after the first screen too.
+test.describe(() => {
+test.use({ serviceWorkers: 'allow' });
 test('the first screen comes with at most 150 kB of compressed JavaScript, without the Arabic table or other screens', async ({ page, server, problems }) => {
   void problems;
   // The page notes when the onboarding is first drawn; scripts requested after that do not count.
@@ -76,4 +79,5 @@ test('the first screen comes with at most 150 kB of compressed JavaScript, witho
   expect(total, sizes.join('\n')).toBeLessThanOrEqual(firstLoadBudget);
   const names = before.join(' ');
   for (const later of ['strings_ar', 'stylis-rtl', 'login_screen', 'signup_screen', 'home_screen', 'Dialog']) expect(names).not.toContain(later);
+});
 });

@@ -193,5 +193,7 @@ export function createNativePlatform(): Platform {
     pdfRenderer: new WebPdfRenderer(),
     uuids: { v4: randomUuidV4 },
     backButton: new NativeBackButton(),
+    // The package holds the app's files and updates with the package: no service worker.
+    appUpdates: { start() {}, onUpdateReady: () => () => {}, applyUpdate: async () => {} },
   } satisfies Platform;
 }
