@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { BrowserContext, Page } from '@playwright/test';
 import { api, expect, seedPreferences, startServer, test as base, type RunningServer, type StartedServer } from './fixtures';
 
+const dist = new URL('../dist', import.meta.url).pathname;
 const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
 const subject = 'Digital Logic Design';
 const blogTitle = 'Exam season: how to plan your revision';
@@ -20,15 +23,16 @@ const test = base.extend<{ live: StartedServer }>({
   },
 });
 test.use({ serviceWorkers: 'allow' });
+// Whole visits, a download and a second start each: longer than most journeys on a busy machine.
+test.describe.configure({ timeout: 120_000 });
 
 /** Resolves once the service worker controls the page and holds the precached app. */
 async function appKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+  await expect.poll(() => page.evaluate(async () => {
     if (!navigator.serviceWorker.controller) return false;
-    const names = await caches.keys();
-    const precache = names.find((n) => n.startsWith('workbox-precache'));
-    return precache !== undefined && (await (await caches.open(precache)).match('/index.html')) !== undefined;
-  }, null, { timeout: 30_000, polling: 250 });
+    const precache = (await caches.keys()).find((n) => n.startsWith('workbox-precache'));
+    return precache !== undefined && (await (await caches.open(precache)).keys()).some((r) => new URL(r.url).pathname === '/index.html');
+  }), { timeout: 30_000 }).toBe(true);
 }
 
 async function registerWithSettings(server: RunningServer, name: string): Promise<void> {
@@ -60,15 +64,12 @@ async function visitOnce(page: Page, server: RunningServer, name: string): Promi
   return title;
 }
 
-/**
- * A fresh page load without the server: the remembered user's home, the cached lists and the
- * downloaded lecture. (The blog is fetched each time and shows its "Try Again" card.)
- */
+/** A fresh page load without the server: the remembered user's home, the cached blog and lists, the lecture. */
 async function expectStartsWithoutServer(context: BrowserContext, url: string, title: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Welcome back,')).toBeVisible();
+  await expect(page.getByText(blogTitle)).toBeVisible();
   await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
   await page.getByRole('button', { name: new RegExp(subject) }).click();
   await expect(page.getByRole('heading', { name: subject, level: 1 })).toBeVisible();
@@ -142,4 +143,79 @@ test('with the network off, a visited app starts at home; the API and ranged req
   });
   expect(kept.filter((u) => u.startsWith('/api/'))).toEqual([]);
   expect(kept).toContain('/index.html');
+});
+
+test('a tool used once works offline: pdf.js is kept from its first use', async ({ page, context, server }) => {
+  const doc = await PDFDocument.create();
+  doc.addPage([300, 200]).drawText('Offline pages', { x: 20, y: 100, size: 24, font: await doc.embedFont(StandardFonts.Helvetica) });
+  const pdf = { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) };
+  const convert = async (p: Page): Promise<void> => {
+    await p.getByRole('button', { name: 'Tools', exact: true }).last().click();
+    const chooser = p.waitForEvent('filechooser');
+    await p.locator('[data-tool="PDF to Images"]').click();
+    await (await chooser).setFiles(pdf);
+    await expect(p.getByText(/^PDF converted to 1 images successfully!/)).toBeVisible({ timeout: 60_000 });
+  };
+  await seedPreferences(page, server.url, { seen_onboarding: true, is_guest: true, guest_id: '0b6f3c1e-4a5d-4c1b-9a3e-2f1d5e6c7b8a' });
+  await page.goto(server.url);
+  await page.locator('[data-page-index="0"]').waitFor();
+  await appKept(page);
+  await convert(page);
+  const kept = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((n) => n.startsWith('tulvo-tools-'));
+    return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+  });
+  expect(kept.some((u) => /^\/assets\/pdf-.+\.js$/.test(u)), kept.join(' ')).toBe(true);
+
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto(server.url);
+  await offline.locator('[data-page-index="0"]').waitFor();
+  await convert(offline);
+});
+
+test.describe('a new version', () => {
+  let staticDir: string;
+  test.beforeEach(() => {
+    staticDir = mkdtempSync(join(tmpdir(), 'tulvo-dist-'));
+    cpSync(dist, staticDir, { recursive: true });
+  });
+  test.afterEach(() => rmSync(staticDir, { recursive: true, force: true }));
+
+  test('is announced with "Reload", and nothing reloads until the student chooses it', async ({ page }) => {
+    const live = await startServer(staticDir);
+    try {
+      await page.goto(live.server.url);
+      await expect(page.getByText('Welcome to Tulvo')).toBeVisible();
+      await appKept(page);
+      await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+      // A deploy: the worker's file changes, and the browser's next check for it finds the change.
+      const sw = join(staticDir, 'sw.js');
+      const next = Buffer.from(`${readFileSync(sw, 'utf8')}\n// the next version\n`);
+      writeFileSync(sw, next);
+      writeFileSync(`${sw}.br`, brotliCompressSync(next));
+      writeFileSync(`${sw}.gz`, gzipSync(next));
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+      await expect(page.getByText('A new version is available')).toBeVisible({ timeout: 20_000 });
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+      // Still the same page, and the same worker in charge, while the student has not chosen.
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+      await expect(page.getByText('A new version is available')).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+      await expect(page.getByText('A new version is available')).toHaveCount(0);
+    } finally {
+      await page.close();
+      await live.stop();
+    }
+  });
 });

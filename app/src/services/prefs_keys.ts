@@ -18,6 +18,8 @@ export const PrefKeys = {
   addSettingsShown: 'add_settings_shown',
   resetEmail: 'reset_email',
   toolHistory: 'tool_history',
+  /** The last blog posts the server sent (public), shown when it cannot be reached. */
+  cachedBlogPosts: 'cached_blog_posts',
 } as const;
 
 /** Prefixes of the computed cache keys; the pages that own them append their settings. */

@@ -19,6 +19,7 @@ import { launchExternal } from '../services/external_links';
 import { avatarInitial } from '../utils/avatar_initial';
 import type { BlogPost } from '../models/blog_post';
 import { RefreshIndicator } from './refresh_indicator';
+import { BlogCache } from '../services/blog_cache';
 
 export const blogPlaceholderAsset = '/assets/placeholder_blog.png';
 const guestOrange = '#F57C00';
@@ -89,10 +90,15 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
     } catch {
       response = null;
     }
+    const fetched = response?.success && response.data ? response.data : null;
+    // Without the server, the posts it sent last; with none kept, the failure view.
+    let kept: BlogPost[] | null = null;
+    if (fetched) void BlogCache.save(fetched).catch(() => {});
+    else kept = await BlogCache.read().catch(() => null);
     if (!this.mounted) return;
     this.setState(() => {
-      // A failed reload keeps the earlier posts; the failure view is shown instead of them.
-      if (response?.success && response.data) this._posts = response.data;
+      if (fetched) this._posts = fetched;
+      else if (kept) this._posts = kept;
       else this._hasError = true;
       this._isLoading = false;
     });
