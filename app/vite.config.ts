@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -13,7 +14,8 @@ export default defineConfig({
     toolChunks.plugin(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/sw',
+      // Absolute: the start-up benchmark builds other pages with this configuration.
+      srcDir: fileURLToPath(new URL('./src/sw', import.meta.url)),
       filename: 'sw.ts',
       // The app registers the worker itself, after its first screen, through the platform layer.
       injectRegister: false,
