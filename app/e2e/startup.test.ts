@@ -59,7 +59,12 @@ test('the first screen comes with at most 150 kB of compressed JavaScript, witho
   });
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
-    if (new URL(response.url()).pathname.endsWith('.js')) bodies.set(response.url(), response.body());
+    if (!new URL(response.url()).pathname.endsWith('.js')) return;
+    // Scripts after the first screen (the service worker's among them) may still be loading when
+    // the test ends; only the bodies that are counted are awaited.
+    const body = response.body();
+    body.catch(() => {});
+    bodies.set(response.url(), body);
   });
   await page.goto(server.url);
   await expect(page.getByText('Welcome to Tulvo')).toBeVisible();

@@ -29,7 +29,6 @@ export const webAppManifest: Partial<ManifestOptions> & Record<string, unknown> 
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
   theme_color: LIGHT_BACKGROUND,
   background_color: LIGHT_BACKGROUND,
   lang: 'en',
