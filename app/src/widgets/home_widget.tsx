@@ -91,10 +91,11 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
       response = null;
     }
     const fetched = response?.success && response.data ? response.data : null;
-    // Without the server, the posts it sent last; with none kept, the failure view.
+    // A start without the server shows the posts it sent last; a failed reload keeps the posts on
+    // screen behind the failure view, as does a start with none kept.
     let kept: BlogPost[] | null = null;
     if (fetched) void BlogCache.save(fetched).catch(() => {});
-    else kept = await BlogCache.read().catch(() => null);
+    else if (this._posts.length === 0) kept = await BlogCache.read().catch(() => null);
     if (!this.mounted) return;
     this.setState(() => {
       if (fetched) this._posts = fetched;
