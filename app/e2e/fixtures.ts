@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from '../../server/src/net/free_port.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,13 +12,19 @@ export interface RunningServer {
   dataDir: string;
 }
 
+export interface StartedServer {
+  server: RunningServer;
+  /** Ends the server's process and removes its data; later calls do nothing. */
+  stop: () => Promise<void>;
+}
+
 /** Starts the real companion server with a fresh data folder; resolves once it listens. */
-async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+export async function startServer(staticDir = process.env.E2E_STATIC_DIR ?? join(repo, 'app', 'dist')): Promise<StartedServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(repo, 'app', 'dist'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -39,6 +45,7 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => Promi
   return {
     server: { url, dataDir },
     stop: async () => {
+      if (!existsSync(dataDir)) return;
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
       rmSync(dataDir, { recursive: true, force: true });

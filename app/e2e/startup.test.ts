@@ -43,6 +43,9 @@ test('a dark-mode reload paints no white frame, from the first one to the app', 
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#121212');
 });
 
+// With the service worker allowed: its registration must come after the first screen too.
+test.describe(() => {
+test.use({ serviceWorkers: 'allow' });
 test('the first screen comes with at most 150 kB of compressed JavaScript, without the Arabic table or other screens', async ({ page, server, problems }) => {
   void problems;
   // The page notes when the onboarding is first drawn; scripts requested after that do not count.
@@ -57,8 +60,8 @@ test('the first screen comes with at most 150 kB of compressed JavaScript, witho
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
     if (!new URL(response.url()).pathname.endsWith('.js')) return;
-    // Scripts fetched in idle time may still be arriving when the test ends; only the first
-    // screen's bodies are awaited.
+    // Scripts after the first screen (the service worker's among them) may still be loading when
+    // the test ends; only the bodies that are counted are awaited.
     const body = response.body();
     body.catch(() => {});
     bodies.set(response.url(), body);
@@ -81,4 +84,5 @@ test('the first screen comes with at most 150 kB of compressed JavaScript, witho
   expect(total, sizes.join('\n')).toBeLessThanOrEqual(firstLoadBudget);
   const names = before.join(' ');
   for (const later of ['strings_ar', 'stylis-rtl', 'login_screen', 'signup_screen', 'home_screen', 'Dialog']) expect(names).not.toContain(later);
+});
 });

@@ -9,6 +9,7 @@ import { localeTag } from './l10n/locale';
 import { MessengerHost, MessengerProvider, MessengerState } from './navigation/messenger';
 import { addPostFrameCallback, Navigator, navigatorKey, type RouteBuilders, type RouteEntry, type RouteName } from './navigation/navigator';
 import { pendingResetToken } from './navigation/pending_reset_token';
+import { UpdateNoticeHost } from './navigation/update_notice';
 import { AppHoldersContext, AppThemeContext, type AppHolders } from './navigation/screen_state';
 import { getPlatform, type DeepLinks, type NotificationTap, type Unsubscribe } from './platform';
 import { getRtlCache } from './providers/arabic_support';
@@ -140,6 +141,8 @@ function hostOf(url: string): string {
   }
 }
 
+const appUpdates = () => getPlatform().appUpdates;
+
 const ltrCache: EmotionCache = createCache({ key: 'mui' });
 
 export interface MyAppProps {
@@ -199,6 +202,7 @@ export function MyApp({ themeProvider, localeProvider, routes = routeTable, init
                     <Navigator routes={routes} initialRoute={initialRoute} navKey={navigatorKey} subscribeBack={subscribeBack} onTopPageChanged={onTopPageChanged} fallback={loading} />
                   </main>
                   <MessengerHost messenger={messenger} />
+                  <UpdateNoticeHost messenger={messenger} updates={appUpdates} />
                 </div>
               </MessengerProvider>
             </LocalizationsContext.Provider>

@@ -38,7 +38,7 @@ function afterFirstScreen(task: () => void): void {
  */
 export async function main(init: () => Promise<Platform> = initPlatform, container: HTMLElement | null = document.getElementById('root')): Promise<Root> {
   const startedAt = Date.now();
-  await init();
+  const platform = await init();
   installHttpOverrides();
   await localNotificationsPlugin.initialize({ android: { defaultIcon: '@mipmap/ic_launcher' } }, onNotificationTap, notificationTapBackground);
   void _createNotificationChannel();
@@ -50,8 +50,10 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   // stored theme's background): drawing the light English defaults first would flash.
   await Promise.race([Promise.all([themeProvider.loaded, localeProvider.loaded]), new Promise((r) => setTimeout(r, 500))]);
   root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} />);
-  // The other screens, and Arabic, load once the first screen has been drawn and the page is idle.
+  // The other screens, Arabic and the offline copy of the app load once the first screen has been
+  // drawn and the page is idle.
   afterFirstScreen(() => {
+    platform.appUpdates.start();
     preloadScreens();
     void preloadDialogs().catch(() => {});
     void loadArabicSupport().catch(() => {});

@@ -59,6 +59,25 @@ describe('the built app', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
+  it('sends the service worker and the manifest unhashed, so a new version is seen at once, under a policy that allows both', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-dist-'));
+    onTestFinished(() => fs.rmSync(staticDir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><link rel="manifest" href="/manifest.webmanifest">');
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Tulvo"}');
+    const { app } = await build({ config: { staticDir } });
+    for (const [url, type] of [['/sw.js', /javascript/], ['/manifest.webmanifest', /^application\/manifest\+json/]] as const) {
+      const r = await app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['content-type'], url).toMatch(type);
+      expect(r.headers['cache-control'], url).toBe('no-cache');
+      const csp = String(r.headers['content-security-policy']);
+      expect(csp).toContain("worker-src 'self'");
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).not.toContain('manifest-src');
+    }
+  });
+
   it.each([
     ['/dist/assets/index-DlVQuuMQ.js', true],
     ['/dist/assets/index-DlVQuuMQ.js.br', true],

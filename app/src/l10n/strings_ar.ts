@@ -398,4 +398,7 @@ export const ar: Readonly<Record<string, string>> = {
   mechatronics: 'ميكاترونكس',
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'تحقق من بريدك الجديد لتأكيد التغيير',
+  // The web app's announcement of a new version, which loads only when the student asks.
+  new_version_available: 'يتوفر إصدار جديد',
+  reload: 'إعادة التحميل',
 } satisfies Record<keyof typeof en, string> & Record<string, string>;

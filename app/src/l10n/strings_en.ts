@@ -388,4 +388,7 @@ export const en = {
   previous: 'Previous',
   more_options: 'More options',
   downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
+  // The web app's announcement of a new version, which loads only when the student asks.
+  new_version_available: 'A new version is available',
+  reload: 'Reload',
 } as const satisfies Record<string, string>;

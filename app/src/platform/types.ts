@@ -485,6 +485,23 @@ export interface BackButton {
   subscribe(handler: () => boolean): Unsubscribe;
 }
 
+/**
+ * New versions of the app itself. In the browser a service worker keeps the app for offline
+ * starts and fetches a new version in the background; inside the Android package the app is
+ * local files and updates with the package, so nothing is ever announced there.
+ */
+export interface AppUpdates {
+  /** Starts keeping the app and watching for new versions; called once, after the first screen. */
+  start(): void;
+  /**
+   * Calls `listener` when a new version is ready and waits for the student; at once when one
+   * already waits. The app never switches on its own.
+   */
+  onUpdateReady(listener: () => void): Unsubscribe;
+  /** Switches to the waiting version and reloads the app; only on the student's request. */
+  applyUpdate(): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'android' | 'web' | 'memory';
   readonly isAndroid: boolean;
@@ -509,4 +526,5 @@ export interface Platform {
   readonly uuids: Uuids;
   readonly backButton: BackButton;
   readonly storage: StorageInfo;
+  readonly appUpdates: AppUpdates;
 }

@@ -22,6 +22,8 @@ export const PrefKeys = {
   ocrLanguage: 'ocr_language',
   /** Whether Images to PDF lays the recognised text over its pages. */
   searchablePdf: 'searchable_pdf',
+  /** The last blog posts the server sent (public), shown when it cannot be reached. */
+  cachedBlogPosts: 'cached_blog_posts',
 } as const;
 
 /** Prefixes of the computed cache keys; the pages that own them append their settings. */

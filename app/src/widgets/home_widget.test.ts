@@ -37,6 +37,8 @@ async function openSection(baseUrl: string): Promise<{ section: BlogSectionWidge
   return { section, ctx, platform };
 }
 
+const keptPosts = [{ id: '3', title: 'Exam season', text: 'Plan early', imageUrl: null, url: 'https://study.tulvo.app/blog/3' }];
+
 describe('blog section', () => {
   it('lists the server posts newest first, and an empty blog is not a failure', async () => {
     const { section } = await openSection(await companionServer(2));
@@ -67,6 +69,27 @@ describe('blog section', () => {
     await reload;
     expect([section._hasError, section._posts.length]).toEqual([false, 1]);
     expect(ctx.messages()).toEqual([]);
+  });
+
+  it.each([
+    ['shows the posts the server sent last', JSON.stringify(keptPosts), keptPosts, false],
+    ['shows the failure view when none are kept', undefined, [], true],
+    ['shows the failure view for a copy it cannot read', '[{"id":3}]', [], true],
+    ['shows the failure view for a copy that is not JSON', '{', [], true],
+  ])('a start without the server %s', async (_case, stored, posts, failed) => {
+    await setUpPlatform({ prefs: stored === undefined ? {} : { cached_blog_posts: stored } });
+    const section = mount(new BlogSectionWidgetState({}), createTestContext());
+    await until(() => !section._isLoading);
+    expect([section._posts, section._hasError]).toEqual([posts, failed]);
+  });
+
+  it('keeps what the server sent for the next start without it', async () => {
+    const { platform } = await openSection(await companionServer(2));
+    await until(() => platform.preferences.values.has('cached_blog_posts'));
+    ApiClient.resetForTests({ baseUrl: 'http://127.0.0.1:9' });
+    const section = mount(new BlogSectionWidgetState({}), createTestContext());
+    await until(() => !section._isLoading);
+    expect([section._posts.map((p) => p.title), section._hasError]).toEqual([['Post 1', 'Post 2'], false]);
   });
 
   it('a section closed while loading keeps its loading state', async () => {

@@ -19,6 +19,7 @@ import { launchExternal } from '../services/external_links';
 import { avatarInitial } from '../utils/avatar_initial';
 import type { BlogPost } from '../models/blog_post';
 import { RefreshIndicator } from './refresh_indicator';
+import { BlogCache } from '../services/blog_cache';
 
 export const blogPlaceholderAsset = '/assets/placeholder_blog.png';
 const guestOrange = '#F57C00';
@@ -89,10 +90,16 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
     } catch {
       response = null;
     }
+    const fetched = response?.success && response.data ? response.data : null;
+    // A start without the server shows the posts it sent last; a failed reload keeps the posts on
+    // screen behind the failure view, as does a start with none kept.
+    let kept: BlogPost[] | null = null;
+    if (fetched) void BlogCache.save(fetched).catch(() => {});
+    else if (this._posts.length === 0) kept = await BlogCache.read().catch(() => null);
     if (!this.mounted) return;
     this.setState(() => {
-      // A failed reload keeps the earlier posts; the failure view is shown instead of them.
-      if (response?.success && response.data) this._posts = response.data;
+      if (fetched) this._posts = fetched;
+      else if (kept) this._posts = kept;
       else this._hasError = true;
       this._isLoading = false;
     });

@@ -1,6 +1,7 @@
 // In-memory platform for tests: a file tree, recorded notifications and launches,
 // scripted permissions, pickers and programs. Nothing here touches a device.
 import {
+  type AppUpdates,
   type BackButton,
   type Camera,
   type CameraDescription,
@@ -587,6 +588,31 @@ export class MemoryBackButton implements BackButton {
   }
 }
 
+/** A new version announced by the test with `announce()`; `applied` counts the student's "Reload". */
+export class MemoryAppUpdates implements AppUpdates {
+  started = 0;
+  applied = 0;
+  private ready = false;
+  private readonly listeners = new Set<() => void>();
+  start(): void {
+    this.started++;
+  }
+  onUpdateReady(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    if (this.ready) listener();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  async applyUpdate(): Promise<void> {
+    this.applied++;
+  }
+  announce(): void {
+    this.ready = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class MemoryPlatform implements Platform {
   readonly name = 'memory' as const;
   readonly isAndroid: boolean;
@@ -611,6 +637,7 @@ export class MemoryPlatform implements Platform {
   readonly uuids = new MemoryUuids();
   readonly backButton = new MemoryBackButton();
   readonly storage = new MemoryStorageInfo();
+  readonly appUpdates = new MemoryAppUpdates();
 
   constructor(options: { android?: boolean; prefs?: Record<string, PrefValue> } = {}) {
     this.isAndroid = options.android ?? true;

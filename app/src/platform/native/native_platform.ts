@@ -211,5 +211,7 @@ export function createNativePlatform(): Platform {
     backButton: new NativeBackButton(),
     // The WebView's own estimate counts its caches, not the app's files: the page counts those.
     storage: { estimate: async () => null },
+    // The package holds the app's files and updates with the package: no service worker.
+    appUpdates: { start() {}, onUpdateReady: () => () => {}, applyUpdate: async () => {} },
   } satisfies Platform;
 }

@@ -2,6 +2,7 @@ import { FetchDownloadClient } from '../fetch_download_client';
 import type { Platform } from '../types';
 import { pendingServices, unavailable } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
+import { WebAppUpdates } from './web_app_updates';
 import { WebCamera } from './web_camera';
 import { WebClipboard } from './web_clipboard';
 import { WebFileSystem, WebFolders } from './web_file_system';
@@ -47,5 +48,6 @@ export function createWebPlatform(): Platform {
     uuids: { v4: randomUuidV4 },
     backButton: new WebBackButton(),
     storage: new WebStorageInfo(),
+    appUpdates: new WebAppUpdates(),
   } satisfies Platform;
 }

@@ -1,0 +1,103 @@
+// Offline start benchmark (not a test): navigation → first usable screen (the onboarding's
+// "Next") on a phone-sized touch screen, for a first visit, a later visit served by the service
+// worker, and a later visit with the server's process ended. Median of RUNS fresh browser
+// profiles. Also prints what the service worker precaches.
+//
+//   node app/bench/offline_start.mjs      (RUNS=5 by default; CHROMIUM_PATH as for the browser tests)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const appDir = new URL('..', import.meta.url).pathname;
+const repo = join(appDir, '..');
+const dist = join(appDir, 'dist');
+const runs = Number(process.env.RUNS ?? 5);
+
+async function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
+  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'warn', SEED_DEMO: 'false' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (m && m[1] !== '0') resolve(`http://127.0.0.1:${m[1]}`);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** ms from navigation to a drawn, enabled "Next" in a new page of `context`. */
+async function load(context, url) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const look = () => {
+      const next = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
+      if (next && next.getBoundingClientRect().height > 0) window.__usableAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 60_000, polling: 50 });
+  const ms = await page.evaluate(() => window.__usableAt);
+  return { page, ms };
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+const urls = [...new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]))];
+const bytes = urls.reduce((sum, u) => sum + statSync(join(dist, u)).size, 0);
+console.log(`Precache: ${urls.length} files, ${(bytes / 1024).toFixed(1)} KiB as stored (the server sends them compressed)`);
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const times = { first: [], online: [], offline: [] };
+try {
+  for (let i = 0; i < runs; i++) {
+    const server = await startServer();
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
+    try {
+      const first = await load(context, server.url);
+      times.first.push(first.ms);
+      // The worker holds the app once it controls the page (it activates after precaching).
+      await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000, polling: 100 });
+      await first.page.close();
+      const online = await load(context, server.url);
+      times.online.push(online.ms);
+      await online.page.close();
+      await server.stop();
+      const offline = await load(context, server.url);
+      times.offline.push(offline.ms);
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  }
+  console.log(`\nnavigation → first usable screen, median of ${runs} (412×915 touch, loopback)\n`);
+  console.log(`first visit, from the server:          ${median(times.first).toFixed(0)} ms`);
+  console.log(`later visit, from the service worker:  ${median(times.online).toFixed(0)} ms`);
+  console.log(`later visit, server process ended:     ${median(times.offline).toFixed(0)} ms`);
+} finally {
+  await browser.close();
+}
