@@ -296,7 +296,7 @@ describe('refresh', () => {
     expect(state._displayName).toBe('User');
     await state._refreshUserData();
     expect(state._displayName).toBe('');
-    expect([state._drawerInitial, state._drawerName, state._drawerSubtitle]).toEqual(['U', '', 'Semester: 5']);
+    expect([state._drawerInitial, state._drawerName, state._drawerSubtitle]).toEqual(['U', '', 'Semester 5']);
   });
 
   it('takes "university_name" when "university" is missing and keeps e-mail, access and page', async () => {
@@ -326,8 +326,8 @@ describe('drawer', () => {
 
   it.each([
     ['a guest', { _isGuest: true, username: 'sara' }, ['G', 'Guest User', 'Guest Account']],
-    ['a user in semester 4', { _isGuest: false, username: 'ali', _selectedSemester: 'semester 4' }, ['A', 'ali', 'Semester: 4']],
-    ['a user without a semester', { _isGuest: false, username: 'ali', _selectedSemester: null }, ['A', 'ali', 'Semester: —']],
+    ['a user in semester 4', { _isGuest: false, username: 'ali', _selectedSemester: 'semester 4' }, ['A', 'ali', 'Semester 4']],
+    ['a user without a semester', { _isGuest: false, username: 'ali', _selectedSemester: null }, ['A', 'ali', 'Semester —']],
   ])('the header for %s', async (_case, fields, [initial, name, subtitle]) => {
     const { state } = await attach(await unusedPortUrl());
     Object.assign(state, fields);

@@ -35,6 +35,7 @@ import { avatarInitial } from '../utils/avatar_initial';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
+import { semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
@@ -336,7 +337,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   get _drawerSubtitle(): string {
-    return this._isGuest ? this.t('guest_account') : `${this.t('semester')}: ${this.semesterNumber}`;
+    return this._isGuest ? this.t('guest_account') : semesterTitle(this.context.localizations, this._selectedSemester);
   }
 
   _openDrawer(): void {
@@ -389,7 +390,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Opens a link outside the app. */
   openWebsite(url: string): Promise<void> {
-    return launchExternal(url, (message) => this._showError(message));
+    return launchExternal(url, (message) => this._showError(message), { l10n: this.context.localizations });
   }
 
   _showError(message: string): void {

@@ -38,6 +38,7 @@ import { localNotificationsPlugin } from '../services/local_notifications';
 import { CachePrefixes } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { forEachLimited } from '../utils/concurrency';
+import { academicName, semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 
@@ -152,8 +153,8 @@ export class _LecturesState extends ScreenState<LecturesProps> {
   }
 
   get _subtitle(): string {
-    const department = this._department === notSelected ? this.t('not_selected') : (this._department ?? '');
-    return `${this.t('semester')} ${this.semesterNumber} | ${department}`;
+    const l10n = this.context.localizations;
+    return `${semesterTitle(l10n, this._semester)} | ${academicName(l10n, 'department', this._department ?? '')}`;
   }
 
   get _lecturesCacheKey(): string {
@@ -469,7 +470,7 @@ export class _LecturesState extends ScreenState<LecturesProps> {
       file: this.t('file'),
       downloads: this.t('downloads'),
       downloadedLectures: this.t('downloaded_lectures'),
-      subText: `${this.t('semester')} ${this.semesterNumber} | ${this._department ?? ''}`,
+      subText: this._subtitle,
     };
   }
 

@@ -13,6 +13,7 @@ import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { GradientButton, TextDivider, ThemedLogo } from '../widgets/common';
+import { LanguageSwitch } from '../widgets/language_switch';
 
 export class _LoginOrSignupState extends ScreenState {
   _openLogin(): void {
@@ -50,6 +51,9 @@ export function LoginOrSignup(): ReactNode {
           background: 'radial-gradient(circle, rgba(142, 68, 173, 0.22) 0%, rgba(142, 68, 173, 0) 70%)', pointerEvents: 'none',
         }}
       />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-start', px: 1.5, pt: 1, position: 'relative' }}>
+        <LanguageSwitch />
+      </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3, py: 4, position: 'relative' }}>
         <Fade in timeout={700}>
           <Box>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call } from '../../../server/test/helper.ts';
-import { privacyPolicyUrl } from '../config';
+import { privacyPolicyUrl, termsOfServiceUrl } from '../config';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
@@ -38,10 +38,10 @@ interface Opened {
 }
 
 /** Opens the signup screen on a fresh memory platform and waits for its university request. */
-async function openSignup(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
+async function openSignup(baseUrl: string, prefs: Record<string, PrefValue> = {}, options: { locale?: 'en' | 'ar' } = {}): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl, prefs });
   const store = platform.preferences;
-  const ctx = createTestContext({ initialRoute: '/signup' });
+  const ctx = createTestContext({ initialRoute: '/signup', locale: options.locale });
   const state = new _SignupScreenState({});
   const loaded = new Promise<void>((resolve) => {
     const original = state._fetchUniversities.bind(state);
@@ -114,6 +114,19 @@ describe('local checks', () => {
     expect(server.requests.length).toBe(before);
     expect(store.log).toEqual([]);
     expect(ctx.stack()).toEqual(['/signup']);
+  });
+
+  it('marks each empty field with its own text, and a field loses its mark once filled', async () => {
+    const { state } = await openSignup(await unusedPortUrl());
+    fill(state, { ...valid, username: '  ', email: '', university: null, confirmation: '' });
+    await state._register();
+    expect(state._fieldErrors).toEqual({ username: 'username_required', email: 'email_field_required', university: 'university_required', confirmPassword: 'confirm_password_required' });
+    state._setEmail('omar@example.com');
+    expect(Object.keys(state._fieldErrors)).toEqual(['username', 'university', 'confirmPassword']);
+    // A rule broken by a filled field marks no field.
+    fill(state, { ...valid, username: 'ab' });
+    await state._register();
+    expect(state._fieldErrors).toEqual({});
   });
 });
 
@@ -198,14 +211,21 @@ describe('guest start', () => {
 describe('links', () => {
   it.each<[string, (p: MemoryPlatform) => void, { message: string; kind: string; durationMs: number }[]]>([
     ['opens', () => undefined, []],
-    ['no application can open it', (p) => { p.urlLauncher.result = false; }, error(`Could not launch ${privacyPolicyUrl}`)],
+    ['no application can open it', (p) => { p.urlLauncher.result = false; }, error(`Could not launch ${privacyPolicyUrl}?lang=en`)],
     ['the launcher fails', (p) => { p.urlLauncher.error = new Error('no browser'); }, error('An error occurred: Error: no browser')],
   ])('the agreement sentence opens the privacy policy: %s', async (_name, arrange, messages) => {
     const { state, ctx, platform } = await openSignup(await unusedPortUrl());
     arrange(platform);
     await state.openWebsite();
-    expect(platform.urlLauncher.launched).toEqual(platform.urlLauncher.error ? [] : [privacyPolicyUrl]);
+    expect(platform.urlLauncher.launched).toEqual(platform.urlLauncher.error ? [] : [`${privacyPolicyUrl}?lang=en`]);
     expect(ctx.messages()).toEqual(messages);
+  });
+
+  it('opens the terms and the privacy policy in the app\'s language', async () => {
+    const { state, platform } = await openSignup(await unusedPortUrl(), {}, { locale: 'ar' });
+    await state.openWebsite('terms');
+    await state.openWebsite('privacy');
+    expect(platform.urlLauncher.launched).toEqual([`${termsOfServiceUrl}?lang=ar`, `${privacyPolicyUrl}?lang=ar`]);
   });
 
   it('"Sign In" replaces the screen with the login screen and stores nothing', async () => {

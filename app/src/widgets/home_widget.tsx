@@ -48,7 +48,7 @@ export class _HomeState extends ScreenState<HomeProps> {
 
   /** Opens an ecosystem link outside the app. */
   openWebsite(url: string): Promise<void> {
-    return launchExternal(url, (message) => this._showError(message));
+    return launchExternal(url, (message) => this._showError(message), { l10n: this.context.localizations });
   }
 
   _showError(message: string): void {
@@ -102,7 +102,7 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
   async _openWebsite(url: string | null): Promise<void> {
     if (url === null || url === '') return;
     // Post links come from the server: only web pages are opened, never other schemes.
-    await launchExternal(url, (message) => this.mounted && this.showSnackBar({ message }), { webOnly: true });
+    await launchExternal(url, (message) => this.mounted && this.showSnackBar({ message }), { webOnly: true, l10n: this.context.localizations });
   }
 }
 
