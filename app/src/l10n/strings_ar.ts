@@ -390,6 +390,9 @@ export const ar: Readonly<Record<string, string>> = {
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'تحقق من بريدك الجديد لتأكيد التغيير',
   // Every screen in the student's language: onboarding, first settings, reset, tools, counts and display forms.
+  guest: 'ضيف',
+  guest_initial: 'ض',
+  user_initial: 'م',
   welcome_first: 'مرحبًا بك،',
   login_successful: 'تم تسجيل الدخول بنجاح!',
   email_field_required: 'البريد الإلكتروني مطلوب',
@@ -448,8 +451,8 @@ export const ar: Readonly<Record<string, string>> = {
   resolution_standard: 'قياسية',
   resolution_high: 'عالية (2×)',
   resolution_print: 'للطباعة (4×)',
-  count_images: 'zero:لا صور|one:صورة واحدة|two:صورتان|few:{} صور|many:{} صورة|other:{} صورة',
-  count_pages: 'zero:لا صفحات|one:صفحة واحدة|two:صفحتان|few:{} صفحات|many:{} صفحة|other:{} صفحة',
+  count_images: 'zero:لا صور|one:صورة واحدة|two:صورتين|few:{} صور|many:{} صورة|other:{} صورة',
+  count_pages: 'zero:لا صفحات|one:صفحة واحدة|two:صفحتين|few:{} صفحات|many:{} صفحة|other:{} صفحة',
   count_lectures: 'zero:لا محاضرات|one:محاضرة واحدة|two:محاضرتان|few:{} محاضرات|many:{} محاضرة|other:{} محاضرة',
   count_days_ago: 'one:منذ يوم|two:منذ يومين|few:منذ {} أيام|many:منذ {} يومًا|other:منذ {} يوم',
   count_hours_ago: 'one:منذ ساعة|two:منذ ساعتين|few:منذ {} ساعات|many:منذ {} ساعة|other:منذ {} ساعة',

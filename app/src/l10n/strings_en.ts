@@ -378,6 +378,9 @@ export const en = {
   more_options: 'More options',
   downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
   // Every screen in the student's language: onboarding, first settings, reset, tools, counts and display forms.
+  guest: 'Guest',
+  guest_initial: 'G',
+  user_initial: 'U',
   welcome_first: 'Welcome,',
   login_successful: 'Login successful!',
   email_field_required: 'Email is required',

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { AppLocalizations } from '../l10n/app_localizations';
 
 /** One entry of the tools page. */
 export class Tool {
@@ -22,4 +23,13 @@ export interface ToolCallbacks {
   onProcessing: (processing: boolean) => void;
   onSuccess: (message: string, outputPath: string) => void;
   onError: (message: string) => void;
+  /** The language of the messages; English when absent. */
+  l10n?: AppLocalizations;
+}
+
+const english = new AppLocalizations({ languageCode: 'en' });
+
+/** The texts a tool reports in. */
+export function toolTexts(callbacks: ToolCallbacks): AppLocalizations {
+  return callbacks.l10n ?? english;
 }

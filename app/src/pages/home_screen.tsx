@@ -329,7 +329,7 @@ export class _HomeScreenState extends ScreenState {
 
   // Drawer.
   get _drawerInitial(): string {
-    return avatarInitial(this.username, this._isGuest);
+    return avatarInitial(this.username, this._isGuest, { guest: this.t('guest_initial'), user: this.t('user_initial') });
   }
 
   get _drawerName(): string {

@@ -28,8 +28,11 @@ export class _LoginOrSignupState extends ScreenState {
   async _continueAsGuest(): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
+      // A guest without an id has never been here: the home page welcomes rather than welcomes back.
+      const firstVisit = prefs.getString(PrefKeys.guestId) === null;
       await prefs.setBool(PrefKeys.isGuest, true);
       await prefs.setBool(PrefKeys.rememberMe, false);
+      if (firstVisit) await prefs.setBool(PrefKeys.firstVisit, true);
     } catch {
       if (this.mounted) this.showSnackBar({ message: this.t('could_not_guest'), kind: 'error', durationMs: 3000 });
       return;

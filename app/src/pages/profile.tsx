@@ -417,7 +417,7 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
                 color: '#fff', fontSize: 44, fontWeight: 700,
               }}
             >
-              {avatarInitial(state.username, guest)}
+              {avatarInitial(state.username, guest, { guest: t('guest_initial'), user: t('user_initial') })}
             </Box>
           </GrowIn>
         </Box>

@@ -137,7 +137,7 @@ describe('registration', () => {
     fill(state, { ...valid, username: '  Omar.K ', email: ' Omar@Example.COM ', university: 'Cairo University', password: 'Secret 2 ', confirmation: 'Secret 2 ' });
     await state._register();
     // The new account's session first, kept by the service.
-    expect(store.log).toEqual([expect.stringMatching(/^session_token="[\w-]{43}"$/), 'is_guest=false', 'username="omar.k"', 'email="omar@example.com"', 'remember_me=true']);
+    expect(store.log).toEqual([expect.stringMatching(/^session_token="[\w-]{43}"$/), 'is_guest=false', 'username="omar.k"', 'email="omar@example.com"', 'remember_me=true', 'first_visit=true']);
     expect(ctx.messages()).toEqual([{ message: 'Account created successfully!', kind: 'success', durationMs: 3000 }]);
     expect(ctx.stack()).toEqual(['/home']);
     expect(ctx.navigator.entries[0].settings.arguments).toBe('omar.k');
@@ -200,8 +200,8 @@ describe('guest start', () => {
       is_guest: false, guest_id: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11', cached_semester: 'Semester 5', cached_university: 'Future University',
     });
     await state._loginAsGuest();
-    expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false']);
-    expect(Object.fromEntries(store.values)).toEqual({ seen_onboarding: true, is_guest: true, remember_me: false });
+    expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false', 'first_visit=true']);
+    expect(Object.fromEntries(store.values)).toEqual({ seen_onboarding: true, is_guest: true, remember_me: false, first_visit: true });
     expect(ctx.stack()).toEqual(['/home']);
     expect(ctx.navigator.entries[0].settings.arguments).toBe('Guest');
     expect(ctx.messages()).toEqual([{ message: 'Continuing as Guest', kind: 'success', durationMs: 3000 }]);

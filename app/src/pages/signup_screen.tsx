@@ -166,6 +166,7 @@ export class _SignupScreenState extends ScreenState {
         await prefs.setString(PrefKeys.username, name);
         await prefs.setString(PrefKeys.email, address);
         await prefs.setBool(PrefKeys.rememberMe, true);
+        await prefs.setBool(PrefKeys.firstVisit, true);
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
         this._showMessage(this.t('account_created'), 'success', true);

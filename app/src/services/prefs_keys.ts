@@ -18,6 +18,10 @@ export const PrefKeys = {
   addSettingsShown: 'add_settings_shown',
   resetEmail: 'reset_email',
   toolHistory: 'tool_history',
+  /** Set when an account or guest has just been made; the home greeting welcomes once, then removes it. */
+  firstVisit: 'first_visit',
+  /** The page-image resolution of "PDF to Images": "standard", "high" or "print". */
+  pdfImageResolution: 'pdf_image_resolution',
 } as const;
 
 /** Prefixes of the computed cache keys; the pages that own them append their settings. */

@@ -1,5 +1,6 @@
 import { HistoryItem } from '../../models/history_item';
-import type { ToolCallbacks } from '../../models/tool_model';
+import { toolTexts, type ToolCallbacks } from '../../models/tool_model';
+import { isolate } from '../../l10n/display_names';
 import { getPlatform, type PickedFile } from '../../platform';
 import { HistoryService } from '../../services/history_service';
 import { FileUtils } from '../../utils/file_utils';
@@ -15,9 +16,11 @@ export function sniffImageType(bytes: Uint8Array): string | null {
 
 /** Combines picked images into one A4 PDF in the app folder. */
 export class ImageToPdfTool {
-  static async execute({ onProcessing, onSuccess, onError }: ToolCallbacks): Promise<void> {
+  static async execute(callbacks: ToolCallbacks): Promise<void> {
+    const { onProcessing, onSuccess, onError } = callbacks;
+    const l10n = toolTexts(callbacks);
     if (!(await FileUtils.requestStoragePermission())) {
-      onError('Storage permission required to save files');
+      onError(l10n.t('storage_permission_to_save'));
       return;
     }
     const platform = getPlatform();
@@ -44,10 +47,10 @@ export class ImageToPdfTool {
       await platform.fileSystem.writeBytes(outputPath, document);
       await HistoryService.instance.addToHistory(new HistoryItem(outputPath, imageToPdfToolName, new Date()));
       onProcessing(false);
-      onSuccess(`Images converted to PDF successfully!\n${paths.length} pages\nSaved as: converted_${ms}.pdf`, outputPath);
+      onSuccess(l10n.format('images_converted', l10n.plural('count_pages', paths.length), isolate(`converted_${ms}.pdf`)), outputPath);
     } catch (e) {
       onProcessing(false);
-      onError(`Error converting images: ${errorText(e)}`);
+      onError(l10n.format('error_converting_images', errorText(e)));
     } finally {
       if (picked) await platform.filePicker.release(picked).catch(() => {});
     }
