@@ -424,6 +424,8 @@ export const ar: Readonly<Record<string, string>> = {
   reset_password: 'إعادة تعيين كلمة المرور',
   create_new_password: 'أنشئ كلمة مرور جديدة',
   enter_new_password_below: 'أدخل كلمة المرور الجديدة أدناه',
+  enter_new_password: 'أدخل كلمة المرور الجديدة',
+  re_enter_new_password: 'أعد إدخال كلمة المرور الجديدة',
   new_password: 'كلمة المرور الجديدة',
   enter_a_password: 'يرجى إدخال كلمة مرور',
   password_min_6: 'يجب ألا تقل كلمة المرور عن 6 أحرف',

@@ -412,6 +412,8 @@ export const en = {
   reset_password: 'Reset Password',
   create_new_password: 'Create New Password',
   enter_new_password_below: 'Enter your new password below',
+  enter_new_password: 'Enter new password',
+  re_enter_new_password: 'Re-enter new password',
   new_password: 'New Password',
   enter_a_password: 'Please enter a password',
   password_min_6: 'Password must be at least 6 characters',

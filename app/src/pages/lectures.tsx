@@ -761,7 +761,7 @@ const LectureTile = memo(function LectureTile({ state, lecture, index, count, do
             <TileMeta>
               <TileBadge>{state._badge(lecture)}</TileBadge>
               <StorageIcon sx={{ fontSize: 16 }} />
-              <span>{state._sizeText(lecture)}</span>
+              <bdi dir="ltr">{state._sizeText(lecture)}</bdi>
             </TileMeta>
           </TileText>
           {downloaded ? (

@@ -344,8 +344,8 @@ function SubjectTile({ state, subject }: { state: _SubjectsState; subject: Subje
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>{name}</Typography>
         <Box sx={{ display: 'flex', gap: 1, mt: 0.75, flexWrap: 'wrap' }}>
-          <Chip size="small" icon={<LibraryBooksIcon />} label={`${subject.lectureCount} ${state.t('lectures')}`} />
-          <Chip size="small" icon={<StorageIcon />} label={state._formatFileSize(subject.totalSizeMb)} />
+          <Chip size="small" icon={<LibraryBooksIcon />} label={<bdi>{state.context.localizations.plural('count_lectures', subject.lectureCount)}</bdi>} />
+          <Chip size="small" icon={<StorageIcon />} label={<bdi dir="ltr">{state._formatFileSize(subject.totalSizeMb)}</bdi>} />
         </Box>
       </Box>
       {subject.hasFiles ? (
