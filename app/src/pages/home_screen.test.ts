@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bearer } from '../../../server/test/helper.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { NavigatorState } from '../navigation/navigator';
-import { setPlatform, type PrefValue } from '../platform';
+import { getPlatform, setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
@@ -341,6 +341,19 @@ describe('drawer', () => {
     expect([state._isDrawerOpen, state._selectedIndex, state._subjectsActive]).toEqual([false, 1, true]);
     state._selectPage(0);
     expect(state._subjectsActive).toBe(false);
+  });
+
+  it('Back closes the drawer, then returns through the tabs shown, then stays unless Android closes the app', async () => {
+    const { state, ctx } = await attach(await unusedPortUrl());
+    state._selectPage(1);
+    state._selectPage(2);
+    state._selectPage(1);
+    state._openDrawer();
+    const presses = [state._onBack(), state._isDrawerOpen, state._selectedIndex];
+    for (let i = 0; i < 3; i++) presses.push(state._onBack(), state._selectedIndex);
+    // Tab 1 was shown twice but is returned to once: Tools, then Home, then nowhere further.
+    expect(presses).toEqual([true, false, 1, true, 2, true, 0, !getPlatform().isAndroid, 0]);
+    expect(ctx.stack()).toEqual(['/home']);
   });
 
   it('the about page and the camera button open their routes only where those routes exist', async () => {

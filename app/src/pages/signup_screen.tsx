@@ -53,8 +53,22 @@ export class _SignupScreenState extends ScreenState {
   /** Each empty field's mark, set when the form is sent and cleared as the field is filled. */
   _fieldErrors: Partial<Record<SignupField, TextKey>> = {};
 
+  private _removeBackHandler: (() => void) | null = null;
+
   override initState(): void {
+    if (this.route) this._removeBackHandler = this.context.navigator.onBack(this.route, () => this._onBack());
     void this._fetchUniversities();
+  }
+
+  override dispose(): void {
+    this._removeBackHandler?.();
+  }
+
+  /** Back with no screen beneath (the login screen replaced itself with this one) returns to the login screen. */
+  _onBack(): boolean {
+    if (this.context.navigator.entries[0] !== this.route) return false;
+    this._navigateToLogin();
+    return true;
   }
 
   private _clearMark(field: SignupField): void {
