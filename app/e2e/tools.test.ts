@@ -296,7 +296,7 @@ test('the full history in Arabic dark: opens a folder without pictures in the fo
   await openTools(page, server.url, { locale_code: 'ar', is_dark_mode: true });
 
   const tools = page.locator('[data-page-index="2"]');
-  await expect(tools.getByText('PDF to Images • منذ دقائق عددها 5')).toBeVisible();
+  await expect(tools.getByText('PDF إلى صور • منذ 5 دقائق')).toBeVisible();
   await tools.getByRole('button', { name: 'عرض كل السجل (5)' }).click();
   await expect(page.getByRole('heading', { name: 'سجل التحويلات' })).toBeVisible();
   await expect(page.getByText('منذ أيام عددها 2')).toBeVisible();

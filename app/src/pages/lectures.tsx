@@ -854,7 +854,8 @@ function LecturesBody({ state }: { state: _LecturesState }): ReactNode {
 
 function Action({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }): ReactNode {
   return (
-    <Tooltip title={label}>
+    // Shown on hover only: a tooltip raised by focus stayed over the first lecture after the press.
+    <Tooltip title={label} disableFocusListener disableTouchListener>
       <IconButton aria-label={label} onClick={onClick} sx={{ color: 'common.white' }}>{children}</IconButton>
     </Tooltip>
   );
