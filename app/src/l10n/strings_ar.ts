@@ -459,6 +459,9 @@ export const ar: Readonly<Record<string, string>> = {
   count_days_ago: 'one:منذ يوم|two:منذ يومين|few:منذ {} أيام|many:منذ {} يومًا|other:منذ {} يوم',
   count_hours_ago: 'one:منذ ساعة|two:منذ ساعتين|few:منذ {} ساعات|many:منذ {} ساعة|other:منذ {} ساعة',
   count_minutes_ago: 'one:منذ دقيقة|two:منذ دقيقتين|few:منذ {} دقائق|many:منذ {} دقيقة|other:منذ {} دقيقة',
+  // The badge of a lecture or tutorial by the type the server gives it.
+  badge_lec: 'محاضرة {}',
+  badge_tut: 'تمرين {}',
   university_display: 'جامعة {}',
   semester_display: 'الفصل الدراسي {}',
   could_not_launch_link: 'تعذر فتح الرابط',

@@ -447,6 +447,9 @@ export const en = {
   count_days_ago: 'one:{} day ago|other:{} days ago',
   count_hours_ago: 'one:{} hour ago|other:{} hours ago',
   count_minutes_ago: 'one:{} minute ago|other:{} minutes ago',
+  // The badge of a lecture or tutorial by the type the server gives it.
+  badge_lec: 'lec {}',
+  badge_tut: 'tut {}',
   university_display: '{} University',
   semester_display: 'Semester {}',
   could_not_launch_link: 'Could not launch the link',

@@ -179,8 +179,8 @@ export class _LecturesState extends ScreenState<LecturesProps> {
   }
 
   _badge(lecture: Lecture): string {
-    if (lecture.typePrefix === 'tut') return `tut ${lecture.tutorialNumber}`;
-    if (lecture.typePrefix === 'lec') return `lec ${lecture.lectureNumber}`;
+    if (lecture.typePrefix === 'tut') return this.context.localizations.format('badge_tut', lecture.tutorialNumber);
+    if (lecture.typePrefix === 'lec') return this.context.localizations.format('badge_lec', lecture.lectureNumber);
     return `${this.t('lecture_short')} ${lecture.lectureNumber}`;
   }
 
