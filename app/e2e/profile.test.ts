@@ -50,7 +50,7 @@ test('dark mode and Arabic switch on the profile at once and survive a reload, l
   const view = profile(page);
   await expect(view.getByText('Guest User')).toBeVisible();
   await expect(view.getByText('Guest Email')).toBeVisible();
-  await expect(view.getByTestId('university-line')).toHaveText('Not Selected : University');
+  await expect(view.getByTestId('university-line')).toHaveText('University: Not Selected');
   await expect(view.getByRole('button', { name: /Upgrade Profile/ })).toBeVisible();
   await expectAccessible(page);
 
@@ -72,7 +72,7 @@ test('dark mode and Arabic switch on the profile at once and survive a reload, l
   await expect(view.getByRole('switch', { name: 'الوضع الداكن' })).toBeChecked();
   await expect(view.getByRole('switch', { name: 'اللغة' })).toBeChecked();
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
-  await expect(view.getByTestId('university-line')).toHaveText('جامعة : غير محدد');
+  await expect(view.getByTestId('university-line')).toHaveText('جامعة: غير محدد');
   // Right to left: the switches sit at the cards' left end.
   const width = page.viewportSize()?.width ?? 0;
   const toggle = await view.getByRole('switch', { name: 'الوضع الداكن' }).boundingBox();

@@ -77,7 +77,8 @@ describe('what the page shows', () => {
     [en, 'future university', 'Future University'],
     [ar, 'future university', 'جامعة المستقبل'],
     [ar, 'Zeta Institute', 'Zeta Institute'],
-    [ar, 'Not Selected', 'غير محدد'],
+    [ar, 'Not Selected', 'جامعة: غير محدد'],
+    [en, '', 'University: Not Selected'],
   ])('the university line in %s of %j', (l10n, name, line) => {
     expect(universityLine(l10n, name)).toBe(line);
   });

@@ -45,8 +45,9 @@ import { EditSettings, type EditSettingsResult } from './edit_settings';
 
 export const aboutAppRoute = '/about-app';
 
-/** The university line: the university's display form, the same for guests and accounts. */
+/** The university line: the university's display form, the same for guests and accounts; "University: Not Selected" without one. */
 export function universityLine(l10n: AppLocalizations, universityName: string): string {
+  if (universityName === notSelected || universityName.trim() === '') return `${l10n.t('university_name')}: ${l10n.t('not_selected')}`;
   return academicName(l10n, 'university', universityName);
 }
 

@@ -332,7 +332,7 @@ function ResultArea({ state }: { state: _OCRPageState }): ReactNode {
       </Box>
       <Divider />
       {/* Focusable, so a keyboard can scroll a long text; the text takes its own direction. */}
-      <Box tabIndex={0} role="region" aria-labelledby="ocr-result-title" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5, '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: -2 } }}>
+      <Box tabIndex={0} role="group" aria-labelledby="ocr-result-title" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5, '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: -2 } }}>
         <Typography dir="auto" aria-live="polite" data-testid="ocr-text" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word', textAlign: 'start' }}>
           {state._shownText}
         </Typography>
