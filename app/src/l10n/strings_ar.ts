@@ -464,5 +464,4 @@ export const ar: Readonly<Record<string, string>> = {
   badge_tut: 'تمرين {}',
   university_display: 'جامعة {}',
   semester_display: 'الفصل الدراسي {}',
-  could_not_launch_link: 'تعذر فتح الرابط',
 } satisfies Record<keyof typeof en, string> & Record<string, string>;

@@ -452,5 +452,4 @@ export const en = {
   badge_tut: 'tut {}',
   university_display: '{} University',
   semester_display: 'Semester {}',
-  could_not_launch_link: 'Could not launch the link',
 } as const satisfies Record<string, string>;
