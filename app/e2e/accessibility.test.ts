@@ -7,6 +7,11 @@ const looks = [
   { name: 'Arabic, dark', prefs: { locale_code: 'ar', is_dark_mode: true }, ar: true },
 ] as const;
 
+const words = {
+  en: { welcome: 'Welcome to Tulvo', features: 'Top Features', tools: 'Smart Tools', next: 'Next', start: 'Get Started', invalidLink: 'Invalid Reset Link', saveSettings: 'Save Settings' },
+  ar: { welcome: 'مرحبًا بك في تولفو', features: 'أبرز الميزات', tools: 'أدوات ذكية', next: 'التالي', start: 'ابدأ الآن', invalidLink: 'رابط إعادة التعيين غير صالح', saveSettings: 'حفظ الإعدادات' },
+};
+
 for (const look of looks) {
   test.describe(look.name, () => {
     test.use({ reducedMotion: 'reduce' });
@@ -26,15 +31,16 @@ for (const look of looks) {
       await expectNoAxeViolations(page);
       release();
 
-      await expect(page.getByText('Welcome to Tulvo')).toBeVisible();
+      const w = words[look.ar ? 'ar' : 'en'];
+      await expect(page.getByText(w.welcome)).toBeVisible();
       await expectNoAxeViolations(page);
-      await page.getByRole('button', { name: 'Next' }).click();
-      await expect(page.getByText('Top Features')).toBeVisible();
+      await page.getByRole('button', { name: w.next }).click();
+      await expect(page.getByText(w.features)).toBeVisible();
       await expectNoAxeViolations(page);
-      await page.getByRole('button', { name: 'Next' }).click();
-      await expect(page.getByText('Smart Tools')).toBeVisible();
+      await page.getByRole('button', { name: w.next }).click();
+      await expect(page.getByText(w.tools)).toBeVisible();
       await expectNoAxeViolations(page);
-      await page.getByRole('button', { name: 'Get Started' }).click();
+      await page.getByRole('button', { name: w.start }).click();
 
       await expect(page.locator('[data-route="/login-signup"]')).toBeVisible();
       await expectNoAxeViolations(page);
@@ -55,7 +61,7 @@ for (const look of looks) {
       await registerAccount(server, 'huda', 'secret12');
       await seedPreferences(page, server.url, look.prefs);
       await page.goto(`${server.url}/mobile-reset?token=not-a-real-token`);
-      await expect(page.getByText('Invalid Reset Link')).toBeVisible();
+      await expect(page.getByText(words[look.ar ? 'ar' : 'en'].invalidLink)).toBeVisible();
       await expectNoAxeViolations(page);
     });
 
@@ -65,8 +71,7 @@ for (const look of looks) {
       await seedPreferences(page, server.url, { ...look.prefs, seen_onboarding: true });
       await page.goto(server.url);
       await signIn(page, 'layla', look.ar);
-      // Its texts are fixed English in both languages.
-      await expect(page.getByRole('button', { name: 'Save Settings' })).toBeVisible();
+      await expect(page.getByRole('button', { name: words[look.ar ? 'ar' : 'en'].saveSettings })).toBeVisible();
       await expectNoAxeViolations(page);
     });
 

@@ -1,10 +1,12 @@
-import { expect, finishOnboarding, seedPreferences, test } from './fixtures';
+import { expect, seedPreferences, test } from './fixtures';
 
 test('Arabic: chooser, login and home laid out right to left with Arabic texts', async ({ page, server }) => {
   await seedPreferences(page, server.url, { locale_code: 'ar' });
   await page.goto(server.url);
-  await finishOnboarding(page); // the onboarding pages stay English
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByRole('button', { name: 'ابدأ الآن' }).click();
   await expect(page.getByRole('heading', { name: 'مرحبًا بك في تولفو' })).toBeVisible();
 
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();

@@ -26,7 +26,7 @@ test('sign-up with a university from the server reaches home; local checks and a
   await page.getByLabel('Username').fill('taken');
   await page.getByLabel('Email').fill('Someone@Example.edu');
   await page.getByRole('combobox', { name: 'University' }).click();
-  await page.getByRole('option', { name: 'future university' }).click();
+  await page.getByRole('option', { name: 'Future University' }).click();
   await page.getByLabel('Password', { exact: true }).fill('secret12');
   await page.getByLabel('Confirm Password', { exact: true }).fill('secret12');
   await page.getByRole('checkbox').check();

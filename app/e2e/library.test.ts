@@ -77,8 +77,8 @@ test('a student downloads a lecture that opens in a new tab, downloads the other
   await recordMessages(page);
   await signIn(page, server, 'amira');
   await openLibrary(page);
-  await expect(page.getByRole('heading', { name: 'computer' })).toBeVisible();
-  await expect(page.getByText('Semester 4', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Computer' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Subjects' }).getByText('Semester 4', { exact: true })).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: new RegExp(subject) }).click();
 

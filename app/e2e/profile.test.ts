@@ -50,7 +50,7 @@ test('dark mode and Arabic switch on the profile at once and survive a reload, l
   const view = profile(page);
   await expect(view.getByText('Guest User')).toBeVisible();
   await expect(view.getByText('Guest Email')).toBeVisible();
-  await expect(view.getByTestId('university-line')).toHaveText('Not Selected : University');
+  await expect(view.getByTestId('university-line')).toHaveText('University: Not Selected');
   await expect(view.getByRole('button', { name: /Upgrade Profile/ })).toBeVisible();
   await expectAccessible(page);
 
@@ -72,7 +72,7 @@ test('dark mode and Arabic switch on the profile at once and survive a reload, l
   await expect(view.getByRole('switch', { name: 'الوضع الداكن' })).toBeChecked();
   await expect(view.getByRole('switch', { name: 'اللغة' })).toBeChecked();
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
-  await expect(view.getByTestId('university-line')).toHaveText('جامعة : غير محدد');
+  await expect(view.getByTestId('university-line')).toHaveText('جامعة: غير محدد');
   // Right to left: the switches sit at the cards' left end.
   const width = page.viewportSize()?.width ?? 0;
   const toggle = await view.getByRole('switch', { name: 'الوضع الداكن' }).boundingBox();
@@ -97,14 +97,14 @@ test('a registered user edits semester and department through the cascade, then 
 
   await view.getByRole('button', { name: /Edit Profile/ }).click();
   await expect(page.getByRole('heading', { name: 'Edit Profile', level: 1 })).toBeVisible();
-  await choose(page, 'Semester', 'semester 5');
-  await choose(page, 'Department', 'computer');
-  await expect(page.getByText('Current: semester 5 - computer')).toBeVisible();
+  await choose(page, 'Semester', 'Semester 5');
+  await choose(page, 'Department', 'Computer');
+  await expect(page.getByText('Current: Semester 5 - Computer')).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await expect(page.getByText('Profile updated successfully!')).toBeVisible({ timeout: 20_000 });
-  await expect(view.getByText('computer', { exact: true })).toBeVisible();
-  await expect(view.getByText('5', { exact: true })).toBeVisible();
+  await expect(view.getByText('Computer', { exact: true })).toBeVisible();
+  await expect(view.getByText('Semester 5', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('tulvo:cached_semester'))).toBe('"semester 5"');
 
   // A new address counts only once the link mailed to it is opened.
@@ -133,9 +133,9 @@ test('a guest upgrades with a strength-checked password, logs out after confirmi
   const create = page.getByRole('button', { name: 'Create a permanent account' });
   await expect(create).toBeDisabled();
 
-  await choose(page, 'University', 'Future');
-  await choose(page, 'Semester', 'semester 4');
-  await choose(page, 'Department', 'computer');
+  await choose(page, 'University', 'Future University');
+  await choose(page, 'Semester', 'Semester 4');
+  await choose(page, 'Department', 'Computer');
   await page.getByRole('textbox', { name: 'Username' }).fill('Sara_1');
   await page.getByRole('textbox', { name: 'Email' }).fill('sara@example.edu');
   const password = page.getByLabel('Password', { exact: true });

@@ -126,7 +126,7 @@ test('a lecture PDF becomes PNG pages, shows in the history and the gallery in p
   await (await chooser).setFiles(lecturePdf);
   const message = page.getByText(/^PDF converted to 17 images successfully!/);
   await expect(message).toBeVisible({ timeout: 60_000 });
-  const folderName = /Saved in: (shared-mime-info-\d+)/.exec((await message.textContent()) ?? '')?.[1] as string;
+  const folderName = /Saved in: \u2068?(shared-mime-info-\d+)/.exec((await message.textContent()) ?? '')?.[1] as string;
   expect(folderName).toBeTruthy();
 
   const probe = await probeOf(context, server.url);
@@ -211,9 +211,11 @@ test('photos become one A4 PDF in Arabic and dark mode: upright, inside the marg
 
   const run = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: /صور إلى PDF/ }).click();
+    await page.getByRole('button', { name: /^صور إلى PDF/ }).click();
     await (await chooser).setFiles(files);
-    const message = page.getByText(new RegExp(`^Images converted to PDF successfully!\\s*${files.length} pages`));
+    // Arabic counts pages by its plural forms: two is "صفحتين", three to ten "N صفحات".
+    const pages = files.length === 2 ? 'صفحتين' : `${files.length} صفحات`;
+    const message = page.getByText(new RegExp(`^تم تحويل الصور إلى ملف PDF بنجاح!\\s*${pages}`));
     await expect(message).toBeVisible({ timeout: 60_000 });
     return (await message.textContent()) ?? '';
   };
@@ -222,8 +224,8 @@ test('photos become one A4 PDF in Arabic and dark mode: upright, inside the marg
     { name: 'diagram.png', mimeType: 'image/png', buffer: transparent },
     { name: 'IMG_2042.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(sideways) },
   ]);
-  expect(text).toMatch(/3 pages/);
-  const name = /Saved as: (converted_\d+\.pdf)/.exec(text)?.[1] as string;
+  expect(text).toMatch(/3 صفحات/);
+  const name = /حُفظ باسم: \u2068?(converted_\d+\.pdf)/.exec(text)?.[1] as string;
 
   const probe = await probeOf(context, server.url);
   const pdf = await probe.read(`${app}/pdfs/${name}`);
@@ -249,7 +251,7 @@ test('photos become one A4 PDF in Arabic and dark mode: upright, inside the marg
     { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: first },
     { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: second },
   ]);
-  const pdf2 = await probe.read(`${app}/pdfs/${/Saved as: (converted_\d+\.pdf)/.exec(twice)?.[1]}`);
+  const pdf2 = await probe.read(`${app}/pdfs/${/حُفظ باسم: \u2068?(converted_\d+\.pdf)/.exec(twice)?.[1]}`);
   expect((await PDFDocument.load(pdf2)).getPageCount()).toBe(2);
   expect(pdf2.indexOf(first)).toBeGreaterThan(0);
   expect(pdf2.indexOf(second)).toBeGreaterThan(0);
@@ -297,10 +299,10 @@ test('the full history in Arabic dark: opens a folder without pictures in the fo
   await openTools(page, server.url, { locale_code: 'ar', is_dark_mode: true });
 
   const tools = page.locator('[data-page-index="2"]');
-  await expect(tools.getByText('PDF to Images • منذ دقائق عددها 5')).toBeVisible();
+  await expect(tools.getByText('PDF إلى صور • منذ 5 دقائق')).toBeVisible();
   await tools.getByRole('button', { name: 'عرض كل السجل (5)' }).click();
   await expect(page.getByRole('heading', { name: 'سجل التحويلات' })).toBeVisible();
-  await expect(page.getByText('منذ أيام عددها 2')).toBeVisible();
+  await expect(page.getByText('منذ يومين')).toBeVisible();
   await expectNoAxeViolations(page);
 
   // A folder of the history without pictures opens in the folder viewer: sub-folder first.
@@ -350,7 +352,7 @@ test('a page too large for a canvas is reported and left out, never saved as a b
   const message = page.getByText(/^PDF converted to 3 images successfully!/);
   await expect(message).toBeVisible({ timeout: 30_000 });
   await expect(message).toContainText('1 page failed to render');
-  const folder = `${app}/pdf_images/${/Saved in: (poster-\d+)/.exec((await message.textContent()) ?? '')?.[1]}`;
+  const folder = `${app}/pdf_images/${/Saved in: \u2068?(poster-\d+)/.exec((await message.textContent()) ?? '')?.[1]}`;
   const probe = await probeOf(context, server.url);
   expect((await probe.list(folder)).map((e) => e.name).sort()).toEqual(['.nomedia', 'page_1.png', 'page_3.png']);
   expect(pngSize(await probe.read(`${folder}/page_3.png`))).toEqual([300, 400]);

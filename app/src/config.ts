@@ -20,6 +20,7 @@ const configured: string | undefined = import.meta.env?.VITE_SERVER_BASE_URL;
 /** Address of the companion server, no trailing slash. Also the website and the reset-link host. */
 export const serverBaseUrl: string = trimSlash(configured || pageOrigin() || DEFAULT_SERVER);
 export const privacyPolicyUrl = `${serverBaseUrl}/privacy`;
+export const termsOfServiceUrl = `${serverBaseUrl}/terms`;
 export const telegramBotLink = 'https://t.me/TulvoStudyBot';
 export const supportEmail = 'support@tulvo.app';
 export const displayEmailDomain = 'tulvo.app';

@@ -48,6 +48,24 @@ describe('pages', () => {
     expect(privacy.body).toContain('Privacy policy');
   });
 
+  it('serves the privacy and terms pages in the asked language, else in the browser\'s', async () => {
+    const { app } = await build();
+    const cases: [url: string, acceptLanguage: string | undefined, lang: string, heading: string][] = [
+      ['/privacy', undefined, 'en', 'Privacy policy'],
+      ['/privacy?lang=ar', undefined, 'ar', 'سياسة الخصوصية'],
+      ['/terms', 'ar-EG,ar;q=0.9,en;q=0.8', 'ar', 'شروط الخدمة'],
+      ['/terms', 'fr-FR,en;q=0.5,ar;q=0.4', 'en', 'Terms of Service'],
+      ['/terms?lang=en', 'ar', 'en', 'Terms of Service'],
+    ];
+    for (const [url, acceptLanguage, lang, heading] of cases) {
+      const r = await app.inject({ method: 'GET', url, headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {} });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.body, url).toContain(`<html lang="${lang}"${lang === 'ar' ? ' dir="rtl"' : ''}>`);
+      expect(r.body, url).toContain(`<h1>${heading}</h1>`);
+    }
+    expect((await app.inject({ method: 'GET', url: '/privacy?lang=de' })).statusCode).toBe(400);
+  });
+
   it('sends the page security headers with pages, the data ones with API replies, and allows only the Capacitor origins by CORS', async () => {
     const { app } = await build();
     const page = await app.inject({ method: 'GET', url: '/privacy' });

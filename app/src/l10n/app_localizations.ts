@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { canonicalLanguageCode, type Locale } from './locale';
+import { canonicalLanguageCode, localeTag, type Locale } from './locale';
 import { strings } from './strings';
 import type { en } from './strings_en';
 
@@ -17,6 +17,17 @@ export function fillSlots(text: string, ...values: (string | number)[]): string 
     out = out.slice(0, i) + String(v) + out.slice(i + 2);
   }
   return out;
+}
+
+/** The forms of a count text by plural category; a text without categories is its own "other". */
+export function pluralForms(text: string): Map<string, string> {
+  const forms = new Map<string, string>();
+  for (const part of text.split('|')) {
+    const m = /^(zero|one|two|few|many|other):([\s\S]*)$/.exec(part);
+    if (m) forms.set(m[1], m[2]);
+    else forms.set('other', part);
+  }
+  return forms;
 }
 
 /** The texts of one locale. */
@@ -39,6 +50,18 @@ export class AppLocalizations {
   /** The text of `key` with its "{}" slots filled from left to right. */
   format(key: TextKey, ...values: (string | number)[]): string {
     return fillSlots(this.translate(key), ...values);
+  }
+
+  /**
+   * A count in words by the language's plural rules. A count text lists its forms as
+   * "category:text" joined by "|" ("one:{} image|other:{} images"); "other" stands in for a
+   * category the text lacks. Digits stay Western, as everywhere else in the app.
+   */
+  plural(key: TextKey, count: number): string {
+    const forms = pluralForms(this.translate(key));
+    const category = new Intl.PluralRules(localeTag(this.locale)).select(count);
+    const text = forms.get(category) ?? forms.get('other') ?? '';
+    return fillSlots(text, count);
   }
 
   static readonly delegate = {

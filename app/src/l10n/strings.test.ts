@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { strings } from './strings';
 import { ar } from './strings_ar';
+import { AppLocalizations, pluralForms } from './app_localizations';
 
 // Every shared key, in table order.
 const sharedKeys = [
@@ -123,6 +124,7 @@ const tellingRows: [key: string, en: string, ar: string][] = [
 const scriptExceptions = new Set(['language', 'ocr_language_arabic', 'ocr_language_english', 'ocr_language_both']);
 
 const arabicLetter = /[\u0600-\u06FF]/;
+const isCountText = (text: string) => /^(zero|one|two|few|many|other):/.test(text);
 const count = (text: string, mark: string) => text.split(mark).length - 1;
 
 const { en } = strings;
@@ -132,7 +134,7 @@ const englishKeys = Object.keys(en);
 
 describe('string table', () => {
   it('holds every documented key, and Arabic exactly the English keys plus its catalogue rows', () => {
-    expect(sharedKeys).toHaveLength(335);
+    expect(new Set(sharedKeys).size).toBe(sharedKeys.length);
     expect(documentedKeys.filter((key) => !Object.hasOwn(en, key))).toEqual([]);
     expect(Object.keys(ar).sort()).toEqual([...englishKeys, ...Object.keys(arabicOnly)].sort());
   });
@@ -166,8 +168,22 @@ describe('string table', () => {
 
   it('keeps slots and line breaks alike in both languages', () => {
     for (const key of englishKeys) {
-      expect(count(ar[key], '{}'), key).toBe(count(en[key], '{}'));
-      expect(count(ar[key], '\n'), key).toBe(count(en[key], '\n'));
+      // A count text's forms may leave the number out ("صورة واحدة"); its general form keeps it.
+      const [english, arabic] = isCountText(en[key]) ? [pluralForms(en[key]).get('other') ?? '', pluralForms(ar[key]).get('other') ?? ''] : [en[key], ar[key]];
+      expect(count(arabic, '{}'), key).toBe(count(english, '{}'));
+      expect(count(arabic, '\n'), key).toBe(count(english, '\n'));
+    }
+  });
+
+  it('gives every count text the forms its language selects, each with at most one number', () => {
+    for (const [code, table] of Object.entries({ en, ar })) {
+      const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+      for (const key of englishKeys.filter((k) => isCountText(en[k]))) {
+        const forms = pluralForms(table[key]);
+        expect(isCountText(table[key]), `${code}.${key}`).toBe(true);
+        for (const category of categories) expect(forms.has(category) || forms.has('other'), `${code}.${key} ${category}`).toBe(true);
+        for (const text of forms.values()) expect(count(text, '{}'), `${code}.${key}`).toBeLessThanOrEqual(1);
+      }
     }
   });
 
@@ -175,5 +191,15 @@ describe('string table', () => {
     for (const key of englishKeys) {
       if (en[key].includes('Tulvo')) expect(ar[key], key).toContain('تولفو');
     }
+  });
+});
+
+describe('counts', () => {
+  it.each([
+    ['en', 1, '1 Lecture'], ['en', 2, '2 Lectures'], ['en', 0, '0 Lectures'],
+    ['ar', 0, 'لا محاضرات'], ['ar', 1, 'محاضرة واحدة'], ['ar', 2, 'محاضرتان'],
+    ['ar', 3, '3 محاضرات'], ['ar', 10, '10 محاضرات'], ['ar', 11, '11 محاضرة'], ['ar', 100, '100 محاضرة'],
+  ])('%s: %d lectures read %j', (languageCode, n, text) => {
+    expect(new AppLocalizations({ languageCode }).plural('count_lectures', n)).toBe(text);
   });
 });

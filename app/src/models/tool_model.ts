@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizations } from '../l10n/app_localizations';
 
 /** One entry of the tools page. */
 export class Tool {
@@ -23,10 +23,17 @@ export interface ToolCallbacks {
   onProcessing: (processing: boolean) => void;
   onSuccess: (message: string, outputPath: string) => void;
   onError: (message: string) => void;
-  /** The student's language, for the messages that name a file; English when absent. */
-  localizations?: AppLocalizations;
   /** Page by page, for runs long enough to show where they are (`page` counts from 1). */
   onProgress?: (page: number, pages: number) => void;
   /** Aborting ends the run before anything is written; it reports nothing but onProcessing(false). */
   signal?: AbortSignal;
+  /** The language of the messages; English when absent. */
+  l10n?: AppLocalizations;
+}
+
+const english = new AppLocalizations({ languageCode: 'en' });
+
+/** The texts a tool reports in. */
+export function toolTexts(callbacks: ToolCallbacks): AppLocalizations {
+  return callbacks.l10n ?? english;
 }

@@ -130,6 +130,23 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
     }, duration);
     return () => clearTimeout(timer);
   }, [messenger, id, duration]);
+  // A message never stands in the way of what the student does next: taps pass through it to
+  // what lies beneath (only its action button takes them), and a tap or typing elsewhere ends it.
+  const open = messenger.open;
+  useEffect(() => {
+    if (id === undefined || !open || typeof document === 'undefined') return;
+    const moveOn = (e: Event) => {
+      const target = e.target;
+      if (target instanceof Element && target.closest('[data-messenger-action]')) return;
+      if (messenger.current?.id === id) messenger.hideCurrentSnackBar();
+    };
+    document.addEventListener('pointerdown', moveOn, true);
+    document.addEventListener('input', moveOn, true);
+    return () => {
+      document.removeEventListener('pointerdown', moveOn, true);
+      document.removeEventListener('input', moveOn, true);
+    };
+  }, [messenger, id, open]);
   if (!current) return null;
   return (
     <Snackbar
@@ -140,16 +157,17 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
       }}
       slotProps={{ transition: { onExited: () => messenger.removeCurrentSnackBar() } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ position: 'absolute', bottom: `calc(${16 + messenger.bottomInset}px + env(safe-area-inset-bottom))`, transition: 'bottom 200ms ease', left: 16, right: 16 }}
+      sx={{ position: 'absolute', bottom: `calc(${16 + messenger.bottomInset}px + env(safe-area-inset-bottom))`, transition: 'bottom 200ms ease', left: 16, right: 16, pointerEvents: 'none', '& .MuiSnackbarContent-action': { pointerEvents: 'auto' } }}
     >
       <SnackbarContent
         role={current.kind === 'error' ? 'alert' : 'status'}
-        // Fixed English messages keep their punctuation in place in right-to-left layouts.
+        // A message keeps the direction of its own words (an English server reply in Arabic mode).
         // Multi-line messages (a conversion's result) keep their line breaks.
         message={<span dir="auto" style={{ whiteSpace: 'pre-line' }}>{current.message}</span>}
         sx={{ backgroundColor: current.backgroundColor ?? colors[current.kind ?? 'info'], color: '#fff', borderRadius: `${current.borderRadius ?? 8}px`, width: '100%', fontWeight: 500 }}
         action={current.action ? (
           <Button
+            data-messenger-action
             color="inherit"
             size="small"
             onClick={() => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app';
@@ -114,6 +114,39 @@ describe('navigator', () => {
     fireEvent.click(screen.getByText('save and leave'));
     expect(screen.getByText('second got x')).toBeVisible();
     expect(await screen.findByText('Saved!')).toBeVisible();
+  });
+});
+
+describe('messages', () => {
+  it('end when the student taps elsewhere or types, and stay for a tap on their own action', async () => {
+    let actions = 0;
+    function Shows(): ReactNode {
+      const messenger = useMessenger();
+      return (
+        <div>
+          <button onClick={() => messenger.showSnackBar({ message: 'Check this', action: { label: 'Fix', onPressed: () => actions++ } })}>show</button>
+          <input aria-label="field" />
+        </div>
+      );
+    }
+    await setUpPlatform();
+    const theme = new ThemeProvider();
+    const locale = new LocaleProvider();
+    render(<MyApp themeProvider={theme} localeProvider={locale} routes={{ '/': () => <Shows /> }} />);
+    await act(async () => {
+      await Promise.all([theme.loaded, locale.loaded]);
+    });
+    const gone = () => expect(screen.queryByText('Check this')).toBeNull();
+    fireEvent.click(screen.getByText('show'));
+    fireEvent.pointerDown(await screen.findByText('Fix'));
+    expect(screen.getByText('Check this')).toBeVisible();
+    fireEvent.pointerDown(screen.getByLabelText('field'));
+    await waitFor(gone);
+    fireEvent.click(screen.getByText('show'));
+    expect(await screen.findByText('Check this')).toBeVisible();
+    fireEvent.input(screen.getByLabelText('field'), { target: { value: 'a' } });
+    await waitFor(gone);
+    expect(actions).toBe(0);
   });
 });
 

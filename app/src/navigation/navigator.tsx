@@ -49,6 +49,18 @@ export interface RouteEntry {
 /** The root navigator: a stack of routes, each kept alive under the one on top. */
 export class NavigatorState extends ChangeNotifier {
   private _entries: RouteEntry[] = [];
+  private readonly backHandlers = new Map<RouteEntry, () => boolean>();
+
+  /**
+   * A page's own answer to Back while it is on top (the home screen's previous tab): the handler
+   * returns true when it took the press. Returns the function that removes it.
+   */
+  onBack(entry: RouteEntry, handler: () => boolean): () => void {
+    this.backHandlers.set(entry, handler);
+    return () => {
+      if (this.backHandlers.get(entry) === handler) this.backHandlers.delete(entry);
+    };
+  }
   private nextKey = 1;
 
   constructor(private readonly routes: RouteBuilders, initialRoute: RouteName) {
@@ -160,6 +172,8 @@ export class NavigatorState extends ChangeNotifier {
   handleBack(): boolean {
     const top = this._entries[this._entries.length - 1];
     if (top?.isDialog && !top.barrierDismissible) return true;
+    const own = top ? this.backHandlers.get(top) : undefined;
+    if (own?.()) return true;
     return this.pop();
   }
 }

@@ -26,4 +26,19 @@ describe('NavigatorState', () => {
     expect(nav.pop()).toBe(false);
     expect(() => nav.pushNamed('/ocr')).toThrow(/No route named/);
   });
+
+  it('asks the top page\'s own Back handler first, and only while that page is on top', () => {
+    const nav = new NavigatorState(routes, '/home');
+    const home = nav.entries[0];
+    let tabs = 1;
+    const remove = nav.onBack(home, () => tabs-- > 0);
+    void nav.pushNamed('/login');
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.entries.map((e) => e.settings.name)).toEqual(['/home']);
+    expect([nav.handleBack(), tabs]).toEqual([true, 0]);
+    expect(nav.handleBack()).toBe(false);
+    remove();
+    tabs = 5;
+    expect(nav.handleBack()).toBe(false);
+  });
 });

@@ -49,7 +49,9 @@ const technologies = ['TypeScript', 'React', 'Material UI', 'Capacitor', 'Vite',
 const techColors = [blue, lightBlue, green, grey, amber, purple, red, teal];
 
 export class _AboutAppPageState extends ScreenState {
-  async openWebsite(target: string): Promise<void> {
+  async openWebsite(link: string): Promise<void> {
+    // The privacy page is served in both languages: it opens in the app's.
+    const target = link === privacyPolicyUrl ? `${link}?lang=${this.context.localizations.locale.languageCode === 'ar' ? 'ar' : 'en'}` : link;
     try {
       new URL(target);
       const launched = await getPlatform().urlLauncher.launch(target);

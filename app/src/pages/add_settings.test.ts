@@ -350,9 +350,9 @@ describe('drop-down lists', () => {
     expect(matchItem(items, choice)).toBe(shown);
   });
 
-  it('"Not Selected" is labelled through its key, other entries through their own lookup', () => {
+  it('"Not Selected" is labelled through its key, other entries in their display form', () => {
     const ar = new AppLocalizations({ languageCode: 'ar' });
-    expect(choiceLabel(ar, 'Not Selected')).toBe('غير محدد');
-    expect(choiceLabel(ar, 'Zeta Institute')).toBe('Zeta Institute');
+    expect(choiceLabel(ar, 'Not Selected', 'university')).toBe('غير محدد');
+    expect(choiceLabel(ar, 'Zeta Institute', 'university')).toBe('Zeta Institute');
   });
 });

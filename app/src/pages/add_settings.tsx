@@ -18,6 +18,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SchoolIcon from '@mui/icons-material/School';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient, emailPattern, type ApiResponse } from '../api/api_services';
+import { academicName } from '../l10n/display_names';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { guestIdentity } from '../services/guest_identity';
 import { PrefKeys } from '../services/prefs_keys';
@@ -90,7 +91,7 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   }
 
   get _title(): string {
-    return this._isGuest ? 'Welcome Guest' : `Welcome ${this.props.username}`;
+    return this._isGuest ? this.t('welcome_guest') : this.context.localizations.format('welcome_user', this.props.username);
   }
 
   /** Present choices, "Not Selected" included, and no cascade load running. */
@@ -176,7 +177,7 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
         this._semestersBusy = false;
         this._syncLoading();
       });
-      this._showError(`Failed to fetch semesters for ${value}`);
+      this._showError(this.context.localizations.format('failed_fetch_semesters_for', academicName(this.context.localizations, 'university', value)));
       return;
     }
     if (!this.mounted || ticket !== this._semestersTicket) return;
@@ -190,7 +191,7 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   async _onSemesterChanged(value: string | null): Promise<void> {
     if (value === null) return;
     if (this._selectedUniversity === null) {
-      this._showError('Please select a university first');
+      this._showError(this.t('select_university_first'));
       return;
     }
     const university = this._selectedUniversity;
@@ -210,7 +211,7 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
         this._departmentsBusy = false;
         this._syncLoading();
       });
-      this._showError(`Failed to fetch departments: ${String(error)}`);
+      this._showError(this.context.localizations.format('failed_fetch_departments_error', String(error)));
       return;
     }
     if (!this.mounted || ticket !== this._departmentsTicket) return;
@@ -232,12 +233,12 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   /** The form's validators; an empty result means the form is valid. */
   _validate(): AddSettingsErrors {
     const errors: AddSettingsErrors = {};
-    if (isUnchosen(this._selectedUniversity)) errors.university = 'Please select a university';
-    if (isUnchosen(this._selectedSemester)) errors.semester = 'Please select a semester';
-    if (isUnchosen(this._selectedDepartment)) errors.department = 'Please select a department';
+    if (isUnchosen(this._selectedUniversity)) errors.university = this.t('please_select_university');
+    if (isUnchosen(this._selectedSemester)) errors.semester = this.t('please_select_semester');
+    if (isUnchosen(this._selectedDepartment)) errors.department = this.t('please_select_department');
     if (!this._isGuest) {
-      if (this._email === '') errors.email = 'Email is required for account sync';
-      else if (!emailPattern.test(this._email.trim())) errors.email = 'Please enter a valid email address';
+      if (this._email === '') errors.email = this.t('email_required_sync');
+      else if (!emailPattern.test(this._email.trim())) errors.email = this.t('invalid_email');
     }
     return errors;
   }
@@ -277,12 +278,12 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
       await prefs.setBool(PrefKeys.isGuest, isGuest);
       await prefs.setString(PrefKeys.username, accountName);
       if (!this.mounted) return;
-      this._showSuccess('Settings saved successfully!', true);
+      this._showSuccess(this.t('settings_saved'), true);
       // The home screen that opened this page is replaced too: kept beneath, the back button would
       // return to its view from before the settings existed.
       void this.context.navigator.pushNamedAndRemoveUntil('/home', () => false);
     } catch (error) {
-      if (this.mounted) this._showError(`Failed to save settings: ${String(error)}`);
+      if (this.mounted) this._showError(this.context.localizations.format('failed_save_settings', String(error)));
     } finally {
       if (this.mounted) this.setState(() => (this._isSaving = false));
     }
@@ -312,7 +313,7 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => state._goBack()} sx={{ position: 'absolute', insetInlineStart: 8 }}>
+          <IconButton edge="start" aria-label={l10n.t('back')} onClick={() => state._goBack()} sx={{ position: 'absolute', insetInlineStart: 8 }}>
             <ArrowBackIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} />
           </IconButton>
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 20, px: 6 }}>{state._title}</Typography>
@@ -320,7 +321,7 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
       </AppBar>
       {state._isSaving ? (
         <Box role="status" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Saving" />
+          <CircularProgress aria-label={l10n.t('saving')} />
         </Box>
       ) : (
         <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void state._onSavePressed(); }} sx={{ px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -328,27 +329,27 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
             <Box sx={{ width: 72, height: 72, mx: 'auto', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>
               <SettingsIcon sx={{ fontSize: 38 }} />
             </Box>
-            <Typography variant="h5" component="h2" sx={{ fontWeight: 800, mt: 1.5 }}>Add Your Settings</Typography>
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 800, mt: 1.5 }}>{l10n.t('add_your_settings')}</Typography>
             <Typography color="text.secondary" sx={{ mt: 0.5 }}>
               {state._isGuest
-                ? "You're using a guest account. Please select your academic information."
-                : "We couldn't find your profile. Please add your academic information."}
+                ? l10n.t('guest_select_academic')
+                : l10n.t('profile_not_found_add')}
             </Typography>
           </Box>
 
           {state._isGuest ? (
             <Paper elevation={0} sx={{ p: 2, borderRadius: '14px', display: 'flex', gap: 1.5, alignItems: 'flex-start', bgcolor: (t) => alpha(t.palette.primary.main, 0.08), border: 1, borderColor: (t) => alpha(t.palette.primary.main, 0.25) }}>
               <InfoOutlinedIcon color="primary" />
-              <Typography variant="body2">Your settings will be saved to your guest account. You can upgrade to a permanent account later.</Typography>
+              <Typography variant="body2">{l10n.t('guest_settings_note')}</Typography>
             </Paper>
           ) : (
             <Box>
-              <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 1 }}>Personal Information</Typography>
+              <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 1 }}>{l10n.t('personal_info')}</Typography>
               {/* A text input with the e-mail keyboard: type="email" would strip blanks before the checks see them. */}
               <TextField
                 fullWidth
-                label="Email Address"
-                placeholder="Enter your email address"
+                label={l10n.t('email_address')}
+                placeholder={l10n.t('enter_email_address')}
                 autoComplete="email"
                 value={state._email}
                 error={errors.email !== undefined}
@@ -365,25 +366,25 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
 
           <Paper variant="outlined" component="fieldset" sx={{ m: 0, p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
             <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: 'primaryText' }}>
-              <SchoolIcon fontSize="small" /> Academic Information
+              <SchoolIcon fontSize="small" /> {l10n.t('academic_info')}
             </Box>
             <ChoiceField
-              label="University" hint="Select University" icon={<ApartmentIcon />} l10n={l10n}
+              kind="university" label={l10n.t('university')} hint={l10n.t('select_university')} icon={<ApartmentIcon />} l10n={l10n}
               items={state._universities} choice={state._selectedUniversity} error={errors.university}
               onChange={(v) => void state._onUniversityChanged(v)}
             />
             <ChoiceField
-              label="Semester" hint="Select Semester" icon={<MenuBookIcon />} l10n={l10n}
+              kind="semester" label={l10n.t('semester')} hint={l10n.t('select_semester')} icon={<MenuBookIcon />} l10n={l10n}
               items={state._semesters} choice={state._selectedSemester} error={errors.semester}
               onChange={(v) => void state._onSemesterChanged(v)}
             />
             {state._isLoading ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-                <CircularProgress size={28} aria-label="Loading departments" />
+                <CircularProgress size={28} aria-label={l10n.t('loading_departments')} />
               </Box>
             ) : (
               <ChoiceField
-                label="Department" hint="Select Department" icon={<AccountBalanceIcon />} l10n={l10n}
+                kind="department" label={l10n.t('department')} hint={l10n.t('select_department')} icon={<AccountBalanceIcon />} l10n={l10n}
                 items={state._departments} choice={state._selectedDepartment} error={errors.department}
                 disabled={state._departments.length === 0}
                 onChange={(v) => state._onDepartmentChanged(v)}
@@ -391,9 +392,9 @@ export function AddSettingsPage(props: AddSettingsProps): ReactNode {
             )}
           </Paper>
 
-          <GradientButton type="submit" fullWidth disabled={!state._canSave}>Save Settings</GradientButton>
+          <GradientButton type="submit" fullWidth disabled={!state._canSave}>{l10n.t('save_settings')}</GradientButton>
           {state._isGuest && (
-            <Typography variant="caption" align="center" sx={{ color: 'text.secondary' }}>Your settings will be saved to your guest account</Typography>
+            <Typography variant="caption" align="center" sx={{ color: 'text.secondary' }}>{l10n.t('guest_settings_caption')}</Typography>
           )}
         </Box>
       )}

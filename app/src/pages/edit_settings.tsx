@@ -536,9 +536,9 @@ export function EditSettings(props: EditSettingsProps): ReactNode {
           )}
 
           <Section title={t('academic_info')} icon={<SchoolIcon fontSize="small" />}>
-            <ChoiceField label={t('university_name')} hint={t('select_university')} icon={<LocationCityIcon />} l10n={l10n} items={state._universities} choice={state._selectedUniversity} error={errors.university} onChange={(v) => void state._onUniversityChanged(v)} />
-            <ChoiceField label={t('semester')} hint={t('select_semester')} icon={<MenuBookIcon />} l10n={l10n} items={state._semesters} choice={state._selectedSemester} error={errors.semester} onChange={(v) => void state._onSemesterChanged(v)} />
-            <ChoiceField label={t('department')} hint={t('select_department')} icon={<AccountBalanceIcon />} l10n={l10n} items={state._departments} choice={state._selectedDepartment} error={errors.department} onChange={(v) => state._onDepartmentChanged(v)} />
+            <ChoiceField kind="university" label={t('university_name')} hint={t('select_university')} icon={<LocationCityIcon />} l10n={l10n} items={state._universities} choice={state._selectedUniversity} error={errors.university} onChange={(v) => void state._onUniversityChanged(v)} />
+            <ChoiceField kind="semester" label={t('semester')} hint={t('select_semester')} icon={<MenuBookIcon />} l10n={l10n} items={state._semesters} choice={state._selectedSemester} error={errors.semester} onChange={(v) => void state._onSemesterChanged(v)} />
+            <ChoiceField kind="department" label={t('department')} hint={t('select_department')} icon={<AccountBalanceIcon />} l10n={l10n} items={state._departments} choice={state._selectedDepartment} error={errors.department} onChange={(v) => state._onDepartmentChanged(v)} />
           </Section>
 
           {guest ? (
@@ -553,7 +553,7 @@ export function EditSettings(props: EditSettingsProps): ReactNode {
                 <Box role="status" sx={{ p: 1.5, borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 1, bgcolor: dark ? 'rgba(129,199,132,0.12)' : '#e8f5e9', color: dark ? '#a5d6a7' : '#1b5e20', border: 1, borderColor: dark ? 'rgba(129,199,132,0.4)' : '#a5d6a7' }}>
                   <CheckCircleIcon fontSize="small" />
                   <Typography variant="body2" sx={{ color: 'inherit' }}>
-                    {l10n.format('current_settings', choiceLabel(l10n, state._selectedSemester), choiceLabel(l10n, state._selectedDepartment))}
+                    {l10n.format('current_settings', choiceLabel(l10n, state._selectedSemester, 'semester'), choiceLabel(l10n, state._selectedDepartment, 'department'))}
                   </Typography>
                 </Box>
               )}

@@ -18,8 +18,6 @@ import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { BackAppBar, GradientButton } from '../widgets/common';
 
-const neutralMessage = 'If your email is registered, you will receive a password reset link';
-
 export class _ForgotPasswordScreenState extends ScreenState {
   /** The e-mail input's text, as typed. */
   _email = '';
@@ -35,9 +33,9 @@ export class _ForgotPasswordScreenState extends ScreenState {
   }
 
   _validateEmail(value: string): string | null {
-    if (value === '') return 'Please enter your email';
+    if (value === '') return this.t('email_required');
     // The pattern sees the text as typed, so a leading blank is refused rather than silently trimmed.
-    if (!emailPattern.test(value)) return 'Please enter a valid email';
+    if (!emailPattern.test(value)) return this.t('invalid_email_short');
     return null;
   }
 
@@ -61,13 +59,15 @@ export class _ForgotPasswordScreenState extends ScreenState {
       const prefs = await SharedPreferences.getInstance();
       await prefs.setString(PrefKeys.resetEmail, email);
       if (!this.mounted) return;
-      this.showSnackBar({ message: response.data ?? neutralMessage, kind: 'success', durationMs: standardSnackDuration });
+      // The server's reply is in English; in Arabic the same neutral sentence comes from the table.
+      const message = this.context.localizations.locale.languageCode === 'ar' ? null : response.data;
+      this.showSnackBar({ message: message ?? this.t('reset_link_neutral'), kind: 'success', durationMs: standardSnackDuration });
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
         this._isLoading = false;
       });
-      this.showSnackBar({ message: neutralMessage, kind: 'success', durationMs: standardSnackDuration });
+      this.showSnackBar({ message: this.t('reset_link_neutral'), kind: 'success', durationMs: standardSnackDuration });
       this.setState(() => {
         this._emailSent = true;
       });
@@ -94,13 +94,12 @@ export class _ForgotPasswordScreenState extends ScreenState {
   }
 }
 
-function SentPanel({ email }: { email: string }): ReactNode {
+function SentPanel({ email, t }: { email: string; t: (key: TextKey) => string }): ReactNode {
   return (
-    // Fixed English texts: `dir="auto"` keeps their punctuation in place in right-to-left layouts.
     <Box role="status" sx={{ mt: 3, p: 2.5, borderRadius: '16px', bgcolor: '#E8F5E9', border: '1px solid #A5D6A7', textAlign: 'center', color: '#1B5E20' }}>
       <CheckCircleIcon sx={{ fontSize: 48, color: '#2E7D32' }} />
-      <Typography dir="auto" variant="h6" component="h3" sx={{ fontWeight: 700, mt: 1 }}>Check Your Email</Typography>
-      <Typography dir="auto" sx={{ mt: 1 }}>We&apos;ve sent a password reset link to:</Typography>
+      <Typography dir="auto" variant="h6" component="h3" sx={{ fontWeight: 700, mt: 1 }}>{t('check_your_email')}</Typography>
+      <Typography dir="auto" sx={{ mt: 1 }}>{t('reset_link_sent_to')}</Typography>
       <Typography dir="auto" sx={{ mt: 0.5, fontWeight: 700, wordBreak: 'break-all' }}>{email}</Typography>
     </Box>
   );
@@ -127,9 +126,9 @@ export function ForgotPasswordScreen(): ReactNode {
             </Typography>
             {state._emailSent ? (
               <>
-                <SentPanel email={state._email} />
+                <SentPanel email={state._email} t={t} />
                 <Box sx={{ textAlign: 'center', mt: 1.5 }}>
-                  <Button onClick={() => state._tryAnotherEmail()}>Try another email</Button>
+                  <Button onClick={() => state._tryAnotherEmail()}>{t('try_another_email')}</Button>
                 </Box>
               </>
             ) : (

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bearer } from '../../../server/test/helper.ts';
 import { installHttpOverrides } from '../api/http_overrides';
 import { NavigatorState } from '../navigation/navigator';
-import { setPlatform, type PrefValue } from '../platform';
+import { getPlatform, setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, type TestContext, until } from '../test/state_harness';
@@ -299,7 +299,7 @@ describe('refresh', () => {
     expect(state._displayName).toBe('User');
     await state._refreshUserData();
     expect(state._displayName).toBe('');
-    expect([state._drawerInitial, state._drawerName, state._drawerSubtitle]).toEqual(['U', '', 'Semester: 5']);
+    expect([state._drawerInitial, state._drawerName, state._drawerSubtitle]).toEqual(['U', '', 'Semester 5']);
   });
 
   it('takes "university_name" when "university" is missing and keeps e-mail, access and page', async () => {
@@ -329,8 +329,8 @@ describe('drawer', () => {
 
   it.each([
     ['a guest', { _isGuest: true, username: 'sara' }, ['G', 'Guest User', 'Guest Account']],
-    ['a user in semester 4', { _isGuest: false, username: 'ali', _selectedSemester: 'semester 4' }, ['A', 'ali', 'Semester: 4']],
-    ['a user without a semester', { _isGuest: false, username: 'ali', _selectedSemester: null }, ['A', 'ali', 'Semester: —']],
+    ['a user in semester 4', { _isGuest: false, username: 'ali', _selectedSemester: 'semester 4' }, ['A', 'ali', 'Semester 4']],
+    ['a user without a semester', { _isGuest: false, username: 'ali', _selectedSemester: null }, ['A', 'ali', 'Semester —']],
   ])('the header for %s', async (_case, fields, [initial, name, subtitle]) => {
     const { state } = await attach(await unusedPortUrl());
     Object.assign(state, fields);
@@ -344,6 +344,19 @@ describe('drawer', () => {
     expect([state._isDrawerOpen, state._selectedIndex, state._subjectsActive]).toEqual([false, 1, true]);
     state._selectPage(0);
     expect(state._subjectsActive).toBe(false);
+  });
+
+  it('Back closes the drawer, then returns through the tabs shown, then stays unless Android closes the app', async () => {
+    const { state, ctx } = await attach(await unusedPortUrl());
+    state._selectPage(1);
+    state._selectPage(2);
+    state._selectPage(1);
+    state._openDrawer();
+    const presses = [state._onBack(), state._isDrawerOpen, state._selectedIndex];
+    for (let i = 0; i < 3; i++) presses.push(state._onBack(), state._selectedIndex);
+    // Tab 1 was shown twice but is returned to once: Tools, then Home, then nowhere further.
+    expect(presses).toEqual([true, false, 1, true, 2, true, 0, !getPlatform().isAndroid, 0]);
+    expect(ctx.stack()).toEqual(['/home']);
   });
 
   it('the about page and the camera button open their routes only where those routes exist', async () => {

@@ -114,6 +114,6 @@ describe('home screen', () => {
     await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     const drawer = await screen.findByRole('presentation');
     expect(within(drawer).getByText('S')).toBeVisible();
-    expect(within(drawer).getByText('Semester: 5')).toBeVisible();
+    expect(within(drawer).getByText('Semester 5')).toBeVisible();
   });
 });

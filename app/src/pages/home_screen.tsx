@@ -29,12 +29,14 @@ import { displayEmailDomain, serverBaseUrl, telegramBotLink } from '../config';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useMessenger } from '../navigation/messenger';
 import { useRoute } from '../navigation/navigator';
+import { getPlatform } from '../platform';
 import { launchExternal } from '../services/external_links';
 import { guestIdentity } from '../services/guest_identity';
 import { avatarInitial } from '../utils/avatar_initial';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
+import { semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
@@ -89,7 +91,12 @@ export class _HomeScreenState extends ScreenState {
     this._username = value;
   }
 
+  /** The tabs shown before the current one, oldest first; Back returns through them. */
+  _tabHistory: number[] = [];
+  private _removeBackHandler: (() => void) | null = null;
+
   override initState(): void {
+    if (this.route) this._removeBackHandler = this.context.navigator.onBack(this.route, () => this._onBack());
     void this._initializeUser().catch((error: unknown) => {
       // The store could not be read: show why instead of a spinner that never ends.
       this._username ??= '';
@@ -280,9 +287,40 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => (this._displayName = this._isGuest ? 'Guest' : this.username));
   }
 
+  override dispose(): void {
+    this._removeBackHandler?.();
+  }
+
   _selectPage(index: number): void {
     if (!this.mounted) return;
-    this.setState(() => (this._selectedIndex = index));
+    this.setState(() => this._showTab(index));
+  }
+
+  /** Shows tab `index`, remembering the one it leaves (each tab once, most recent last). */
+  private _showTab(index: number): void {
+    if (index === this._selectedIndex) return;
+    this._tabHistory = [...this._tabHistory.filter((i) => i !== this._selectedIndex && i !== index), this._selectedIndex];
+    this._selectedIndex = index;
+  }
+
+  /**
+   * Back on the home screen: closes the drawer, else returns to the previous tab. With neither,
+   * a browser stays in the app; Android leaves it as its back button does.
+   */
+  _onBack(): boolean {
+    if (this._isDrawerOpen) {
+      this._closeDrawer();
+      return true;
+    }
+    const previous = this._tabHistory.at(-1);
+    if (previous !== undefined) {
+      this.setState(() => {
+        this._tabHistory = this._tabHistory.slice(0, -1);
+        this._selectedIndex = previous;
+      });
+      return true;
+    }
+    return !getPlatform().isAndroid;
   }
 
   /** Page 1 is told whether it is the visible one. */
@@ -313,7 +351,7 @@ export class _HomeScreenState extends ScreenState {
 
   // Drawer.
   get _drawerInitial(): string {
-    return avatarInitial(this.username, this._isGuest);
+    return avatarInitial(this.username, this._isGuest, { guest: this.t('guest_initial'), user: this.t('user_initial') });
   }
 
   get _drawerName(): string {
@@ -321,7 +359,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   get _drawerSubtitle(): string {
-    return this._isGuest ? this.t('guest_account') : `${this.t('semester')}: ${this.semesterNumber}`;
+    return this._isGuest ? this.t('guest_account') : semesterTitle(this.context.localizations, this._selectedSemester);
   }
 
   _openDrawer(): void {
@@ -335,7 +373,7 @@ export class _HomeScreenState extends ScreenState {
   _onDrawerPageTap(index: number): void {
     this.setState(() => {
       this._isDrawerOpen = false;
-      this._selectedIndex = index;
+      this._showTab(index);
     });
   }
 
@@ -374,7 +412,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Opens a link outside the app. */
   openWebsite(url: string): Promise<void> {
-    return launchExternal(url, (message) => this._showError(message));
+    return launchExternal(url, (message) => this._showError(message), { l10n: this.context.localizations });
   }
 
   _showError(message: string): void {

@@ -73,7 +73,7 @@ describe('Lectures page: the list', () => {
     expect(state._badge(state._lectures[0])).toBe('lec 1');
     expect(state._badge(state._lectures[2])).toBe('tut 1');
     expect(state._title).toBe('Algorithms');
-    expect(state._subtitle).toBe('Semester 5 | computer');
+    expect(state._subtitle).toBe('Semester 5 | Computer');
     await flush(10);
     expect(platform.permissions.requests).toEqual(['notification', 'manageExternalStorage']);
   });
@@ -142,7 +142,7 @@ describe('Lectures page: downloads', () => {
     const shown = platform.notifications.shown;
     expect(shown.map((n) => n.body)).toEqual(['0%', '0%', '100%', 'Saved to Downloads folder']);
     expect(new Set(shown.map((n) => n.id)).size).toBe(1);
-    expect(shown.at(-1)).toMatchObject({ title: '✅ Download complete', payload: path, subText: 'Semester 5 | computer' });
+    expect(shown.at(-1)).toMatchObject({ title: '✅ Download complete', payload: path, subText: 'Semester 5 | Computer' });
     expect(platform.notifications.visible).toHaveLength(1);
 
     await state._handleLectureTap(tutorial);

@@ -39,6 +39,7 @@ import { localNotificationsPlugin } from '../services/local_notifications';
 import { CachePrefixes } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { forEachLimited } from '../utils/concurrency';
+import { academicName, semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 
@@ -153,8 +154,8 @@ export class _LecturesState extends ScreenState<LecturesProps> {
   }
 
   get _subtitle(): string {
-    const department = this._department === notSelected ? this.t('not_selected') : (this._department ?? '');
-    return `${this.t('semester')} ${this.semesterNumber} | ${department}`;
+    const l10n = this.context.localizations;
+    return `${semesterTitle(l10n, this._semester)} | ${academicName(l10n, 'department', this._department ?? '')}`;
   }
 
   get _lecturesCacheKey(): string {
@@ -179,8 +180,8 @@ export class _LecturesState extends ScreenState<LecturesProps> {
   }
 
   _badge(lecture: Lecture): string {
-    if (lecture.typePrefix === 'tut') return `tut ${lecture.tutorialNumber}`;
-    if (lecture.typePrefix === 'lec') return `lec ${lecture.lectureNumber}`;
+    if (lecture.typePrefix === 'tut') return this.context.localizations.format('badge_tut', lecture.tutorialNumber);
+    if (lecture.typePrefix === 'lec') return this.context.localizations.format('badge_lec', lecture.lectureNumber);
     return `${this.t('lecture_short')} ${lecture.lectureNumber}`;
   }
 
@@ -447,7 +448,7 @@ export class _LecturesState extends ScreenState<LecturesProps> {
       file: this.t('file'),
       downloads: this.t('downloads'),
       downloadedLectures: this.t('downloaded_lectures'),
-      subText: `${this.t('semester')} ${this.semesterNumber} | ${this._department ?? ''}`,
+      subText: this._subtitle,
     };
   }
 
@@ -738,7 +739,7 @@ const LectureTile = memo(function LectureTile({ state, lecture, index, count, do
             <TileMeta>
               <TileBadge>{state._badge(lecture)}</TileBadge>
               <StorageIcon sx={{ fontSize: 16 }} />
-              <span>{state._sizeText(lecture)}</span>
+              <bdi dir="ltr">{state._sizeText(lecture)}</bdi>
             </TileMeta>
           </TileText>
           {downloaded ? (
@@ -831,7 +832,8 @@ function LecturesBody({ state }: { state: _LecturesState }): ReactNode {
 
 function Action({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }): ReactNode {
   return (
-    <Tooltip title={label}>
+    // Shown on hover only: a tooltip raised by focus stayed over the first lecture after the press.
+    <Tooltip title={label} disableFocusListener disableTouchListener>
       <IconButton aria-label={label} onClick={onClick} sx={{ color: 'common.white' }}>{children}</IconButton>
     </Tooltip>
   );

@@ -13,6 +13,7 @@ import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { GradientButton, TextDivider, ThemedLogo } from '../widgets/common';
+import { LanguageSwitch } from '../widgets/language_switch';
 
 export class _LoginOrSignupState extends ScreenState {
   _openLogin(): void {
@@ -27,8 +28,11 @@ export class _LoginOrSignupState extends ScreenState {
   async _continueAsGuest(): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
+      // A guest without an id has never been here: the home page welcomes rather than welcomes back.
+      const firstVisit = prefs.getString(PrefKeys.guestId) === null;
       await prefs.setBool(PrefKeys.isGuest, true);
       await prefs.setBool(PrefKeys.rememberMe, false);
+      if (firstVisit) await prefs.setBool(PrefKeys.firstVisit, true);
     } catch {
       if (this.mounted) this.showSnackBar({ message: this.t('could_not_guest'), kind: 'error', durationMs: 3000 });
       return;
@@ -50,6 +54,9 @@ export function LoginOrSignup(): ReactNode {
           background: 'radial-gradient(circle, rgba(142, 68, 173, 0.22) 0%, rgba(142, 68, 173, 0) 70%)', pointerEvents: 'none',
         }}
       />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-start', px: 1.5, pt: 1, position: 'relative' }}>
+        <LanguageSwitch />
+      </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3, py: 4, position: 'relative' }}>
         <Fade in timeout={700}>
           <Box>

@@ -238,8 +238,8 @@ describe('guest start', () => {
   it('clears the store, keeps "seen_onboarding", writes the guest flags in order and goes home as "Guest"', async () => {
     const { state, ctx, store } = await openLogin(await unusedPortUrl(), fullStore);
     await state._loginAsGuest();
-    expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false']);
-    expect(stored(store)).toEqual({ seen_onboarding: true, is_guest: true, remember_me: false });
+    expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false', 'first_visit=true']);
+    expect(stored(store)).toEqual({ seen_onboarding: true, is_guest: true, remember_me: false, first_visit: true });
     expect(ctx.stack()).toEqual(['/home']);
     expect(routeArg(ctx)).toBe('Guest');
     expect(ctx.messages()).toEqual([{ message: 'Logged in as Guest', kind: 'success', durationMs: 3000 }]);

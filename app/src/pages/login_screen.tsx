@@ -153,7 +153,7 @@ export class _LoginScreenState extends ScreenState {
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
         this.replaceWith('/home', name);
-        this._showMessage('Login successful!', 'success', true);
+        this._showMessage(this.t('login_successful'), 'success', true);
         return;
       }
       this._endLoading(this._loginFailureText(response.error), 'error');

@@ -19,7 +19,9 @@ import { ScreenState, useScreenState } from '../navigation/screen_state';
 import type { RouteName } from '../navigation/navigator';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
+import { useLocalizations, type AppLocalizations, type TextKey } from '../l10n/app_localizations';
 import { GradientButton } from '../widgets/common';
+import { LanguageSwitch } from '../widgets/language_switch';
 
 /** Position of a pager and how it moves to a new page. */
 export class PageController {
@@ -110,43 +112,43 @@ export class _OnboardingScreenState extends ScreenState {
   }
 }
 
-// The pages are fixed English texts: they stay English in Arabic mode. `dir="auto"` keeps their
-// punctuation in place inside right-to-left layouts; a "left" alignment is flipped to the layout's start.
+// The pages' texts come from the string table, so an Arabic first start reads Arabic from its
+// first screen; a "left" alignment is flipped to the layout's start.
 
 interface Feature {
-  title: string;
-  description: string;
+  title: TextKey;
+  description: TextKey;
   icon: SvgIconComponent;
   color: string;
 }
 
 const topFeatures: Feature[] = [
-  { title: 'Lectures', description: 'Access high-quality lectures from your semester', icon: SchoolIcon, color: '#2196F3' },
-  { title: 'PDF Materials', description: 'Download and read PDF materials to be saved offline', icon: PictureAsPdfIcon, color: '#F44336' },
-  { title: 'Interactive Quizzes', description: 'Test your knowledge with interactive quizzes and AI grading', icon: QuizIcon, color: '#4CAF50' },
-  { title: 'Flashcards', description: 'Save your questions in question answer martial', icon: ContentCopyIcon, color: '#FF9800' },
-  { title: 'Telegram Bot', description: 'Access Tulvo in telegram easily with all features', icon: TelegramIcon, color: '#0088CC' },
+  { title: 'lectures', description: 'lectures_desc', icon: SchoolIcon, color: '#2196F3' },
+  { title: 'pdf_materials', description: 'pdf_materials_desc', icon: PictureAsPdfIcon, color: '#F44336' },
+  { title: 'interactive_quizzes', description: 'interactive_quizzes_desc', icon: QuizIcon, color: '#4CAF50' },
+  { title: 'flashcards', description: 'flashcards_desc', icon: ContentCopyIcon, color: '#FF9800' },
+  { title: 'telegram_bot', description: 'telegram_bot_desc', icon: TelegramIcon, color: '#0088CC' },
 ];
 
 interface Tool {
-  title: string;
-  description: string;
+  title: TextKey;
+  description: TextKey;
   icon: SvgIconComponent;
   colors: [string, string];
 }
 
 const smartTools: Tool[] = [
-  { title: 'AI Quiz Grading', description: 'Get instant reviews for answers when quizzed', icon: AutoAwesomeIcon, colors: ['#8E24AA', '#5E35B1'] },
-  { title: 'Ocr Text Extractor', description: 'Extract Text from images', icon: TranslateIcon, colors: ['#00897B', '#43A047'] },
-  { title: 'Lecture Summaries', description: 'AI-generated summaries of long lectures just send the pdf', icon: SummarizeIcon, colors: ['#FB8C00', '#F4511E'] },
-  { title: 'PDF to image Convertor', description: 'Easily convert your pdf to images', icon: ImageIcon, colors: ['#1E88E5', '#3949AB'] },
-  { title: 'image to PDF Convertor', description: 'Easily convert your image to pdf', icon: PictureAsPdfIcon, colors: ['#E53935', '#D81B60'] },
+  { title: 'ai_quiz_grading', description: 'ai_quiz_grading_desc', icon: AutoAwesomeIcon, colors: ['#8E24AA', '#5E35B1'] },
+  { title: 'ocr_text_extractor', description: 'ocr_text_extractor_desc', icon: TranslateIcon, colors: ['#00897B', '#43A047'] },
+  { title: 'lecture_summaries', description: 'lecture_summaries_desc', icon: SummarizeIcon, colors: ['#FB8C00', '#F4511E'] },
+  { title: 'pdf_to_image', description: 'pdf_to_image_desc', icon: ImageIcon, colors: ['#1E88E5', '#3949AB'] },
+  { title: 'image_to_pdf', description: 'image_to_pdf_desc', icon: PictureAsPdfIcon, colors: ['#E53935', '#D81B60'] },
 ];
 
-const badges: { label: string; icon: SvgIconComponent }[] = [
-  { label: 'AI Powered', icon: AutoAwesomeIcon },
-  { label: 'Easy Access', icon: TouchAppIcon },
-  { label: 'Offline Access', icon: CloudOffIcon },
+const badges: { label: TextKey; icon: SvgIconComponent }[] = [
+  { label: 'ai_powered', icon: AutoAwesomeIcon },
+  { label: 'easy_access', icon: TouchAppIcon },
+  { label: 'offline_access', icon: CloudOffIcon },
 ];
 
 
@@ -159,15 +161,15 @@ function PageTitle({ title, subtitle }: { title: string; subtitle: string }): Re
   );
 }
 
-function _WelcomePage(): ReactNode {
+function _WelcomePage({ l10n }: { l10n: AppLocalizations }): ReactNode {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3, py: 2 }}>
       <Box sx={{ width: 176, height: 176, borderRadius: '50%', bgcolor: 'rgba(33, 150, 243, 0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="img" src="/assets/logo_transparent.png" alt="Tulvo" sx={{ width: 124, height: 124, objectFit: 'contain' }} />
+        <Box component="img" src="/assets/logo_transparent.png" alt={l10n.t('app_name_header')} sx={{ width: 124, height: 124, objectFit: 'contain' }} />
       </Box>
-      <Typography dir="auto" variant="h4" component="h1" sx={{ fontWeight: 800, mt: 4 }}>Welcome to Tulvo</Typography>
+      <Typography dir="auto" variant="h4" component="h1" sx={{ fontWeight: 800, mt: 4 }}>{l10n.t('welcome_to_tulvo')}</Typography>
       <Typography dir="auto" color="text.secondary" sx={{ mt: 1.5, maxWidth: 340, lineHeight: 1.6 }}>
-        Your personal AI-powered study companion that helps you learn smarter, not harder
+        {l10n.t('onboarding_welcome_desc')}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, mt: 4 }}>
         {badges.map(({ label, icon: Icon }) => (
@@ -175,7 +177,7 @@ function _WelcomePage(): ReactNode {
             <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: 'brand.main', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 4px 12px rgba(2, 85, 152, 0.3)' }}>
               <Icon />
             </Box>
-            <Typography dir="auto" variant="caption" sx={{ mt: 1, fontWeight: 600 }}>{label}</Typography>
+            <Typography dir="auto" variant="caption" sx={{ mt: 1, fontWeight: 600 }}>{l10n.t(label)}</Typography>
           </Box>
         ))}
       </Box>
@@ -183,10 +185,10 @@ function _WelcomePage(): ReactNode {
   );
 }
 
-function _TopFeaturesPage(): ReactNode {
+function _TopFeaturesPage({ l10n }: { l10n: AppLocalizations }): ReactNode {
   return (
     <Box sx={{ px: 2.5, py: 2 }}>
-      <PageTitle title="Top Features" subtitle="Everything you need to succeed" />
+      <PageTitle title={l10n.t('top_features')} subtitle={l10n.t('everything_to_succeed')} />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
         {topFeatures.map(({ title, description, icon: Icon, color }) => (
           <Box
@@ -200,14 +202,14 @@ function _TopFeaturesPage(): ReactNode {
             <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: `${color}22`, color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <Icon />
             </Box>
-            <Typography dir="auto" sx={{ fontWeight: 700, mt: 1.25, fontSize: 15, textAlign: 'left' }}>{title}</Typography>
+            <Typography dir="auto" sx={{ fontWeight: 700, mt: 1.25, fontSize: 15, textAlign: 'left' }}>{l10n.t(title)}</Typography>
             <Typography
               dir="auto"
               variant="body2"
               color="text.secondary"
               sx={{ mt: 0.5, fontSize: 13, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
-              {description}
+              {l10n.t(description)}
             </Typography>
           </Box>
         ))}
@@ -216,10 +218,10 @@ function _TopFeaturesPage(): ReactNode {
   );
 }
 
-function _SmartToolsPage(): ReactNode {
+function _SmartToolsPage({ l10n }: { l10n: AppLocalizations }): ReactNode {
   return (
     <Box sx={{ px: 2.5, py: 2 }}>
-      <PageTitle title="Smart Tools" subtitle="features designed to boost your learning" />
+      <PageTitle title={l10n.t('smart_tools')} subtitle={l10n.t('features_boost_learning')} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {smartTools.map(({ title, description, icon: Icon, colors }) => (
           <Box
@@ -230,8 +232,8 @@ function _SmartToolsPage(): ReactNode {
               <Icon sx={{ color: '#fff' }} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'left' }}>{title}</Typography>
-              <Typography dir="auto" variant="body2" sx={{ opacity: 0.9, textAlign: 'left' }}>{description}</Typography>
+              <Typography dir="auto" sx={{ fontWeight: 700, textAlign: 'left' }}>{l10n.t(title)}</Typography>
+              <Typography dir="auto" variant="body2" sx={{ opacity: 0.9, textAlign: 'left' }}>{l10n.t(description)}</Typography>
             </Box>
           </Box>
         ))}
@@ -248,6 +250,7 @@ const pages = [_WelcomePage, _TopFeaturesPage, _SmartToolsPage];
  */
 function Pager({ controller, onSwipeEnd, children }: { controller: PageController; onSwipeEnd: (page: number) => void; children: ReactNode[] }): ReactNode {
   const rtl = useTheme().direction === 'rtl';
+  const l10n = useLocalizations();
   const frame = useRef<HTMLDivElement>(null);
   // The first frame draws only the page on screen; the others follow once it is up, so the
   // first start's first screen costs one page, not three.
@@ -329,7 +332,7 @@ function Pager({ controller, onSwipeEnd, children }: { controller: PageControlle
               key={i}
               role="group"
               aria-roledescription="slide"
-              aria-label={`${i + 1} of ${children.length}`}
+              aria-label={l10n.format('x_of_y', i + 1, children.length)}
               aria-hidden={i !== page || undefined}
               inert={i !== page || undefined}
               sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', visibility: visible ? 'visible' : 'hidden' }}
@@ -364,22 +367,24 @@ function PageDots({ count, current }: { count: number; current: number }): React
 export function OnboardingScreen(): ReactNode {
   const state = useScreenState(() => new _OnboardingScreenState({}), {});
   const { palette } = useTheme();
+  const t = (key: TextKey) => state.t(key);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ height: 52, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', px: 1.5, flexShrink: 0 }}>
+      <Box sx={{ height: 52, display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 1.5, flexShrink: 0 }}>
+        <LanguageSwitch />
         {!state._isLastPage && (
-          <Button onClick={() => void state._skip()} sx={{ fontSize: 16, color: 'primaryText' }}>Skip</Button>
+          <Button onClick={() => void state._skip()} sx={{ fontSize: 16, color: 'primaryText' }}>{t('skip')}</Button>
         )}
       </Box>
       <Pager controller={state._pageController} onSwipeEnd={(page) => state._settleSwipe(page)}>
-        {pages.map((Page, i) => <Page key={i} />)}
+        {pages.map((Page, i) => <Page key={i} l10n={state.context.localizations} />)}
       </Pager>
       <PageDots count={_OnboardingScreenState.pageCount} current={state._currentPage} />
       <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', flexShrink: 0 }}>
         {state._isLastPage ? (
-          <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={() => void state._getStarted()}>Get Started</GradientButton>
+          <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={() => void state._getStarted()}>{t('get_started')}</GradientButton>
         ) : (
-          <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={() => state._nextPage()}>Next</GradientButton>
+          <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={() => state._nextPage()}>{t('next')}</GradientButton>
         )}
       </Box>
     </Box>

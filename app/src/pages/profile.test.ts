@@ -74,13 +74,13 @@ async function companionServer(settings: Partial<typeof academic> = academic) {
 
 describe('what the page shows', () => {
   it.each([
-    [en, false, 'Future University', 'Future University University'],
-    [ar, false, 'Future University', 'جامعة Future University'],
-    [en, true, 'Future University', 'Future University : University'],
-    [ar, true, 'Future University', 'جامعة : Future University'],
-    [ar, false, 'Not Selected', 'جامعة غير محدد'],
-  ])('the university line in %s (guest %s) of %j', (l10n, guest, name, line) => {
-    expect(universityLine(l10n, name, guest)).toBe(line);
+    [en, 'future university', 'Future University'],
+    [ar, 'future university', 'جامعة المستقبل'],
+    [ar, 'Zeta Institute', 'Zeta Institute'],
+    [ar, 'Not Selected', 'جامعة: غير محدد'],
+    [en, '', 'University: Not Selected'],
+  ])('the university line in %s of %j', (l10n, name, line) => {
+    expect(universityLine(l10n, name)).toBe(line);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('what the page shows', () => {
   });
 
   it.each([
-    ['Not Selected', 'Not Selected'], ['Semester 12', '12'], ['Fall term', '\u2014'],
+    ['Not Selected', 'Not Selected'], ['semester 12', 'Semester 12'], ['Fall term', 'Fall term'], ['', '\u2014'],
   ])('the semester cell of %j is %j', (semester, cell) => {
     expect(semesterCell(en, semester)).toBe(cell);
   });

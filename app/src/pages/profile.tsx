@@ -29,7 +29,6 @@ import UpgradeIcon from '@mui/icons-material/Upgrade';
 import { ApiClient } from '../api/api_services';
 import { displayEmailDomain, serverBaseUrl } from '../config';
 import { useLocalizations, type AppLocalizations, type TextKey } from '../l10n/app_localizations';
-import { canonicalLanguageCode } from '../l10n/locale';
 import { addPostFrameCallback, useNavigator } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
@@ -38,7 +37,7 @@ import { SharedPreferences } from '../services/shared_preferences';
 import { StoreClearing } from '../services/store_clearing';
 import { avatarInitial } from '../utils/avatar_initial';
 import { notSelected, semesterNumber } from '../utils/semester';
-import { choiceLabel } from '../widgets/choice_field';
+import { academicName } from '../l10n/display_names';
 import { Appear, ProgressView } from '../widgets/common';
 import { FirstAppear, GrowIn } from '../widgets/entrance';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
@@ -46,17 +45,15 @@ import { EditSettings, type EditSettingsResult } from './edit_settings';
 
 export const aboutAppRoute = '/about-app';
 
-/** The university line: the name then "University" in English, the other way round in Arabic; " : " between them for a guest. */
-export function universityLine(l10n: AppLocalizations, universityName: string, isGuest: boolean): string {
-  const name = choiceLabel(l10n, universityName);
-  const word = l10n.translate('university_name');
-  const gap = isGuest ? ' : ' : ' ';
-  return canonicalLanguageCode(l10n.locale.languageCode) === 'ar' ? `${word}${gap}${name}` : `${name}${gap}${word}`;
+/** The university line: the university's display form, the same for guests and accounts; "University: Not Selected" without one. */
+export function universityLine(l10n: AppLocalizations, universityName: string): string {
+  if (universityName === notSelected || universityName.trim() === '') return `${l10n.t('university_name')}: ${l10n.t('not_selected')}`;
+  return academicName(l10n, 'university', universityName);
 }
 
-/** The semester cell: the `not_selected` text, or the semester's number ("—" without one). */
+/** The semester cell: the semester's display form ("Semester 4"), `not_selected`, or "—" without one. */
 export function semesterCell(l10n: AppLocalizations, semester: string): string {
-  return semester === notSelected ? l10n.translate('not_selected') : semesterNumber(semester);
+  return semester.trim() === '' ? semesterNumber(null) : academicName(l10n, 'semester', semester);
 }
 
 function isFilled(value: string | null | undefined): value is string {
@@ -413,7 +410,7 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
   const guest = state.isGuest;
   const allowed = state.isAllowed;
   const statusColor = allowed ? tone(dark, green[900], green[300]) : tone(dark, red[800], red[200]);
-  const department = state.selectedDepartment === notSelected ? t('not_selected') : l10n.translate(state.selectedDepartment);
+  const department = academicName(l10n, 'department', state.selectedDepartment);
   return (
     <RefreshIndicator
       onRefresh={() => state._refreshProfile()}
@@ -436,7 +433,7 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
                 color: '#fff', fontSize: 44, fontWeight: 700,
               }}
             >
-              {avatarInitial(state.username, guest)}
+              {avatarInitial(state.username, guest, { guest: t('guest_initial'), user: t('user_initial') })}
             </Box>
           </GrowIn>
         </Box>
@@ -459,7 +456,7 @@ export function ProfilePage(props: ProfilePageInputs): ReactNode {
 
         <Appear delayMs={350}>
           <Paper elevation={0} sx={{ p: 2, borderRadius: '18px', border: 1, borderColor: 'divider' }}>
-            <Typography data-testid="university-line" sx={{ fontWeight: 700, textAlign: 'center', mb: 1.5 }}>{universityLine(l10n, state.universityName, guest)}</Typography>
+            <Typography data-testid="university-line" sx={{ fontWeight: 700, textAlign: 'center', mb: 1.5 }}><bdi>{universityLine(l10n, state.universityName)}</bdi></Typography>
             <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
               <StatCell label={t('semester')} icon={<SchoolIcon sx={{ color: 'primary.main' }} />} value={semesterCell(l10n, state.selectedSemester)} delayMs={400} />
               <Divider orientation="vertical" flexItem />

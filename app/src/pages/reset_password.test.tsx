@@ -115,13 +115,14 @@ describe('reset password screen', () => {
     expect([newInput().getAttribute('type'), confirmInput().getAttribute('type')]).toEqual(['password', 'text']);
   });
 
-  it('in Arabic the texts stay English but the icon buttons are named from the string table', async () => {
+  it('in Arabic every text and button name comes from the string table', async () => {
     const server = await companionServer();
     await open(server.url, server.token, { locale_code: 'ar' });
-    expect(await formHeading()).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'أنشئ كلمة مرور جديدة' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'رجوع' })).toBeVisible();
-    expect(screen.getByRole('button', { name: 'إظهار كلمة المرور: New Password' })).toHaveAttribute('aria-pressed', 'false');
-    expect(screen.getByRole('button', { name: 'إظهار كلمة المرور: Confirm Password' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'إظهار كلمة المرور: كلمة المرور الجديدة' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'إظهار كلمة المرور: تأكيد كلمة المرور' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'إعادة تعيين كلمة المرور' })).toBeVisible();
   });
 
   it('a valid new password resets: the success view and message, then "Go to Login" leaves only sign-in', async () => {

@@ -11,6 +11,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { useLocalizations, type TextKey } from '../l10n/app_localizations';
 import { ApiClient, isRequestFailure, type ApiResponse } from '../api/api_services';
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
@@ -61,14 +62,14 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
         this._verifyError = unanswered ? (response.error ?? null) : null;
         this._isLoading = false;
       });
-      if (!response.success) this._showError(response.error ?? 'Invalid or expired reset link');
+      if (!response.success) this._showError(response.error ?? this.t('invalid_or_expired_link'));
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
         this._isTokenValid = false;
         this._isLoading = false;
       });
-      this._showError('Failed to verify reset token');
+      this._showError(this.t('failed_verify_token'));
     }
   }
 
@@ -97,15 +98,15 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
   }
 
   _validateNewPassword(value: string): string | null {
-    if (value === '') return 'Please enter a password';
+    if (value === '') return this.t('enter_a_password');
     // Counted in characters, as the backend client counts them.
-    if ([...value].length < 6) return 'Password must be at least 6 characters';
+    if ([...value].length < 6) return this.t('password_min_6');
     return null;
   }
 
   _validateConfirmPassword(value: string): string | null {
-    if (value === '') return 'Please confirm your password';
-    if (value !== this._newPassword) return 'Passwords do not match';
+    if (value === '') return this.t('confirm_password_required');
+    if (value !== this._newPassword) return this.t('passwords_no_match');
     return null;
   }
 
@@ -128,7 +129,7 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
       this.setState(() => {
         this._isLoading = false;
       });
-      this._showError('Network error. Please try again later.');
+      this._showError(this.t('network_error'));
       return;
     }
     if (!this.mounted) return;
@@ -136,7 +137,7 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
       this.setState(() => {
         this._isLoading = false;
       });
-      this._showError(response.error ?? 'Failed to reset password');
+      this._showError(response.error ?? this.t('failed_reset_password'));
       return;
     }
     this.setState(() => {
@@ -146,7 +147,7 @@ export class _ResetPasswordScreenState extends ScreenState<ResetPasswordProps> {
     const prefs = await SharedPreferences.getInstance();
     await prefs.remove(PrefKeys.resetEmail);
     if (!this.mounted) return;
-    this.showSnackBar({ message: 'Password reset successfully!', kind: 'success', durationMs: standardSnackDuration });
+    this.showSnackBar({ message: this.t('password_reset_done_message'), kind: 'success', durationMs: standardSnackDuration });
   }
 
   /**
@@ -180,7 +181,6 @@ function StatusCircle({ icon: Icon, background, color }: { icon: SvgIconComponen
   );
 }
 
-// Every text here is fixed English; `dir="auto"` keeps its punctuation in place in right-to-left layouts.
 function Heading({ title, text }: { title: string; text: string }): ReactNode {
   return (
     <>
@@ -192,15 +192,16 @@ function Heading({ title, text }: { title: string; text: string }): ReactNode {
 
 function Outcome({ icon, background, color, title, text, onGoToLogin, onRetry }: { icon: SvgIconComponent; background: string; color: string; title: string; text: string; onGoToLogin: () => void; onRetry?: () => void }): ReactNode {
   const { palette } = useTheme();
+  const l10n = useLocalizations();
   return (
     <Box sx={{ my: 'auto', px: 3, py: 4 }}>
       <StatusCircle icon={icon} background={background} color={color} />
       <Heading title={title} text={text} />
-      {onRetry && <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={onRetry} sx={{ mt: 4 }}>Try Again</GradientButton>}
+      {onRetry && <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={onRetry} sx={{ mt: 4 }}>{l10n.t('try_again')}</GradientButton>}
       {onRetry ? (
-        <Button fullWidth onClick={onGoToLogin} sx={{ mt: 1.5, color: brand }}>Go to Login</Button>
+        <Button fullWidth onClick={onGoToLogin} sx={{ mt: 1.5, color: brand }}>{l10n.t('go_to_login')}</Button>
       ) : (
-        <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={onGoToLogin} sx={{ mt: 4 }}>Go to Login</GradientButton>
+        <GradientButton fullWidth from={palette.brand.main} to={palette.brand.light} onClick={onGoToLogin} sx={{ mt: 4 }}>{l10n.t('go_to_login')}</GradientButton>
       )}
     </Box>
   );
@@ -208,6 +209,7 @@ function Outcome({ icon, background, color, title, text, onGoToLogin, onRetry }:
 
 function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
   const { palette } = useTheme();
+  const t = (key: TextKey) => state.t(key);
   return (
     <Box
       component="form"
@@ -219,11 +221,11 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
       sx={{ my: 'auto', px: 3, py: 4 }}
     >
       <StatusCircle icon={LockIcon} background={brand} color="#fff" />
-      <Heading title="Create New Password" text="Enter your new password below" />
+      <Heading title={t('create_new_password')} text={t('enter_new_password_below')} />
       <Box sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <PasswordField
-          label="New Password"
-          hint="Enter new password"
+          label={t('new_password')}
+          hint={t('enter_new_password')}
           autoComplete="new-password"
           value={state._newPassword}
           onChange={(v) => state._onNewPasswordChanged(v)}
@@ -233,8 +235,8 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
           error={state._newPasswordError}
         />
         <PasswordField
-          label="Confirm Password"
-          hint="Re-enter new password"
+          label={t('confirm_password')}
+          hint={t('re_enter_new_password')}
           autoComplete="new-password"
           value={state._confirmPassword}
           onChange={(v) => state._onConfirmPasswordChanged(v)}
@@ -246,12 +248,12 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: 'text.secondary' }}>
         <InfoOutlinedIcon fontSize="small" />
-        <Typography dir="auto" variant="body2">Password must be at least 6 characters long</Typography>
+        <Typography dir="auto" variant="body2">{t('password_min_length')}</Typography>
       </Box>
-      <GradientButton type="submit" fullWidth busy={state._isLoading} from={palette.brand.main} to={palette.brand.light} sx={{ mt: 3 }}>Reset Password</GradientButton>
+      <GradientButton type="submit" fullWidth busy={state._isLoading} from={palette.brand.main} to={palette.brand.light} sx={{ mt: 3 }}>{t('reset_password')}</GradientButton>
       <Box sx={{ textAlign: 'center', mt: 2 }}>
         <Button startIcon={<ArrowBackIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} />} onClick={() => state._goBack()} sx={{ color: brand }}>
-          Back to Login
+          {t('back_to_login')}
         </Button>
       </Box>
     </Box>
@@ -259,9 +261,10 @@ function ResetForm({ state }: { state: _ResetPasswordScreenState }): ReactNode {
 }
 
 function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
+  const t = (key: TextKey) => state.t(key);
   const verifying = (
-    <Box dir="auto" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-      <ProgressView text="Verifying..." color={brand} />
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <ProgressView text={t('verifying')} color={brand} />
     </Box>
   );
   // A reset request covers the form rather than replacing it, so a refusal leaves it as it was.
@@ -280,7 +283,7 @@ function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
         icon={WifiOffIcon}
         background="#FFF3E0"
         color="#E65100"
-        title="Could Not Check the Link"
+        title={t('could_not_check_link')}
         text={state._verifyError}
         onGoToLogin={() => state._goToLogin()}
         onRetry={() => void state._verifyToken()}
@@ -294,8 +297,8 @@ function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
         icon={ErrorOutlineIcon}
         background="#FFEBEE"
         color="#D32F2F"
-        title="Invalid Reset Link"
-        text="This password reset link is invalid or has expired."
+        title={t('invalid_reset_link')}
+        text={t('reset_link_invalid_expired')}
         onGoToLogin={() => state._goToLogin()}
       />
     );
@@ -306,8 +309,8 @@ function Body({ state }: { state: _ResetPasswordScreenState }): ReactNode {
         icon={CheckIcon}
         background={brand}
         color="#fff"
-        title="Password Reset Successfully!"
-        text="Your password has been reset. You can now login with your new password."
+        title={t('password_reset_done')}
+        text={t('password_reset_done_desc')}
         onGoToLogin={() => state._goToLogin()}
       />
     );
@@ -324,7 +327,7 @@ export function ResetPasswordScreen({ token }: ResetPasswordProps): ReactNode {
   const bodyTheme = useMemo(() => toMuiTheme(themeProvider.lightTheme, direction), [themeProvider, direction]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
-      <BackAppBar title="Reset Password" background={brand} onBack={() => state._goBack()} />
+      <BackAppBar title={state.t('reset_password')} background={brand} onBack={() => state._goBack()} />
       <MuiThemeProvider theme={bodyTheme}>
         <Fade in appear timeout={800} easing="ease-in">
           <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA', color: 'text.primary' }}>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call } from '../../../server/test/helper.ts';
-import { privacyPolicyUrl } from '../config';
+import { privacyPolicyUrl, termsOfServiceUrl } from '../config';
 import { setPlatform, type PrefValue } from '../platform';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { scriptedServer, companionWithAccounts, unusedPortUrl } from '../test/loopback';
@@ -38,10 +38,10 @@ interface Opened {
 }
 
 /** Opens the signup screen on a fresh memory platform and waits for its university request. */
-async function openSignup(baseUrl: string, prefs: Record<string, PrefValue> = {}): Promise<Opened> {
+async function openSignup(baseUrl: string, prefs: Record<string, PrefValue> = {}, options: { locale?: 'en' | 'ar' } = {}): Promise<Opened> {
   const platform = await setUpPlatform({ baseUrl, prefs });
   const store = platform.preferences;
-  const ctx = createTestContext({ initialRoute: '/signup' });
+  const ctx = createTestContext({ initialRoute: '/signup', locale: options.locale });
   const state = new _SignupScreenState({});
   const loaded = new Promise<void>((resolve) => {
     const original = state._fetchUniversities.bind(state);
@@ -115,6 +115,19 @@ describe('local checks', () => {
     expect(store.log).toEqual([]);
     expect(ctx.stack()).toEqual(['/signup']);
   });
+
+  it('marks each empty field with its own text, and a field loses its mark once filled', async () => {
+    const { state } = await openSignup(await unusedPortUrl());
+    fill(state, { ...valid, username: '  ', email: '', university: null, confirmation: '' });
+    await state._register();
+    expect(state._fieldErrors).toEqual({ username: 'username_required', email: 'email_field_required', university: 'university_required', confirmPassword: 'confirm_password_required' });
+    state._setEmail('omar@example.com');
+    expect(Object.keys(state._fieldErrors)).toEqual(['username', 'university', 'confirmPassword']);
+    // A rule broken by a filled field marks no field.
+    fill(state, { ...valid, username: 'ab' });
+    await state._register();
+    expect(state._fieldErrors).toEqual({});
+  });
 });
 
 describe('registration', () => {
@@ -124,7 +137,7 @@ describe('registration', () => {
     fill(state, { ...valid, username: '  Omar.K ', email: ' Omar@Example.COM ', university: 'Cairo University', password: 'Secret 2 ', confirmation: 'Secret 2 ' });
     await state._register();
     // The new account's session first, kept by the service.
-    expect(store.log).toEqual([expect.stringMatching(/^session_token="[\w-]{43}"$/), 'is_guest=false', 'username="omar.k"', 'email="omar@example.com"', 'remember_me=true']);
+    expect(store.log).toEqual([expect.stringMatching(/^session_token="[\w-]{43}"$/), 'is_guest=false', 'username="omar.k"', 'email="omar@example.com"', 'remember_me=true', 'first_visit=true']);
     expect(ctx.messages()).toEqual([{ message: 'Account created successfully!', kind: 'success', durationMs: 3000 }]);
     expect(ctx.stack()).toEqual(['/home']);
     expect(ctx.navigator.entries[0].settings.arguments).toBe('omar.k');
@@ -187,8 +200,8 @@ describe('guest start', () => {
       is_guest: false, guest_id: '6f1c2f0e-7d1a-4b8e-9b35-2c4d0f1e9a11', cached_semester: 'Semester 5', cached_university: 'Future University',
     });
     await state._loginAsGuest();
-    expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false']);
-    expect(Object.fromEntries(store.values)).toEqual({ seen_onboarding: true, is_guest: true, remember_me: false });
+    expect(store.log).toEqual(['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false', 'first_visit=true']);
+    expect(Object.fromEntries(store.values)).toEqual({ seen_onboarding: true, is_guest: true, remember_me: false, first_visit: true });
     expect(ctx.stack()).toEqual(['/home']);
     expect(ctx.navigator.entries[0].settings.arguments).toBe('Guest');
     expect(ctx.messages()).toEqual([{ message: 'Continuing as Guest', kind: 'success', durationMs: 3000 }]);
@@ -198,14 +211,21 @@ describe('guest start', () => {
 describe('links', () => {
   it.each<[string, (p: MemoryPlatform) => void, { message: string; kind: string; durationMs: number }[]]>([
     ['opens', () => undefined, []],
-    ['no application can open it', (p) => { p.urlLauncher.result = false; }, error(`Could not launch ${privacyPolicyUrl}`)],
+    ['no application can open it', (p) => { p.urlLauncher.result = false; }, error(`Could not launch ${privacyPolicyUrl}?lang=en`)],
     ['the launcher fails', (p) => { p.urlLauncher.error = new Error('no browser'); }, error('An error occurred: Error: no browser')],
   ])('the agreement sentence opens the privacy policy: %s', async (_name, arrange, messages) => {
     const { state, ctx, platform } = await openSignup(await unusedPortUrl());
     arrange(platform);
     await state.openWebsite();
-    expect(platform.urlLauncher.launched).toEqual(platform.urlLauncher.error ? [] : [privacyPolicyUrl]);
+    expect(platform.urlLauncher.launched).toEqual(platform.urlLauncher.error ? [] : [`${privacyPolicyUrl}?lang=en`]);
     expect(ctx.messages()).toEqual(messages);
+  });
+
+  it('opens the terms and the privacy policy in the app\'s language', async () => {
+    const { state, platform } = await openSignup(await unusedPortUrl(), {}, { locale: 'ar' });
+    await state.openWebsite('terms');
+    await state.openWebsite('privacy');
+    expect(platform.urlLauncher.launched).toEqual([`${termsOfServiceUrl}?lang=ar`, `${privacyPolicyUrl}?lang=ar`]);
   });
 
   it('"Sign In" replaces the screen with the login screen and stores nothing', async () => {

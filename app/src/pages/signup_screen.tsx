@@ -2,7 +2,6 @@ import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
@@ -13,7 +12,9 @@ import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import SchoolIcon from '@mui/icons-material/School';
 import { ApiClient, emailPattern } from '../api/api_services';
-import { privacyPolicyUrl } from '../config';
+import { privacyPolicyUrl, termsOfServiceUrl } from '../config';
+import { academicName } from '../l10n/display_names';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { SnackKind } from '../navigation/messenger';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
@@ -25,6 +26,10 @@ import { PasswordField } from '../widgets/password_field';
 import { startAsGuest } from './guest_start';
 
 const messageDurationMs = 3000;
+/** Length of each entrance; none waits, so every field takes input from the first frame. */
+const entranceMs = 250;
+
+type SignupField = 'username' | 'email' | 'university' | 'password' | 'confirmPassword';
 /** The signup leaves semester and department open; the backend knows this spelling as "no choice". */
 const notSelected = 'not-selected';
 
@@ -45,25 +50,57 @@ export class _SignupScreenState extends ScreenState {
   _agreeToTerms = false;
   _universities: string[] = [];
   _selectedUniversity: string | null = null;
+  /** Each empty field's mark, set when the form is sent and cleared as the field is filled. */
+  _fieldErrors: Partial<Record<SignupField, TextKey>> = {};
+
+  private _removeBackHandler: (() => void) | null = null;
 
   override initState(): void {
+    if (this.route) this._removeBackHandler = this.context.navigator.onBack(this.route, () => this._onBack());
     void this._fetchUniversities();
   }
 
+  override dispose(): void {
+    this._removeBackHandler?.();
+  }
+
+  /** Back with no screen beneath (the login screen replaced itself with this one) returns to the login screen. */
+  _onBack(): boolean {
+    if (this.context.navigator.entries[0] !== this.route) return false;
+    this._navigateToLogin();
+    return true;
+  }
+
+  private _clearMark(field: SignupField): void {
+    if (this._fieldErrors[field] === undefined) return;
+    const { [field]: _cleared, ...rest } = this._fieldErrors;
+    this._fieldErrors = rest;
+  }
   _setUsername(value: string): void {
-    this.setState(() => { this._username = value; });
+    this.setState(() => { this._username = value; this._clearMark('username'); });
   }
   _setEmail(value: string): void {
-    this.setState(() => { this._email = value; });
+    this.setState(() => { this._email = value; this._clearMark('email'); });
   }
   _setPassword(value: string): void {
-    this.setState(() => { this._password = value; });
+    this.setState(() => { this._password = value; this._clearMark('password'); });
   }
   _setConfirmPassword(value: string): void {
-    this.setState(() => { this._confirmPassword = value; });
+    this.setState(() => { this._confirmPassword = value; this._clearMark('confirmPassword'); });
   }
   _setSelectedUniversity(value: string | null): void {
-    this.setState(() => { this._selectedUniversity = value; });
+    this.setState(() => { this._selectedUniversity = value; this._clearMark('university'); });
+  }
+
+  /** The marks of the fields left empty, each with its own text. */
+  _emptyFieldMarks(username: string, email: string, password: string, confirmation: string): Partial<Record<SignupField, TextKey>> {
+    const marks: Partial<Record<SignupField, TextKey>> = {};
+    if (username === '') marks.username = 'username_required';
+    if (email === '') marks.email = 'email_field_required';
+    if (this._selectedUniversity === null) marks.university = 'university_required';
+    if (password === '') marks.password = 'password_required';
+    if (confirmation === '') marks.confirmPassword = 'confirm_password_required';
+    return marks;
   }
   _setAgreeToTerms(value: boolean | null | undefined): void {
     this.setState(() => { this._agreeToTerms = value ?? false; });
@@ -118,6 +155,8 @@ export class _SignupScreenState extends ScreenState {
     const confirmation = this._confirmPassword;
     const failing = this._firstFailingCheck(username, email, password, confirmation);
     const university = this._selectedUniversity;
+    const marks = failing === 'all_fields_required' || failing === 'university_required' ? this._emptyFieldMarks(username, email, password, confirmation) : {};
+    this.setState(() => { this._fieldErrors = marks; });
     if (failing !== null || university === null) {
       this._showMessage(this.t(failing ?? 'university_required'), 'error');
       return;
@@ -141,6 +180,7 @@ export class _SignupScreenState extends ScreenState {
         await prefs.setString(PrefKeys.username, name);
         await prefs.setString(PrefKeys.email, address);
         await prefs.setBool(PrefKeys.rememberMe, true);
+        await prefs.setBool(PrefKeys.firstVisit, true);
         if (!this.mounted) return;
         this.setState(() => { this._isLoading = false; });
         this._showMessage(this.t('account_created'), 'success', true);
@@ -164,8 +204,10 @@ export class _SignupScreenState extends ScreenState {
     return startAsGuest(this, 'continuing_as_guest');
   }
 
-  openWebsite(): Promise<void> {
-    return launchExternal(privacyPolicyUrl, (message) => this._showMessage(message, 'error'));
+  /** Opens the privacy policy (or the terms) in the app's language. */
+  openWebsite(page: 'privacy' | 'terms' = 'privacy'): Promise<void> {
+    const url = `${page === 'terms' ? termsOfServiceUrl : privacyPolicyUrl}?lang=${this.context.localizations.locale.languageCode === 'ar' ? 'ar' : 'en'}`;
+    return launchExternal(url, (message) => this._showMessage(message, 'error'), { l10n: this.context.localizations });
   }
 
   _navigateToLogin(): void {
@@ -186,8 +228,9 @@ export class _SignupScreenState extends ScreenState {
   }
 }
 
-function _buildTextField({ label, icon, value, onChange, type = 'text', autoComplete, inputMode }: {
+function _buildTextField({ label, icon, value, onChange, type = 'text', autoComplete, inputMode, error }: {
   label: string;
+  error?: string;
   icon: ReactNode;
   value: string;
   onChange: (value: string) => void;
@@ -202,6 +245,8 @@ function _buildTextField({ label, icon, value, onChange, type = 'text', autoComp
       value={value}
       type={type}
       autoComplete={autoComplete}
+      error={error !== undefined}
+      helperText={error}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -211,8 +256,10 @@ function _buildTextField({ label, icon, value, onChange, type = 'text', autoComp
   );
 }
 
-function _buildDropdownField({ label, items, value, onChange, onOpen }: {
+function _buildDropdownField({ label, items, value, onChange, onOpen, error, l10n }: {
   label: string;
+  error?: string;
+  l10n: AppLocalizations;
   items: readonly string[];
   value: string | null;
   onChange: (value: string) => void;
@@ -224,17 +271,19 @@ function _buildDropdownField({ label, items, value, onChange, onOpen }: {
       fullWidth
       label={label}
       value={value ?? ''}
+      error={error !== undefined}
+      helperText={error}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ input: { startAdornment: <InputAdornment position="start"><SchoolIcon /></InputAdornment> }, select: { onOpen } }}
+      slotProps={{ input: { startAdornment: <InputAdornment position="start"><SchoolIcon /></InputAdornment> }, select: { onOpen, renderValue: (v) => academicName(l10n, 'university', String(v)) } }}
     >
       {items.map((item) => (
-        <MenuItem key={item} value={item}>{item}</MenuItem>
+        <MenuItem key={item} value={item}><bdi>{academicName(l10n, 'university', item)}</bdi></MenuItem>
       ))}
     </TextField>
   );
 }
 
-function _buildPasswordField(props: { label: string; value: string; onChange: (value: string) => void; obscured: boolean; onToggle: () => void }): ReactNode {
+function _buildPasswordField(props: { label: string; value: string; onChange: (value: string) => void; obscured: boolean; onToggle: () => void; error?: string }): ReactNode {
   return <PasswordField {...props} autoComplete="new-password" />;
 }
 
@@ -244,7 +293,11 @@ export function SignupScreen(): ReactNode {
   const t = (key: TextKey) => state.t(key);
 
   const agreement = `${t('agree_to')}${t('terms_of_service')}${t('and')}${t('privacy_policy')}`;
-  const highlight = { color: 'primaryText', fontWeight: 600 } as const;
+  const linkSx = { color: 'primaryText', fontWeight: 600, fontSize: 'inherit', verticalAlign: 'baseline' } as const;
+  const mark = (field: SignupField): string | undefined => {
+    const key = state._fieldErrors[field];
+    return key === undefined ? undefined : t(key);
+  };
 
   return (
     <Box sx={{ minHeight: '100%', height: state._isLoading ? '100%' : undefined, background: authBackground(theme) }}>
@@ -259,28 +312,29 @@ export function SignupScreen(): ReactNode {
         sx={{ px: 3, pt: 4, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <LogoBadge size={104} grow />
-        <Appear delayMs={200}>
+        {/* Entrances are short and start at once: nothing the student types into is still sliding in. */}
+        <Appear durationMs={entranceMs}>
           <Typography variant="h4" component="h1" align="center" sx={{ fontWeight: 800 }}>{t('create_account')}</Typography>
         </Appear>
-        <Appear delayMs={300}>
+        <Appear durationMs={entranceMs}>
           <Typography align="center" color="text.secondary" sx={{ mt: -1.5, mb: 0.5 }}>{t('sign_up_get_started')}</Typography>
         </Appear>
-        <Appear delayMs={400} from="side">
-          {_buildTextField({ label: t('username'), icon: <PersonIcon />, value: state._username, onChange: (v) => state._setUsername(v), autoComplete: 'username' })}
+        <Appear durationMs={entranceMs} from="side">
+          {_buildTextField({ label: t('username'), icon: <PersonIcon />, value: state._username, onChange: (v) => state._setUsername(v), autoComplete: 'username', error: mark('username') })}
         </Appear>
-        <Appear delayMs={500} from="side">
-          {_buildTextField({ label: t('email'), icon: <EmailIcon />, value: state._email, onChange: (v) => state._setEmail(v), autoComplete: 'email', inputMode: 'email' })}
+        <Appear durationMs={entranceMs} from="side">
+          {_buildTextField({ label: t('email'), icon: <EmailIcon />, value: state._email, onChange: (v) => state._setEmail(v), autoComplete: 'email', inputMode: 'email', error: mark('email') })}
         </Appear>
-        <Appear delayMs={550} from="side">
-          {_buildDropdownField({ label: t('university'), items: state._universities, value: state._selectedUniversity, onChange: (v) => state._setSelectedUniversity(v), onOpen: () => state._onUniversityMenuOpen() })}
+        <Appear durationMs={entranceMs} from="side">
+          {_buildDropdownField({ label: t('university'), items: state._universities, value: state._selectedUniversity, onChange: (v) => state._setSelectedUniversity(v), onOpen: () => state._onUniversityMenuOpen(), error: mark('university'), l10n: state.context.localizations })}
         </Appear>
-        <Appear delayMs={600} from="side">
-          {_buildPasswordField({ label: t('password'), value: state._password, onChange: (v) => state._setPassword(v), obscured: state._obscurePassword, onToggle: () => state._toggleObscurePassword() })}
+        <Appear durationMs={entranceMs} from="side">
+          {_buildPasswordField({ label: t('password'), value: state._password, onChange: (v) => state._setPassword(v), obscured: state._obscurePassword, onToggle: () => state._toggleObscurePassword(), error: mark('password') })}
         </Appear>
-        <Appear delayMs={700} from="side">
-          {_buildPasswordField({ label: t('confirm_password'), value: state._confirmPassword, onChange: (v) => state._setConfirmPassword(v), obscured: state._obscureConfirmPassword, onToggle: () => state._toggleObscureConfirmPassword() })}
+        <Appear durationMs={entranceMs} from="side">
+          {_buildPasswordField({ label: t('confirm_password'), value: state._confirmPassword, onChange: (v) => state._setConfirmPassword(v), obscured: state._obscureConfirmPassword, onToggle: () => state._toggleObscureConfirmPassword(), error: mark('confirmPassword') })}
         </Appear>
-        <Appear delayMs={800}>
+        <Appear durationMs={entranceMs}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Checkbox
               checked={state._agreeToTerms}
@@ -288,24 +342,22 @@ export function SignupScreen(): ReactNode {
               slotProps={{ input: { 'aria-label': agreement } }}
               sx={{ ml: -1.5 }}
             />
-            {/* The sentence opens the privacy policy; only the box ticks the agreement. */}
-            <ButtonBase onClick={() => void state.openWebsite()} sx={{ textAlign: 'start', justifyContent: 'flex-start', borderRadius: 1, py: 0.5 }}>
-              <Typography variant="body2" component="span">
-                {t('agree_to')}
-                <Box component="span" sx={highlight}>{t('terms_of_service')}</Box>
-                {t('and')}
-                <Box component="span" sx={highlight}>{t('privacy_policy')}</Box>
-              </Typography>
-            </ButtonBase>
+            {/* Each name opens its own page; only the box ticks the agreement. */}
+            <Typography variant="body2" component="span">
+              {t('agree_to')}
+              <Link component="button" type="button" underline="hover" onClick={() => void state.openWebsite('terms')} sx={linkSx}>{t('terms_of_service')}</Link>
+              {t('and')}
+              <Link component="button" type="button" underline="hover" onClick={() => void state.openWebsite('privacy')} sx={linkSx}>{t('privacy_policy')}</Link>
+            </Typography>
           </Box>
         </Appear>
-        <Appear delayMs={900} from="up">
+        <Appear durationMs={entranceMs} from="up">
           <GradientButton type="submit" fullWidth>{t('sign_up')}</GradientButton>
         </Appear>
-        <Appear delayMs={1000}>
+        <Appear durationMs={entranceMs}>
           <TextDivider text={t('or')} />
         </Appear>
-        <Appear delayMs={1100}>
+        <Appear durationMs={entranceMs}>
           <Button
             fullWidth
             variant="outlined"
@@ -316,7 +368,7 @@ export function SignupScreen(): ReactNode {
             {t('continue_as_guest')}
           </Button>
         </Appear>
-        <Appear delayMs={1200}>
+        <Appear durationMs={entranceMs}>
           <Typography align="center">
             {t('already_have_account')}
             <Link component="button" type="button" underline="hover" onClick={() => state._navigateToLogin()} sx={{ fontWeight: 700, fontSize: 'inherit', verticalAlign: 'baseline' }}>
@@ -324,7 +376,7 @@ export function SignupScreen(): ReactNode {
             </Link>
           </Typography>
         </Appear>
-        <Appear delayMs={1300}>
+        <Appear durationMs={entranceMs}>
           <Typography variant="caption" component="p" align="center" color="text.secondary">{t('copyright')}</Typography>
         </Appear>
       </Box>

@@ -56,7 +56,7 @@ describe('Subjects page', () => {
     const { state, platform } = await open(library.url, { ...sara, session_token: library.token });
     expect(state._view).toBe('list');
     expect(state._subjects.map((s) => [s.name, s.lectureCount, s.hasFiles])).toEqual([['Algorithms', 2, true], ['Empty', 0, false]]);
-    expect(state._departmentTitle).toBe('computer');
+    expect(state._departmentTitle).toBe('Computer');
     expect(state.semesterNumber).toBe('5');
     expect(JSON.parse(platform.preferences.values.get(cacheKey) as string)).toEqual(state._subjects.map((s) => s.json));
     expect(platform.preferences.values.get('cached_is_allowed')).toBe(true);

@@ -24,6 +24,7 @@ import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { CachePrefixes, PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { scanOfflineSubjects } from '../services/lecture_storage';
+import { academicName, semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { AddSettingsPage } from './add_settings';
@@ -108,7 +109,7 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
   get _departmentTitle(): string {
     if (this._department === null || this._department === '') return this.t('department_placeholder');
     if (this._department === notSelected) return this.t('not_selected');
-    return this.context.localizations.translate(this._department);
+    return academicName(this.context.localizations, 'department', this._department);
   }
 
   get _hasSettings(): boolean {
@@ -343,8 +344,8 @@ function SubjectTile({ state, subject }: { state: _SubjectsState; subject: Subje
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>{name}</Typography>
         <Box sx={{ display: 'flex', gap: 1, mt: 0.75, flexWrap: 'wrap' }}>
-          <Chip size="small" icon={<LibraryBooksIcon />} label={`${subject.lectureCount} ${state.t('lectures')}`} />
-          <Chip size="small" icon={<StorageIcon />} label={state._formatFileSize(subject.totalSizeMb)} />
+          <Chip size="small" icon={<LibraryBooksIcon />} label={<bdi>{state.context.localizations.plural('count_lectures', subject.lectureCount)}</bdi>} />
+          <Chip size="small" icon={<StorageIcon />} label={<bdi dir="ltr">{state._formatFileSize(subject.totalSizeMb)}</bdi>} />
         </Box>
       </Box>
       {subject.hasFiles ? (
@@ -433,8 +434,8 @@ export function Subjects({ isActive }: SubjectsProps): ReactNode {
     <Box component="section" aria-label={state.t('subjects')} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={(theme) => ({ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, borderBottom: 1, borderColor: 'divider', bgcolor: alpha(theme.palette.primary.main, 0.06) })}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Chip size="small" color="primary" label={`${state.t('semester')} ${state.semesterNumber}`} />
-          <Typography component="h2" sx={{ mt: 0.5, fontWeight: 700, fontSize: 22, overflowWrap: 'anywhere' }}>{state._departmentTitle}</Typography>
+          <Chip size="small" color="primary" label={semesterTitle(state.context.localizations, state._semester)} />
+          <Typography component="h2" sx={{ mt: 0.5, fontWeight: 700, fontSize: 22, overflowWrap: 'anywhere' }}><bdi>{state._departmentTitle}</bdi></Typography>
         </Box>
         <Tooltip title={state.t('refresh')}>
           <IconButton aria-label={state.t('refresh')} onClick={() => void state._loadUserInfo({ force: true })}>

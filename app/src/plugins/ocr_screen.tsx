@@ -406,7 +406,8 @@ function ResultArea({ state }: { state: _OCRPageState }): ReactNode {
         </IconButton>
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5 }}>
+      {/* Focusable, so a keyboard can scroll a long text; the text takes its own direction (by which script it mostly is). */}
+      <Box tabIndex={0} role="group" aria-labelledby="ocr-result-title" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5, '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: -2 } }}>
         <Typography aria-live="polite" data-testid="ocr-text" dir={textDirection(state._shownText)} sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word', textAlign: 'start' }}>
           {state._shownText}
         </Typography>

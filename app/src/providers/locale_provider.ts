@@ -4,12 +4,27 @@ import { SharedPreferences } from '../services/shared_preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { arabicSupportLoaded, loadArabicSupport } from './arabic_support';
 
-/** The app-wide language. Starts English; the stored choice replaces it once read. */
+/** The languages the device prefers, most preferred first; the WebView reports the system's. */
+function deviceLanguages(): readonly string[] {
+  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+  return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+}
+
+/** The first start's language: Arabic when the device's preferred language is Arabic, else English. */
+export function deviceLanguageCode(languages: readonly string[]): 'en' | 'ar' {
+  const first = languages[0];
+  return first !== undefined && canonicalLanguageCode(first.split(/[-_]/)[0]) === 'ar' ? 'ar' : 'en';
+}
+
+/**
+ * The app-wide language. Starts English; the stored choice replaces it once read, and without
+ * a stored choice the device's language does.
+ */
 export class LocaleProvider extends ChangeNotifier {
   private _locale: Locale = { languageCode: 'en' };
   readonly loaded: Promise<void>;
 
-  constructor() {
+  constructor(private readonly languages: () => readonly string[] = deviceLanguages) {
     super();
     // A store that cannot be read leaves English.
     this.loaded = this.load().catch(() => {});
@@ -17,7 +32,8 @@ export class LocaleProvider extends ChangeNotifier {
 
   private async load(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
-    const languageCode = prefs.getString(PrefKeys.localeCode) ?? 'en';
+    // Nothing is stored until the student switches: a device that changes language before then is followed.
+    const languageCode = prefs.getString(PrefKeys.localeCode) ?? deviceLanguageCode(this.languages());
     // Arabic is drawn only once its texts and mirrored styles are here; a failed load shows
     // Arabic with English texts rather than no language at all.
     if (canonicalLanguageCode(languageCode) === 'ar') await loadArabicSupport().catch(() => {});

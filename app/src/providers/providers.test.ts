@@ -58,6 +58,20 @@ describe('LocaleProvider and translate', () => {
     expect(platform.preferences.values.get('locale_code')).toBe('ar');
   });
 
+  it.each<[string, readonly string[], string | undefined, string]>([
+    ['an Arabic device', ['ar-EG', 'en-US'], undefined, 'ar'],
+    ['an English device', ['en-GB', 'ar'], undefined, 'en'],
+    ['a device in another language', ['fr-FR'], undefined, 'en'],
+    ['a device that names no language', [], undefined, 'en'],
+    ['an Arabic device with English chosen', ['ar'], 'en', 'en'],
+  ])('starts %s in the stored choice, else the device language, and stores nothing by itself', async (_name, languages, stored, expected) => {
+    const platform = await setUpPlatform({ prefs: stored ? { locale_code: stored } : {} });
+    const locale = new LocaleProvider(() => languages);
+    await locale.loaded;
+    expect(locale.locale.languageCode).toBe(expected);
+    expect(platform.preferences.values.get('locale_code')).toBe(stored);
+  });
+
   it.each([
     ['en', 'sign_in', 'Sign In'],
     ['en', 'computer', 'computer'],

@@ -1,4 +1,7 @@
+import { AppLocalizations } from '../l10n/app_localizations';
 import { getPlatform } from '../platform';
+
+const english = new AppLocalizations({ languageCode: 'en' });
 
 /** Whether `url` is a web page address (http or https). */
 export function isWebLink(url: string): boolean {
@@ -14,16 +17,18 @@ export function isWebLink(url: string): boolean {
  * Opens `url` outside the app. A launcher that declines reports "Could not launch <url>"; an
  * address that does not parse or a launcher that fails reports "An error occurred: <error>".
  * With `webOnly` (addresses that come from the server) anything but a web page is declined.
+ * The messages are in the language of `l10n`.
  */
-export async function launchExternal(url: string, report: (message: string) => void, options: { webOnly?: boolean } = {}): Promise<void> {
+export async function launchExternal(url: string, report: (message: string) => void, options: { webOnly?: boolean; l10n?: AppLocalizations } = {}): Promise<void> {
+  const l10n = options.l10n ?? english;
   try {
     if (options.webOnly && !isWebLink(url)) {
-      report(`Could not launch ${url}`);
+      report(l10n.format('could_not_launch', url));
       return;
     }
     new URL(url);
-    if (!(await getPlatform().urlLauncher.launch(url))) report(`Could not launch ${url}`);
+    if (!(await getPlatform().urlLauncher.launch(url))) report(l10n.format('could_not_launch', url));
   } catch (error) {
-    report(`An error occurred: ${String(error)}`);
+    report(l10n.format('an_error_occurred', String(error)));
   }
 }

@@ -87,11 +87,16 @@ describe('formatRelativeTime', () => {
   const ar = new AppLocalizations({ languageCode: 'ar' });
   it.each([
     [59_000, 'Just now', 'الآن'],
-    [5 * 60_000, '5 minutes ago', 'منذ دقائق عددها 5'],
-    [61 * 60_000, '1 hours ago', 'منذ ساعات عددها 1'],
-    [25 * 3_600_000, '1 days ago', 'منذ أيام عددها 1'],
+    [60_000, '1 minute ago', 'منذ دقيقة'],
+    [2 * 60_000, '2 minutes ago', 'منذ دقيقتين'],
+    [5 * 60_000, '5 minutes ago', 'منذ 5 دقائق'],
+    [11 * 60_000, '11 minutes ago', 'منذ 11 دقيقة'],
+    [61 * 60_000, '1 hour ago', 'منذ ساعة'],
+    [3 * 3_600_000, '3 hours ago', 'منذ 3 ساعات'],
+    [25 * 3_600_000, '1 day ago', 'منذ يوم'],
+    [100 * 86_400_000, '100 days ago', 'منذ 100 يوم'],
     [-3_600_000, 'Just now', 'الآن'],
-  ])('%d ms ago reads "%s" and, in Arabic, text first', (ms, english, arabic) => {
+  ])('%d ms ago reads "%s", and in Arabic "%s" by its plural forms', (ms, english, arabic) => {
     expect(formatRelativeTime(ago(ms), en, now)).toBe(english);
     expect(formatRelativeTime(ago(ms), ar, now)).toBe(arabic);
   });

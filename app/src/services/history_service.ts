@@ -1,5 +1,4 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { canonicalLanguageCode } from '../l10n/locale';
 import { HistoryItem } from '../models/history_item';
 import { PrefKeys } from './prefs_keys';
 import { SharedPreferences } from './shared_preferences';
@@ -79,19 +78,15 @@ export class HistoryService {
 
 /**
  * Relative time of an entry: "Just now" under a minute (and for times ahead of the clock),
- * otherwise whole days, hours or minutes; the count comes first, except in Arabic.
+ * otherwise whole days, hours or minutes, counted by the language's plural rules.
  */
 export function formatRelativeTime(timestamp: Date, localizations: AppLocalizations, now: Date = new Date()): string {
   const d = now.getTime() - timestamp.getTime();
   const days = Math.trunc(d / 86_400_000);
   const hours = Math.trunc(d / 3_600_000);
   const minutes = Math.trunc(d / 60_000);
-  let key: string;
-  let count: number;
-  if (days >= 1) [key, count] = ['days_ago', days];
-  else if (hours >= 1) [key, count] = ['hours_ago', hours];
-  else if (minutes >= 1) [key, count] = ['minutes_ago', minutes];
-  else return localizations.translate('just_now');
-  const text = localizations.translate(key);
-  return canonicalLanguageCode(localizations.locale.languageCode) === 'ar' ? `${text} ${count}` : `${count} ${text}`;
+  if (days >= 1) return localizations.plural('count_days_ago', days);
+  if (hours >= 1) return localizations.plural('count_hours_ago', hours);
+  if (minutes >= 1) return localizations.plural('count_minutes_ago', minutes);
+  return localizations.t('just_now');
 }

@@ -24,6 +24,10 @@ export const PrefKeys = {
   searchablePdf: 'searchable_pdf',
   /** The last blog posts the server sent (public), shown when it cannot be reached. */
   cachedBlogPosts: 'cached_blog_posts',
+  /** Set when an account or guest has just been made; the home greeting welcomes once, then removes it. */
+  firstVisit: 'first_visit',
+  /** The page-image resolution of "PDF to Images": "standard", "high" or "print". */
+  pdfImageResolution: 'pdf_image_resolution',
 } as const;
 
 /** Prefixes of the computed cache keys; the pages that own them append their settings. */

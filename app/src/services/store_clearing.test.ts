@@ -60,7 +60,7 @@ describe('store clearing', () => {
   it.each([
     ['profileLogout', StoreClearing.profileLogout, ['clear', 'seen_onboarding=true'], { seen_onboarding: true }],
     ['drawerLogout', StoreClearing.drawerLogout, ['clear', 'seen_onboarding=true', 'username="sara"', 'is_guest=false'], { seen_onboarding: true, username: 'sara', is_guest: false }],
-    ['guestStart', StoreClearing.guestStart, ['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false'], { seen_onboarding: true, is_guest: true, remember_me: false }],
+    ['guestStart', StoreClearing.guestStart, ['clear', 'seen_onboarding=true', 'is_guest=true', 'remember_me=false', 'first_visit=true'], { seen_onboarding: true, is_guest: true, remember_me: false, first_visit: true }],
   ] as const)('%s keeps only its keys, written in order', async (_name, op, log, after) => {
     const { prefs, backend } = await open(fullStore);
     await op(prefs);
@@ -82,7 +82,7 @@ describe('store clearing', () => {
   it.each([
     ['profileLogout', StoreClearing.profileLogout, {}],
     ['drawerLogout', StoreClearing.drawerLogout, { is_guest: false }],
-    ['guestStart', StoreClearing.guestStart, { is_guest: true, remember_me: false }],
+    ['guestStart', StoreClearing.guestStart, { is_guest: true, remember_me: false, first_visit: true }],
   ] as const)('%s does not invent "seen_onboarding" or a user name', async (_name, op, after) => {
     const { prefs, backend } = await open({ seen_onboarding: false, remember_me: true, cached_semester: 'semester 5' });
     await op(prefs);

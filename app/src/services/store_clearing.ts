@@ -42,5 +42,6 @@ export const StoreClearing = {
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
     await prefs.setBool(PrefKeys.isGuest, true);
     await prefs.setBool(PrefKeys.rememberMe, false);
+    await prefs.setBool(PrefKeys.firstVisit, true);
   },
 };

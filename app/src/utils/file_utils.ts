@@ -70,7 +70,7 @@ export class FileUtils {
     const { navigator, messenger } = screen.context;
     const fail = (e: unknown) => {
       if (!screen.mounted) return;
-      messenger.showSnackBar({ message: `Could not open file: ${e instanceof Error ? e.message : String(e)}`, kind: 'error' });
+      messenger.showSnackBar({ message: screen.context.localizations.format('could_not_open_file', e instanceof Error ? e.message : String(e)), kind: 'error' });
     };
     void (async () => {
       const fs = getPlatform().fileSystem;

@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { notSelected } from '../utils/semester';
+import { academicName, type AcademicKind } from '../l10n/display_names';
 
 /** The first item equal to `choice` once both are trimmed and lower-cased; null when none is. */
 export function matchItem(items: readonly string[], choice: string | null): string | null {
@@ -13,9 +13,9 @@ export function matchItem(items: readonly string[], choice: string | null): stri
   return items.find((item) => item.trim().toLowerCase() === wanted) ?? null;
 }
 
-/** The label of a list entry: "Not Selected" through its key, any other entry through its own lookup. */
-export function choiceLabel(l10n: AppLocalizations, entry: string): string {
-  return entry === notSelected ? l10n.t('not_selected') : l10n.translate(entry);
+/** The label of a list entry: "Not Selected" through its key, any other entry in its display form. */
+export function choiceLabel(l10n: AppLocalizations, entry: string, kind: AcademicKind): string {
+  return academicName(l10n, kind, entry);
 }
 
 /** Primary-coloured text: in the dark theme the primary itself is too dim on the background for text. */
@@ -37,8 +37,8 @@ export function inputDecoration(): SxProps<Theme> {
 }
 
 /** A drop-down of catalogue names: items labelled through the string table, the choice matched loosely. */
-export function ChoiceField({ label, hint, icon, items, choice, error, disabled, onChange, l10n }: {
-  label: string; hint: string; icon: ReactNode; items: readonly string[]; choice: string | null; error?: string; disabled?: boolean;
+export function ChoiceField({ kind, label, hint, icon, items, choice, error, disabled, onChange, l10n }: {
+  kind: AcademicKind; label: string; hint: string; icon: ReactNode; items: readonly string[]; choice: string | null; error?: string; disabled?: boolean;
   onChange: (value: string) => void; l10n: AppLocalizations;
 }): ReactNode {
   const current = matchItem(items, choice);
@@ -58,12 +58,12 @@ export function ChoiceField({ label, hint, icon, items, choice, error, disabled,
         input: { startAdornment: <InputAdornment position="start" sx={{ color: 'primary.main' }}>{icon}</InputAdornment> },
         select: {
           displayEmpty: true,
-          renderValue: (value) => (value === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>{hint}</Box> : choiceLabel(l10n, String(value))),
+          renderValue: (value) => (value === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>{hint}</Box> : choiceLabel(l10n, String(value), kind)),
         },
       }}
     >
       {items.map((item, i) => (
-        <MenuItem key={`${i}:${item}`} value={item}>{choiceLabel(l10n, item)}</MenuItem>
+        <MenuItem key={`${i}:${item}`} value={item}><bdi>{choiceLabel(l10n, item, kind)}</bdi></MenuItem>
       ))}
     </TextField>
   );

@@ -66,10 +66,11 @@ function useNetworkImage(url: string): [Load, () => void] {
 
 /** The error view (`_buildErrorWidget`): a light grey box with a broken-picture icon. */
 function ImageErrorView({ width }: { width: number | string }): ReactNode {
+  const l10n = useLocalizations();
   return (
     <Box sx={{ width, height: 200, maxWidth: '100%', bgcolor: (t) => (t.palette.mode === 'dark' ? '#2c2c2c' : '#eeeeee'), color: '#9e9e9e', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
       <BrokenImageOutlinedIcon sx={{ fontSize: 44 }} />
-      <Typography variant="body2" sx={{ color: '#9e9e9e' }}>Image not found</Typography>
+      <Typography variant="body2" sx={{ color: '#9e9e9e' }}>{l10n.t('image_not_found')}</Typography>
     </Box>
   );
 }

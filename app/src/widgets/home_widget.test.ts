@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api_services';
 import { installHttpOverrides } from '../api/http_overrides';
 import { setPlatform } from '../platform';
@@ -126,6 +126,16 @@ describe('home page', () => {
   ])('%j (guest: %s) has the avatar letter %j', (name, isGuest, letter) => {
     expect(avatarInitial(name, isGuest)).toBe(letter);
     expect(new _HomeState({ displayName: name, isGuest })._getInitial()).toBe(letter);
+  });
+
+  it('greets a first visit once, then welcomes back', async () => {
+    const platform = await setUpPlatform({ prefs: { first_visit: true } });
+    const first = mount(new _HomeState({ displayName: 'sara', isGuest: false }), createTestContext());
+    await vi.waitFor(() => expect(first._isFirstVisit).toBe(true));
+    await vi.waitFor(() => expect(platform.preferences.values.has('first_visit')).toBe(false));
+    const later = mount(new _HomeState({ displayName: 'sara', isGuest: false }), createTestContext());
+    await later._readFirstVisit();
+    expect(later._isFirstVisit).toBe(false);
   });
 
   it('pull-to-refresh reloads the blog section it is linked to, and does nothing without one', async () => {

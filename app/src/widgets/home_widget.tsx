@@ -16,6 +16,8 @@ import type { GlobalKey } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { ExpandableImageCard } from './expand_image_widget';
 import { launchExternal } from '../services/external_links';
+import { PrefKeys } from '../services/prefs_keys';
+import { SharedPreferences } from '../services/shared_preferences';
 import { avatarInitial } from '../utils/avatar_initial';
 import type { BlogPost } from '../models/blog_post';
 import { RefreshIndicator } from './refresh_indicator';
@@ -35,6 +37,20 @@ export interface HomeProps {
 export class _HomeState extends ScreenState<HomeProps> {
   /** Reaches the blog section's state, to reload it. */
   readonly _blogKey: GlobalKey<BlogSectionWidgetState> = { currentState: null };
+  /** A new account's first look at home: greeted "Welcome," rather than "Welcome back,". */
+  _isFirstVisit = false;
+
+  override initState(): void {
+    void this._readFirstVisit().catch(() => {});
+  }
+
+  /** Takes the first-visit mark once: later openings of home welcome back. */
+  async _readFirstVisit(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    if (prefs.getBool(PrefKeys.firstVisit) !== true) return;
+    if (this.mounted) this.setState(() => (this._isFirstVisit = true));
+    await prefs.remove(PrefKeys.firstVisit);
+  }
 
   _getInitial(): string {
     return avatarInitial(this.props.displayName, this.props.isGuest);
@@ -49,7 +65,7 @@ export class _HomeState extends ScreenState<HomeProps> {
 
   /** Opens an ecosystem link outside the app. */
   openWebsite(url: string): Promise<void> {
-    return launchExternal(url, (message) => this._showError(message));
+    return launchExternal(url, (message) => this._showError(message), { l10n: this.context.localizations });
   }
 
   _showError(message: string): void {
@@ -109,7 +125,7 @@ export class BlogSectionWidgetState extends ScreenState<BlogSectionProps> {
   async _openWebsite(url: string | null): Promise<void> {
     if (url === null || url === '') return;
     // Post links come from the server: only web pages are opened, never other schemes.
-    await launchExternal(url, (message) => this.mounted && this.showSnackBar({ message }), { webOnly: true });
+    await launchExternal(url, (message) => this.mounted && this.showSnackBar({ message }), { webOnly: true, l10n: this.context.localizations });
   }
 }
 
@@ -120,7 +136,7 @@ export function Home(props: HomeProps): ReactNode {
   return (
     <RefreshIndicator onRefresh={() => state._handleRefresh()} label={t('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <HomeHeader displayName={props.displayName} isGuest={props.isGuest} />
+        <HomeHeader displayName={props.displayName} isGuest={props.isGuest} firstVisit={state._isFirstVisit} />
         <Box component="section">
           <SectionHeading>{t('our_ecosystem')}</SectionHeading>
           <Box sx={{ display: 'flex', gap: 2, overflowX: 'auto', pb: 1, mx: -2, px: 2, scrollPaddingInline: '16px', scrollSnapType: 'x proximity', '& > *': { scrollSnapAlign: 'start' } }}>
@@ -143,17 +159,17 @@ function SectionHeading({ children }: { children: ReactNode }): ReactNode {
 }
 
 /** `_buildHeader`: the greeting card with the avatar letter. */
-function HomeHeader({ displayName, isGuest }: HomeProps): ReactNode {
+function HomeHeader({ displayName, isGuest, firstVisit }: HomeProps & { firstVisit: boolean }): ReactNode {
   const { palette } = useTheme();
   const l10n = useLocalizations();
   const primary = palette.primary.main;
   return (
     <Paper elevation={0} sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2, background: `linear-gradient(135deg, ${alpha(primary, 0.14)}, ${alpha(primary, 0.03)})`, border: 1, borderColor: alpha(primary, 0.15) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography color="text.secondary">{l10n.t('welcome_back')}</Typography>
-        <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: 'primaryText', fontSize: 28 }}>{displayName}</Typography>
+        <Typography color="text.secondary">{l10n.t(firstVisit ? 'welcome_first' : 'welcome_back')}</Typography>
+        <Typography variant="h4" component="p" noWrap sx={{ fontWeight: 800, color: 'primaryText', fontSize: 28 }}><bdi>{isGuest ? l10n.t('guest') : displayName}</bdi></Typography>
       </Box>
-      <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{avatarInitial(displayName, isGuest)}</Avatar>
+      <Avatar aria-hidden sx={{ width: 56, height: 56, fontSize: 24, fontWeight: 700, bgcolor: primary, color: '#fff' }}>{avatarInitial(displayName, isGuest, { guest: l10n.t('guest_initial'), user: l10n.t('user_initial') })}</Avatar>
     </Paper>
   );
 }

@@ -6,39 +6,14 @@ import { notFound } from '../http/errors.ts';
 import { escapeHtml } from '../mail/templates.ts';
 import { noQuery, object } from '../http/schemas.ts';
 import type { RouteDeps } from '../services/container.ts';
+import { htmlPage, legalPage, pageLanguage } from './legal_pages.ts';
 
-const STYLE =
-  'body{font-family:system-ui,sans-serif;max-width:44rem;margin:3rem auto;padding:0 1.25rem;line-height:1.6;color:#1d1d1f}' +
-  'h1{color:#025598;font-size:1.6rem}a{color:#025598}img{max-width:100%;border-radius:12px}';
-
-export function htmlPage(title: string, bodyHtml: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="/favicon.png">` +
-    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${bodyHtml}</body></html>`;
-}
+export { htmlPage };
 
 export function messagePage(title: string, message: string): string {
   return htmlPage(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
 }
 
-const PRIVACY = htmlPage(
-  'Privacy policy - Tulvo Study Companion',
-  `<h1>Privacy policy</h1>
-<p>Tulvo Study Companion keeps only what it needs to show you the lectures of your studies.</p>
-<h2>What we store</h2>
-<ul>
-<li>Your user name, your e-mail address and a salted hash of your password (never the password itself).</li>
-<li>Your academic settings: university, semester and department.</li>
-<li>For guests: a random guest id and the chosen academic settings, without any name or address.</li>
-</ul>
-<h2>What we do with it</h2>
-<ul>
-<li>We use your e-mail address only to send password-reset links and to confirm a change of address.</li>
-<li>We do not sell or share your data, show advertising or track you across sites.</li>
-<li>Lectures you download and files you convert with the study tools stay on your device.</li>
-</ul>
-<h2>Your choices</h2>
-<p>You can change your settings and e-mail address in the app at any time. To have your account deleted, write to the operator of this server.</p>`,
-);
 
 /**
  * A file whose name carries the content hash Vite gives the files it builds under assets/
@@ -108,9 +83,18 @@ export async function pageRoutes(app: FastifyInstance, { services, config }: Rou
     sendApp(reply, 'no-store'),
   );
 
-  app.get('/privacy', { schema: { querystring: noQuery } }, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(PRIVACY),
-  );
+  // The legal pages in the app's language ("?lang=en" or "ar"), else in the browser's.
+  for (const page of ['privacy', 'terms'] as const) {
+    app.get<{ Querystring: { lang?: 'en' | 'ar' } }>(
+      `/${page}`,
+      { schema: { querystring: object({ lang: { type: 'string', enum: ['en', 'ar'] } }, []) } },
+      async (req, reply) =>
+        reply
+          .header('Vary', 'Accept-Language')
+          .type('text/html; charset=utf-8')
+          .send(legalPage(page, pageLanguage(req.query.lang, req.headers['accept-language']))),
+    );
+  }
 
   app.get<{ Params: { id: string } }>(
     '/blog/:id',

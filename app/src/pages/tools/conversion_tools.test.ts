@@ -9,6 +9,7 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import { HistoryService } from '../../services/history_service';
 import { withExifOrientation } from '../../test/exif';
 import { setUpPlatform } from '../../test/state_harness';
+import { loadArabicStrings } from '../../l10n/strings';
 import { ImageToPdfTool } from './image_to_pdf_tool';
 import { outputBaseName, PdfToImageTool } from './pdf_to_image_tool';
 
@@ -54,7 +55,7 @@ describe('PdfToImageTool', () => {
     const { calls, callbacks } = recorder();
     await PdfToImageTool.execute(callbacks);
     const folder = `${app}/pdf_images/week-1700000000123`;
-    expect(calls).toEqual(['processing true', 'processing false', `success PDF converted to 5 images successfully!\nSaved in: week-1700000000123 @ ${folder}`]);
+    expect(calls).toEqual(['processing true', 'processing false', `success PDF converted to 5 images successfully!\nSaved in: \u2068week-1700000000123\u2069 @ ${folder}`]);
     expect((await platform.fileSystem.list(folder)).map((e) => [e.name, e.size])).toEqual([
       ['.nomedia', 0], ['page_1.png', 9], ['page_2.png', 9], ['page_3.png', 9], ['page_4.png', 9], ['page_5.png', 9],
     ]);
@@ -73,9 +74,30 @@ describe('PdfToImageTool', () => {
     const { calls, callbacks } = recorder();
     await PdfToImageTool.execute(callbacks);
     expect(calls.slice(0, 3)).toEqual(['processing true', 'error Failed to render page 2', 'processing false']);
-    expect(calls[3]).toMatch(/^success PDF converted to 3 images successfully!\nSaved in: big-\d+\n1 page failed to render @ /);
+    expect(calls[3]).toMatch(/^success PDF converted to 3 images successfully!\nSaved in: \u2068big-\d+\u2069\n1 page failed to render @ /);
     const folder = calls[3].split(' @ ')[1];
     expect((await platform.fileSystem.list(folder)).map((e) => e.name)).toEqual(['.nomedia', 'page_1.png', 'page_3.png']);
+  });
+
+  it.each([
+    ['standard', 1], ['high', 2], ['print', 4],
+  ] as const)('draws the pages at the %s resolution (scale %d)', async (resolution, scale) => {
+    const platform = await setUpPlatform();
+    platform.pdfRenderer.pageCount = 1;
+    await pick(platform, [{ name: 'a.pdf', bytes: pdfBytes }]);
+    await PdfToImageTool.execute(recorder().callbacks, resolution);
+    expect(platform.pdfRenderer.log).toContain(`render 0 x${scale}`);
+  });
+
+  it('reports in Arabic with Arabic plural forms', async () => {
+    await loadArabicStrings();
+    const platform = await setUpPlatform();
+    platform.pdfRenderer.pageCount = 2;
+    await pick(platform, [{ name: 'a.pdf', bytes: pdfBytes }]);
+    vi.spyOn(Date, 'now').mockReturnValue(7);
+    const { calls, callbacks } = recorder();
+    await PdfToImageTool.execute({ ...callbacks, l10n: new AppLocalizations({ languageCode: 'ar' }) });
+    expect(calls[2]).toBe(`success تم تحويل ملف PDF إلى صورتين بنجاح!\nحُفظت في: \u2068a-7\u2069 @ ${app}/pdf_images/a-7`);
   });
 
   it('gives two runs of the same PDF two folders', async () => {
@@ -175,7 +197,7 @@ describe('ImageToPdfTool with the real PDF writer', () => {
     const { calls, callbacks } = recorder();
     await ImageToPdfTool.execute(callbacks);
     const out = `${app}/pdfs/converted_1234.pdf`;
-    expect(calls).toEqual(['processing true', 'processing false', `success Images converted to PDF successfully!\n3 pages\nSaved as: converted_1234.pdf @ ${out}`]);
+    expect(calls).toEqual(['processing true', 'processing false', `success Images converted to PDF successfully!\n3 pages\nSaved as: \u2068converted_1234.pdf\u2069 @ ${out}`]);
     const bytes = await platform.fileSystem.readBytes(out);
     const doc = await PDFDocument.load(bytes);
     expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()].map((n) => Math.round(n * 100) / 100))).toEqual([[595.28, 841.89], [595.28, 841.89], [595.28, 841.89]]);
@@ -216,7 +238,7 @@ describe('ImageToPdfTool with the real PDF writer', () => {
     const { calls, callbacks } = recorder();
     await ImageToPdfTool.execute({ ...callbacks, onProgress: (page, pages) => calls.push(`reading ${page} of ${pages}`) }, { searchable: true, language: 'ara+eng' });
     const out = `${app}/pdfs/converted_77.pdf`;
-    expect(calls).toEqual(['processing true', 'reading 1 of 2', 'reading 2 of 2', 'processing false', `success Images converted to searchable PDF successfully!\n2 pages\nSaved as: converted_77.pdf @ ${out}`]);
+    expect(calls).toEqual(['processing true', 'reading 1 of 2', 'reading 2 of 2', 'processing false', `success Images converted to searchable PDF successfully!\n2 pages\nSaved as: \u2068converted_77.pdf\u2069 @ ${out}`]);
     expect(platform.textRecognizers.languages).toEqual(['ara+eng', 'ara+eng']);
     expect(platform.textRecognizers.created.map((r) => r.closed)).toEqual([true]);
     const bytes = await platform.fileSystem.readBytes(out);
@@ -261,7 +283,7 @@ describe('ImageToPdfTool with the real PDF writer', () => {
     const platform = await withRealWriter();
     await pick(platform, [{ name: 'IMG_0001.jpg', bytes: wideJpeg }, { name, bytes }]);
     const { calls, callbacks } = recorder();
-    await ImageToPdfTool.execute({ ...callbacks, localizations: new AppLocalizations({ languageCode: lang }) });
+    await ImageToPdfTool.execute({ ...callbacks, l10n: new AppLocalizations({ languageCode: lang }) });
     expect(calls).toEqual(['processing true', 'processing false', `error ${message}`]);
     expect(await platform.fileSystem.exists(`${app}/pdfs`)).toBe(false);
     expect(platform.filePicker.released).toEqual(['IMG_0001.jpg', name]);

@@ -73,7 +73,7 @@ export class _FolderViewerScreenState extends ScreenState<FolderViewerProps> {
         this._isLoading = false;
       });
       if (!this.mounted) return;
-      this.showSnackBar({ message: `Error loading folder: ${e instanceof Error ? e.message : String(e)}`, kind: 'error' });
+      this.showSnackBar({ message: this.context.localizations.format('error_loading_folder', e instanceof Error ? e.message : String(e)), kind: 'error' });
     }
   }
 

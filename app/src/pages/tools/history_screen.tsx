@@ -18,6 +18,7 @@ import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
 import { baseName, FileUtils } from '../../utils/file_utils';
 import { ConfirmDialog, ToolAppBar } from './tool_app_bar';
+import { historyToolName } from './tool_names';
 
 export class _HistoryScreenState extends ScreenState {
   _history: HistoryItem[] = [];
@@ -95,7 +96,7 @@ export function HistoryScreen(): ReactNode {
                 {historyIcon(item.path)}
                 <Box sx={{ minWidth: 0, flex: 1 }}>
                   <Typography noWrap sx={{ fontWeight: 600 }}>{baseName(item.path)}</Typography>
-                  <Typography variant="body2" color="text.secondary" dir="auto">{item.toolName}</Typography>
+                  <Typography variant="body2" color="text.secondary" dir="auto">{historyToolName(state.context.localizations, item.toolName)}</Typography>
                   <Typography variant="caption" color="text.secondary" component="p">{state._formatDate(item.timestamp)}</Typography>
                 </Box>
               </CardActionArea>

@@ -1,6 +1,7 @@
-import { AppLocalizations, type TextKey } from '../../l10n/app_localizations';
+import type { TextKey } from '../../l10n/app_localizations';
+import { isolate } from '../../l10n/display_names';
 import { HistoryItem } from '../../models/history_item';
-import type { ToolCallbacks } from '../../models/tool_model';
+import { toolTexts, type ToolCallbacks } from '../../models/tool_model';
 import { getPlatform, type OcrLanguage, type PdfImage, type PickedFile } from '../../platform';
 import { HistoryService } from '../../services/history_service';
 import { FileUtils } from '../../utils/file_utils';
@@ -40,13 +41,13 @@ export function nonImageKind(bytes: Uint8Array): TextKey {
   return 'image_kind_unknown';
 }
 
-const english = new AppLocalizations({ languageCode: 'en' });
-
 /** Combines picked images into one A4 PDF in the app folder. */
 export class ImageToPdfTool {
-  static async execute({ onProcessing, onSuccess, onError, onProgress, signal, localizations = english }: ToolCallbacks, { searchable = false, language = 'eng' }: ImageToPdfOptions = {}): Promise<void> {
+  static async execute(callbacks: ToolCallbacks, { searchable = false, language = 'eng' }: ImageToPdfOptions = {}): Promise<void> {
+    const { onProcessing, onSuccess, onError, onProgress, signal } = callbacks;
+    const l10n = toolTexts(callbacks);
     if (!(await FileUtils.requestStoragePermission())) {
-      onError('Storage permission required to save files');
+      onError(l10n.t('storage_permission_to_save'));
       return;
     }
     const platform = getPlatform();
@@ -68,7 +69,7 @@ export class ImageToPdfTool {
         // student has to know which one to leave out.
         if (mimeType === null) {
           onProcessing(false);
-          onError(localizations.format('unsupported_image_file', picked[i].name, localizations.t(nonImageKind(bytes))));
+          onError(l10n.format('unsupported_image_file', picked[i].name, l10n.t(nonImageKind(bytes))));
           return;
         }
         images.push({ bytes, mimeType });
@@ -85,11 +86,10 @@ export class ImageToPdfTool {
       await platform.fileSystem.writeBytes(outputPath, document);
       await HistoryService.instance.addToHistory(new HistoryItem(outputPath, searchable ? searchableImageToPdfToolName : imageToPdfToolName, new Date()));
       onProcessing(false);
-      const made = searchable ? 'searchable PDF' : 'PDF';
-      onSuccess(`Images converted to ${made} successfully!\n${paths.length} pages\nSaved as: converted_${ms}.pdf`, outputPath);
+      onSuccess(l10n.format(searchable ? 'images_converted_searchable' : 'images_converted', l10n.plural('count_pages', paths.length), isolate(`converted_${ms}.pdf`)), outputPath);
     } catch (e) {
       onProcessing(false);
-      if (!(e instanceof Cancelled)) onError(`Error converting images: ${errorText(e)}`);
+      if (!(e instanceof Cancelled)) onError(l10n.format('error_converting_images', errorText(e)));
     } finally {
       if (picked) await platform.filePicker.release(picked).catch(() => {});
     }

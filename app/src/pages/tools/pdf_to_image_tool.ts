@@ -1,5 +1,6 @@
 import { HistoryItem } from '../../models/history_item';
-import type { ToolCallbacks } from '../../models/tool_model';
+import { toolTexts, type ToolCallbacks } from '../../models/tool_model';
+import { isolate } from '../../l10n/display_names';
 import { getPlatform, type PdfDocumentHandle, type PickedFile } from '../../platform';
 import { HistoryService } from '../../services/history_service';
 import { FileUtils } from '../../utils/file_utils';
@@ -17,11 +18,20 @@ export function outputBaseName(fileName: string): string {
   return base.replace(/[/\\]/g, '_');
 }
 
+/**
+ * Render scales of the page images: standard draws 1 point as 1 pixel (72 dpi), high doubles it,
+ * print draws about 300 dpi.
+ */
+export const pdfImageScales = { standard: 1, high: 2, print: 4 } as const;
+export type PdfImageResolution = keyof typeof pdfImageScales;
+
 /** Renders every page of a picked PDF to "page_N.png" in a new folder of the app folder. */
 export class PdfToImageTool {
-  static async execute({ onProcessing, onSuccess, onError }: ToolCallbacks): Promise<void> {
+  static async execute(callbacks: ToolCallbacks, resolution: PdfImageResolution = 'standard'): Promise<void> {
+    const { onProcessing, onSuccess, onError } = callbacks;
+    const l10n = toolTexts(callbacks);
     if (!(await FileUtils.requestStoragePermission())) {
-      onError('Storage permission required to save files');
+      onError(l10n.t('storage_permission_to_save'));
       return;
     }
     const platform = getPlatform();
@@ -47,10 +57,10 @@ export class PdfToImageTool {
       if (pageCount === 0) throw new Error('The PDF has no pages');
       let failed = 0;
       for (let number = 1; number <= pageCount; number++) {
-        const png = await document.renderPage(number - 1, 1);
+        const png = await document.renderPage(number - 1, pdfImageScales[resolution]);
         if (!png) {
           failed++;
-          onError(`Failed to render page ${number}`);
+          onError(l10n.format('failed_render_page', number));
           continue;
         }
         // The folder is made only once there is a page to put in it, so a PDF that cannot be
@@ -70,13 +80,13 @@ export class PdfToImageTool {
       await HistoryService.instance.addToHistory(new HistoryItem(outputFolder, pdfToImageToolName, new Date()));
       onProcessing(false);
       // Pages that failed are counted in the message, so a partial result never reads as complete.
-      const failures = failed > 0 ? `\n${failed} ${failed === 1 ? 'page' : 'pages'} failed to render` : '';
-      onSuccess(`PDF converted to ${pageCount} images successfully!\nSaved in: ${folderName}${failures}`, outputFolder);
+      const failures = failed > 0 ? `\n${l10n.format('pages_failed_to_render', l10n.plural('count_pages', failed))}` : '';
+      onSuccess(`${l10n.format('pdf_converted', l10n.plural('count_images', pageCount), isolate(folderName))}${failures}`, outputFolder);
     } catch (e) {
       // A half-written folder has no history entry that leads to it: nobody could reach it.
       if (createdFolder) await fs.delete(createdFolder).catch(() => {});
       onProcessing(false);
-      onError(`Error converting PDF: ${errorText(e)}`);
+      onError(l10n.format('error_converting_pdf', errorText(e)));
     } finally {
       await document?.close().catch(() => {});
       if (picked) await platform.filePicker.release(picked).catch(() => {});

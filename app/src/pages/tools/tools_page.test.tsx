@@ -56,7 +56,7 @@ describe('tools page', () => {
     const recent = await screen.findByRole('region', { name: 'Recent Conversions' });
     expect(within(recent).getAllByText(/^converted_\d\.pdf$/).map((e) => e.textContent)).toEqual(['converted_1.pdf', 'converted_2.pdf', 'converted_3.pdf']);
     expect(within(recent).getByText('Images to PDF • 5 minutes ago')).toBeInTheDocument();
-    expect(within(recent).getByText('Images to PDF • 1 hours ago')).toBeInTheDocument();
+    expect(within(recent).getByText('Images to PDF • 1 hour ago')).toBeInTheDocument();
     expect(within(recent).queryByRole('button', { name: /View all history/ })).toBeNull();
   });
 
@@ -77,10 +77,10 @@ describe('tools page', () => {
     expect(screen.queryByRole('region', { name: 'Recent Conversions' })).toBeNull();
   });
 
-  it('in Arabic puts the text before the count and the unavailable tools do nothing', async () => {
+  it('in Arabic names the tool and counts in Arabic, and the unavailable tools do nothing', async () => {
     const user = userEvent.setup();
     const { platform } = await open([entry(1, 5)], 'ar');
-    expect(await screen.findByText('Images to PDF • منذ دقائق عددها 5')).toBeInTheDocument();
+    expect(await screen.findByText('صور إلى PDF • منذ 5 دقائق')).toBeInTheDocument();
     await user.click(screen.getByText('اختبارات الذكاء الاصطناعي'));
     expect(platform.filePicker.requests).toEqual([]);
     expect(screen.queryByText('جارٍ المعالجة...')).toBeNull();

@@ -8,6 +8,8 @@ import Fade from '@mui/material/Fade';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { blue, green, orange, purple, teal } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
@@ -36,7 +38,8 @@ import { PrefKeys } from '../../services/prefs_keys';
 import { SharedPreferences } from '../../services/shared_preferences';
 import { HistoryScreen, historyIcon } from './history_screen';
 import { ImageToPdfTool } from './image_to_pdf_tool';
-import { PdfToImageTool } from './pdf_to_image_tool';
+import { pdfImageScales, PdfToImageTool, type PdfImageResolution } from './pdf_to_image_tool';
+import { historyToolName } from './tool_names';
 
 export interface ToolsPageProps {
   /** Whether the home screen shows this page. */
@@ -53,6 +56,8 @@ export class _ToolsPageState extends ScreenState<ToolsPageProps> {
   /** Ends a searchable run; present while one runs. */
   _abort: AbortController | null = null;
   _rendererWarmed = false;
+  /** The page-image resolution of "PDF to Images"; remembered across starts. */
+  _resolution: PdfImageResolution = 'standard';
   /** The tools' entry points; tests replace them. */
   tools: { pdfToImages: typeof PdfToImageTool.execute; imagesToPdf: typeof ImageToPdfTool.execute } = { pdfToImages: PdfToImageTool.execute, imagesToPdf: ImageToPdfTool.execute };
 
@@ -64,6 +69,7 @@ export class _ToolsPageState extends ScreenState<ToolsPageProps> {
       })
       .catch(() => {});
     this._warmUpRenderer();
+    void this._loadResolution().catch(() => {});
   }
 
   override didUpdateProps(): void {
@@ -90,7 +96,18 @@ export class _ToolsPageState extends ScreenState<ToolsPageProps> {
   }
 
   private get callbacks(): ToolCallbacks {
-    return { onProcessing: (v) => this._onProcessing(v), onSuccess: (m, p) => this._onSuccess(m, p), onError: (m) => this._onError(m), localizations: this.context.localizations };
+    return { onProcessing: (v) => this._onProcessing(v), onSuccess: (m, p) => this._onSuccess(m, p), onError: (m) => this._onError(m), l10n: this.context.localizations };
+  }
+
+  async _loadResolution(): Promise<void> {
+    const stored = (await SharedPreferences.getInstance()).getString(PrefKeys.pdfImageResolution);
+    if (stored !== null && Object.hasOwn(pdfImageScales, stored)) this.setState(() => (this._resolution = stored as PdfImageResolution));
+  }
+
+  /** Chooses and stores the resolution; a failed write keeps the choice for this run. */
+  _setResolution(resolution: PdfImageResolution): void {
+    this.setState(() => (this._resolution = resolution));
+    void SharedPreferences.getInstance().then((prefs) => prefs.setString(PrefKeys.pdfImageResolution, resolution)).catch(() => {});
   }
 
   _onProcessing(processing: boolean): void {
@@ -176,7 +193,7 @@ export class _ToolsPageState extends ScreenState<ToolsPageProps> {
     const t = (key: TextKey) => this.t(key);
     const nothing = () => {};
     return [
-      new Tool(PictureAsPdfIcon, t('pdf_to_images'), t('convert_pdf_to_png'), blue[700], () => void this.tools.pdfToImages(this.callbacks), true),
+      new Tool(PictureAsPdfIcon, t('pdf_to_images'), t('convert_pdf_to_png'), blue[700], () => void this.tools.pdfToImages(this.callbacks, this._resolution), true),
       new Tool(PhotoLibraryIcon, t('images_to_pdf'), t('convert_images_to_pdf'), green[700], () => void this._imagesToPdf(), true),
       new Tool(QuizIcon, t('ai_quizzes'), t('ai_quizzes_desc'), purple[500], nothing, false),
       new Tool(StyleIcon, t('flashcards'), t('flashcards_tool_desc'), orange[800], nothing, false),
@@ -234,6 +251,29 @@ function ToolCard({ tool, arabic, delayMs, soon }: { tool: Tool; arabic: boolean
   );
 }
 
+/** The resolution of "PDF to Images", under its card. */
+function ResolutionChoice({ state }: { state: _ToolsPageState }): ReactNode {
+  const t = (key: TextKey) => state.t(key);
+  const labels: Record<PdfImageResolution, TextKey> = { standard: 'resolution_standard', high: 'resolution_high', print: 'resolution_print' };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: -0.5, mb: 1.5, px: 1, flexWrap: 'wrap' }}>
+      <Typography id="pdf-resolution" variant="body2" color="text.secondary">{t('resolution')}</Typography>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        color="primary"
+        aria-labelledby="pdf-resolution"
+        value={state._resolution}
+        onChange={(_e, value: PdfImageResolution | null) => value !== null && state._setResolution(value)}
+      >
+        {(Object.keys(labels) as PdfImageResolution[]).map((key) => (
+          <ToggleButton key={key} value={key} sx={{ textTransform: 'none', px: 1.25 }}>{t(labels[key])}</ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
 function HistoryTile({ state, item }: { state: _ToolsPageState; item: HistoryItem }): ReactNode {
   const name = baseName(item.path);
   return (
@@ -242,7 +282,7 @@ function HistoryTile({ state, item }: { state: _ToolsPageState; item: HistoryIte
         {historyIcon(item.path)}
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography noWrap sx={{ fontWeight: 600 }}>{name}</Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>{`${item.toolName} • ${state._formatDate(item.timestamp)}`}</Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>{`${historyToolName(state.context.localizations, item.toolName)} • ${state._formatDate(item.timestamp)}`}</Typography>
         </Box>
       </ButtonBase>
       <IconButton aria-label={`${state.t('open')}: ${name}`} onClick={() => state._openFile(item.path)} sx={{ mx: 1 }}>
@@ -293,17 +333,24 @@ export function ToolsPage({ isActive }: ToolsPageProps): ReactNode {
         )}
         <Box component="section" aria-labelledby="tools-conversion">
           <CategoryHeader id="tools-conversion" title={t('document_conversion')} icon={<SwapHorizIcon />} />
-          {tools.filter((tool) => tool.isAvailable).map((tool) => <ToolCard key={tool.title} tool={tool} arabic={arabic} delayMs={200} soon={t('soon')} />)}
-          <FormControlLabel
-            sx={{ mx: 0, mt: -0.5, mb: 1, px: 1, width: '100%', alignItems: 'center', gap: 1 }}
-            control={<Switch checked={state._searchable} onChange={(_, on) => state._setSearchable(on)} />}
-            label={
-              <Box>
-                <Typography sx={{ fontWeight: 600 }}>{t('make_text_searchable')}</Typography>
-                <Typography variant="body2" color="text.secondary">{t('make_text_searchable_desc')}</Typography>
-              </Box>
-            }
-          />
+          {tools.filter((tool) => tool.isAvailable).map((tool, i) => (
+            <Box key={tool.title}>
+              <ToolCard tool={tool} arabic={arabic} delayMs={200} soon={t('soon')} />
+              {i === 0 && <ResolutionChoice state={state} />}
+              {i === 1 && (
+                <FormControlLabel
+                  sx={{ mx: 0, mt: -0.5, mb: 1, px: 1, width: '100%', alignItems: 'center', gap: 1 }}
+                  control={<Switch checked={state._searchable} onChange={(_, on) => state._setSearchable(on)} />}
+                  label={
+                    <Box>
+                      <Typography sx={{ fontWeight: 600 }}>{t('make_text_searchable')}</Typography>
+                      <Typography variant="body2" color="text.secondary">{t('make_text_searchable_desc')}</Typography>
+                    </Box>
+                  }
+                />
+              )}
+            </Box>
+          ))}
         </Box>
         <Box component="section" aria-labelledby="tools-ai">
           <CategoryHeader id="tools-ai" title={t('ai_learning_tools')} icon={<AutoAwesomeIcon />} />
