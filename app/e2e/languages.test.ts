@@ -8,17 +8,17 @@ import { api, expect, test, type RunningServer } from './fixtures';
 const latinAllowed = /\b(?:PDF|PNG|JPEG|KB|MB|B|A4)\b/g;
 
 /** The server's own texts a screen may show: blog posts, subjects and lectures of the account. */
-async function dataTexts(server: RunningServer, academic?: { university: string; semester: string; department: string }, user?: string): Promise<string[]> {
+async function dataTexts(server: RunningServer, academic?: { university: string; semester: string; department: string }, user?: string, session?: string): Promise<string[]> {
   const texts: string[] = [];
   const blog = (await api(server, 'GET', '/api/mobile/blog')) as { posts?: Record<string, unknown>[] };
   for (const post of blog.posts ?? []) for (const v of Object.values(post)) if (typeof v === 'string') texts.push(v);
   if (academic && user) {
     const q = new URLSearchParams({ ...academic, user_id: user });
-    const subjects = (await api(server, 'GET', `/api/mobile/subjects?${q}`)) as { subjects?: { name?: string }[] };
+    const subjects = (await api(server, 'GET', `/api/mobile/subjects?${q}`, undefined, session)) as { subjects?: { name?: string }[] };
     for (const s of subjects.subjects ?? []) {
       if (!s.name) continue;
       texts.push(s.name);
-      const lectures = (await api(server, 'GET', `/api/mobile/lectures?${new URLSearchParams({ ...academic, subject: s.name, user_id: user })}`)) as { lectures?: Record<string, unknown>[] };
+      const lectures = (await api(server, 'GET', `/api/mobile/lectures?${new URLSearchParams({ ...academic, subject: s.name, user_id: user })}`, undefined, session)) as { lectures?: Record<string, unknown>[] };
       for (const l of lectures.lectures ?? []) for (const v of Object.values(l)) if (typeof v === 'string') texts.push(v);
     }
   }
@@ -118,7 +118,7 @@ test('a registered student in Arabic reads the library, a lecture, the profile a
   const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
   const reply = await api(server, 'POST', '/api/user/register', { name: 'salma', ...academic, platform_is_mobile: true, created_new: true, password: 'secret12', email: 'salma@example.edu' });
   expect(reply.success).toBe(true);
-  const data = [...await dataTexts(server, academic, 'salma'), 'salma@example.edu'];
+  const data = [...await dataTexts(server, academic, 'salma', String(reply.session_token)), 'salma@example.edu'];
   const context = await browser.newContext({ locale: 'ar', viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.goto(`${server.url}/privacy`);

@@ -154,7 +154,7 @@ test('a tool used once works offline: pdf.js is kept from its first use', async 
     const chooser = p.waitForEvent('filechooser');
     await p.locator('[data-tool="PDF to Images"]').click();
     await (await chooser).setFiles(pdf);
-    await expect(p.getByText(/^PDF converted to 1 images successfully!/)).toBeVisible({ timeout: 60_000 });
+    await expect(p.getByText(/^PDF converted to 1 image successfully!/)).toBeVisible({ timeout: 60_000 });
   };
   await seedPreferences(page, server.url, { seen_onboarding: true, is_guest: true, guest_id: '0b6f3c1e-4a5d-4c1b-9a3e-2f1d5e6c7b8a' });
   await page.goto(server.url);

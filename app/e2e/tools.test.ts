@@ -375,7 +375,7 @@ test('a searchable PDF: the switch is remembered, pages are read one by one, and
   await expect(page.getByText(/^Reading page [12] of 2…$/)).toBeVisible({ timeout: 60_000 });
   const message = page.getByText(/^Images converted to searchable PDF successfully!\s*2 pages/);
   await expect(message).toBeVisible({ timeout: 90_000 });
-  const name = /Saved as: (converted_\d+\.pdf)/.exec((await message.textContent()) ?? '')?.[1] as string;
+  const name = /Saved as: \u2068?(converted_\d+\.pdf)/.exec((await message.textContent()) ?? '')?.[1] as string;
   await expect(page.locator('[data-page-index="2"]').getByText('Images to PDF (searchable)').first()).toBeVisible();
 
   const probe = await probeOf(context, server.url);

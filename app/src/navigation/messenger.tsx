@@ -23,6 +23,11 @@ export interface SnackBarRequest {
    * goes with its screen.
    */
   outlivesScreen?: boolean;
+  /**
+   * Stays when the student taps elsewhere or types: an announcement they act on when they choose
+   * ("A new version is available"). Other messages end as the student moves on.
+   */
+  keepsOnInteraction?: boolean;
   /** The route of the screen that showed it; screens' state objects fill it in. */
   route?: RouteEntry | null;
 }
@@ -134,7 +139,7 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
   // what lies beneath (only its action button takes them), and a tap or typing elsewhere ends it.
   const open = messenger.open;
   useEffect(() => {
-    if (id === undefined || !open || typeof document === 'undefined') return;
+    if (id === undefined || !open || current?.keepsOnInteraction || typeof document === 'undefined') return;
     const moveOn = (e: Event) => {
       const target = e.target;
       if (target instanceof Element && target.closest('[data-messenger-action]')) return;
@@ -146,7 +151,7 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
       document.removeEventListener('pointerdown', moveOn, true);
       document.removeEventListener('input', moveOn, true);
     };
-  }, [messenger, id, open]);
+  }, [messenger, id, open, current?.keepsOnInteraction]);
   if (!current) return null;
   return (
     <Snackbar

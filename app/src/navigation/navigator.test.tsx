@@ -118,13 +118,14 @@ describe('navigator', () => {
 });
 
 describe('messages', () => {
-  it('end when the student taps elsewhere or types, and stay for a tap on their own action', async () => {
+  it('end when the student taps elsewhere or types, and stay for a tap on their own action or when marked to stay', async () => {
     let actions = 0;
     function Shows(): ReactNode {
       const messenger = useMessenger();
       return (
         <div>
           <button onClick={() => messenger.showSnackBar({ message: 'Check this', action: { label: 'Fix', onPressed: () => actions++ } })}>show</button>
+          <button onClick={() => messenger.showSnackBar({ message: 'New version', keepsOnInteraction: true, action: { label: 'Reload', onPressed: () => actions++ } })}>announce</button>
           <input aria-label="field" />
         </div>
       );
@@ -147,6 +148,13 @@ describe('messages', () => {
     fireEvent.input(screen.getByLabelText('field'), { target: { value: 'a' } });
     await waitFor(gone);
     expect(actions).toBe(0);
+    // An announcement the student acts on when they choose stays through taps and typing.
+    fireEvent.click(screen.getByText('announce'));
+    expect(await screen.findByText('New version')).toBeVisible();
+    fireEvent.pointerDown(screen.getByLabelText('field'));
+    fireEvent.input(screen.getByLabelText('field'), { target: { value: 'b' } });
+    await act(async () => {});
+    expect(screen.getByText('New version')).toBeVisible();
   });
 });
 

@@ -49,6 +49,7 @@ export class UpdateNotice {
       message: this.texts.t('new_version_available'),
       kind: 'info',
       durationMs: NOTICE_MS,
+      keepsOnInteraction: true,
       action: { label: this.texts.t('reload'), onPressed: () => void this.updates.applyUpdate() },
     });
     this.showing = false;
