@@ -11,7 +11,7 @@ import { unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, until, type TestContext } from '../test/state_harness';
 import { downloadedMetadataRefactor, _LecturesState } from './lectures';
 
-const documents = '/data/user/0/app.tulvo.study/app_flutter';
+const documents = '/data/user/0/app.tulvo.study/files';
 const privateDir = `${documents}/lectures/computer/Algorithms`;
 const publicDir = '/storage/emulated/0/Download/tulvo/computer/Algorithms';
 const args = { ...libraryAcademic, subject: 'Algorithms', username: 'sara' };

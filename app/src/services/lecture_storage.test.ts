@@ -7,7 +7,7 @@ import { folderSegment, lectureFileName, publicDownloadsDirectory, scanOfflineSu
 
 afterEach(() => setPlatform(null));
 
-const documents = '/data/user/0/app.tulvo.study/app_flutter';
+const documents = '/data/user/0/app.tulvo.study/files';
 
 describe('names from the server as path segments', () => {
   it.each([

@@ -183,7 +183,8 @@ export class MemoryFileSystem implements FileSystem {
 }
 
 export class MemoryFolders implements PlatformFolders {
-  documents = '/data/user/0/app.tulvo.study/app_flutter';
+  /** The app's files folder, as Android reports it to the app. */
+  documents = '/data/user/0/app.tulvo.study/files';
   /** Null: the platform names no Downloads folder, so callers fall back to well-known paths. */
   downloads: string | null = '/storage/emulated/0/Download';
   external: string | null = '/storage/emulated/0';
