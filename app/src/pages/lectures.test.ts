@@ -11,7 +11,7 @@ import { unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount, until, type TestContext } from '../test/state_harness';
 import { downloadedMetadataRefactor, _LecturesState } from './lectures';
 
-const documents = '/data/user/0/app.tulvo.study/app_flutter';
+const documents = '/data/user/0/app.tulvo.study/files';
 const privateDir = `${documents}/lectures/computer/Algorithms`;
 const publicDir = '/storage/emulated/0/Download/tulvo/computer/Algorithms';
 const args = { ...libraryAcademic, subject: 'Algorithms', username: 'sara' };
@@ -293,11 +293,11 @@ describe('Lectures page: deleting', () => {
 });
 
 describe('Lectures page: permissions', () => {
-  it('an unreadable SDK level counts as 30: no notification request, all-files access asked; refused for good, the settings dialog', async () => {
+  it('SDK 30: no notification request, all-files access asked; refused for good, the settings dialog', async () => {
     const library = await libraryServer();
     const { state, ctx, platform } = await open(library, {
       setUp: (p) => {
-        p.processes.scripts.clear();
+        p.sdk = 30;
         p.permissions.statuses.set('manageExternalStorage', 'permanentlyDenied');
       },
     });
@@ -320,7 +320,7 @@ describe('Lectures page: permissions', () => {
   it('SDK 29 asks for the storage permission; refused for good, its own dialog; the Permissions button says it checked', async () => {
     const library = await libraryServer();
     const { state, ctx, platform } = await open(library, {
-      setUp: (p) => void p.processes.scripts.set('getprop ro.build.version.sdk', { exitCode: 0, stdout: '29' }),
+      setUp: (p) => void (p.sdk = 29),
     });
     await flush(10);
     expect(platform.permissions.requests).toEqual(['storage']);

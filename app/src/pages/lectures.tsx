@@ -34,7 +34,7 @@ import { useNavigator, addPostFrameCallback } from '../navigation/navigator';
 import { ScreenState, useScreenState, type ResumeReason } from '../navigation/screen_state';
 import { DownloadError, getPlatform } from '../platform';
 import { allocateNotificationId, downloadNotifications, ProgressThrottle, runningDownload, trackDownload, type DownloadTexts } from '../services/lecture_downloads';
-import { displayTitle, lectureFileName, nameHash, readSdkInt, SubjectFolders } from '../services/lecture_storage';
+import { displayTitle, lectureFileName, nameHash, SubjectFolders } from '../services/lecture_storage';
 import { localNotificationsPlugin } from '../services/local_notifications';
 import { CachePrefixes } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
@@ -378,7 +378,7 @@ export class _LecturesState extends ScreenState<LecturesProps> {
   // Permissions.
 
   _getSdkInt(): Promise<number> {
-    this._sdkInt ??= readSdkInt();
+    this._sdkInt ??= getPlatform().sdkLevel();
     return this._sdkInt;
   }
 

@@ -15,7 +15,7 @@ const routes: RouteBuilders = {
   '/storage': () => <StoragePage />,
   '/': () => <ToolsPage isActive />,
 };
-const documents = '/data/user/0/app.tulvo.study/app_flutter';
+const documents = '/data/user/0/app.tulvo.study/files';
 const tulvo = '/storage/emulated/0/Download/tulvo';
 const titles = ['Lecture 1 - Sorting.pdf', 'Lecture 2 - Graphs.pdf', 'Tutorial 1.pdf'];
 

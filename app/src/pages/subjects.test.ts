@@ -12,7 +12,7 @@ afterEach(() => {
   installHttpOverrides();
 });
 
-const documents = '/data/user/0/app.tulvo.study/app_flutter';
+const documents = '/data/user/0/app.tulvo.study/files';
 const sara: Record<string, PrefValue> = { username: 'sara', is_guest: false };
 const cachedSettings: Record<string, PrefValue> = {
   cached_semester: libraryAcademic.semester, cached_department: libraryAcademic.department, cached_university: libraryAcademic.university, cached_is_allowed: true,

@@ -1,5 +1,6 @@
-// The same behaviour is asked of the browser's file system (on fake-indexeddb) and of the
-// memory one the other tests rely on, so a test passing on memory means something on the web.
+// The same behaviour is asked of every file system: the browser's (on fake-indexeddb), the
+// Android one (over the Filesystem plugin's calls on real files) and the memory one the other
+// tests rely on, so a test passing on memory means something on the web and on a phone.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -62,6 +63,59 @@ describe.each(implementations)('%s file system', (_name, make) => {
     await expect(fs.list('/d/x')).rejects.toThrow(/not found/i);
   });
 
+  it('makes nested absolute folders, keeps an existing one and what is in it, and stats folders as empty', async () => {
+    const fs = make();
+    await fs.mkdirs('/data/user/0/app.tulvo.study/files/lectures/CS/Algorithms');
+    await fs.writeBytes('/data/user/0/app.tulvo.study/files/lectures/CS/keep.pdf', bytes(1, 2));
+    await fs.mkdirs('/data/user/0/app.tulvo.study/files/lectures/CS');
+    await fs.mkdirs('/data/user/0/app.tulvo.study/files/lectures/CS/Algorithms/');
+    expect(await names(fs, '/data/user/0/app.tulvo.study/files/lectures/CS')).toEqual(['Algorithms/:0', 'keep.pdf:2']);
+    expect(await fs.stat('/data/user/0/app.tulvo.study/files/lectures')).toMatchObject({ path: '/data/user/0/app.tulvo.study/files/lectures', name: 'lectures', isDirectory: true, size: 0 });
+    expect(await fs.list('/data/user/0/app.tulvo.study/files/lectures/CS/Algorithms')).toEqual([]);
+    const before = Date.now();
+    await fs.writeBytes('/data/new.pdf', bytes(1));
+    const modified = (await fs.stat('/data/new.pdf'))!.modified;
+    // Milliseconds since the epoch, as every caller reads them (a file system may round to seconds).
+    expect(modified).toBeGreaterThan(before - 5000);
+    expect(modified).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
+  it('deletes one file and leaves its folder and siblings; keeps no link to the bytes it was given or gave out', async () => {
+    const fs = make();
+    const data = bytes(1, 2, 3);
+    await fs.writeBytes('/g/a.pdf', data);
+    await fs.writeBytes('/g/b.pdf', bytes(4));
+    data[0] = 9;
+    const read = await fs.readBytes('/g/a.pdf');
+    expect([...read]).toEqual([1, 2, 3]);
+    read[1] = 9;
+    expect([...(await fs.readBytes('/g/a.pdf'))]).toEqual([1, 2, 3]);
+    await fs.delete('/g/a.pdf');
+    await fs.delete('/g/a.pdf');
+    await fs.delete('/g/b.pdf/under-a-file');
+    expect(await fs.exists('/g/a.pdf')).toBe(false);
+    expect(await fs.exists('/g/b.pdf/under-a-file')).toBe(false);
+    expect(await fs.stat('/g/b.pdf/under-a-file')).toBeNull();
+    expect(await names(fs, '/g')).toEqual(['b.pdf:1']);
+  });
+
+  it('copies and renames onto an existing file, into new folders, and onto themselves without loss', async () => {
+    const fs = make();
+    await fs.writeBytes('/h/a.pdf', bytes(1, 2));
+    await fs.writeBytes('/h/b.pdf', bytes(3, 3, 3, 3));
+    await fs.copy('/h/a.pdf', '/h/b.pdf');
+    expect(await names(fs, '/h')).toEqual(['a.pdf:2', 'b.pdf:2']);
+    await fs.copy('/h/a.pdf', '/h/a.pdf');
+    await fs.rename('/h/a.pdf', '/h/a.pdf');
+    expect([...(await fs.readBytes('/h/a.pdf'))]).toEqual([1, 2]);
+    await fs.rename('/h/a.pdf', '/i/j/moved.pdf');
+    expect(await fs.exists('/h/a.pdf')).toBe(false);
+    expect([...(await fs.readBytes('/i/j/moved.pdf'))]).toEqual([1, 2]);
+    // A file's name in Arabic, with spaces, as lecture titles have them.
+    await fs.copy('/i/j/moved.pdf', '/i/محاضرة 1 (نهائي).pdf');
+    expect(await names(fs, '/i')).toEqual(['j/:0', 'محاضرة 1 (نهائي).pdf:2']);
+  });
+
   it('refuses what a real file system refuses', async () => {
     const fs = make();
     await fs.writeBytes('/f/file.pdf', bytes(1));
@@ -72,6 +126,14 @@ describe.each(implementations)('%s file system', (_name, make) => {
     await expect(fs.writeBytes('/f', bytes(1))).rejects.toThrow(/is a folder/i);
     await expect(fs.list('/f/file.pdf')).rejects.toThrow(/not found/i);
     await expect(fs.rename('/f/none.pdf', '/f/other.pdf')).rejects.toThrow(/not found/i);
+    await expect(fs.copy('/f/none.pdf', '/f/other.pdf')).rejects.toThrow(/not found/i);
+    await expect(fs.copy('/f', '/g/other.pdf')).rejects.toThrow(/not found/i);
+    await expect(fs.rename('/f', '/g/other.pdf')).rejects.toThrow(/not found/i);
+    await fs.mkdirs('/f/sub');
+    await expect(fs.copy('/f/file.pdf', '/f/sub')).rejects.toThrow(/is a folder/i);
+    await expect(fs.rename('/f/file.pdf', '/f/sub')).rejects.toThrow(/is a folder/i);
+    expect(await fs.exists('/f/other.pdf')).toBe(false);
+    expect(await fs.exists('/g')).toBe(false);
     expect([...(await fs.readBytes('/f/file.pdf'))]).toEqual([1]);
   });
 

@@ -87,16 +87,6 @@ export interface PlatformFolders {
   externalStorageDir(): Promise<string | null>;
 }
 
-export interface ProcessResult {
-  exitCode: number;
-  stdout: string;
-}
-
-/** Runs a system program; only "getprop" is ever asked for. Rejects where programs cannot be run. */
-export interface ProcessRunner {
-  run(command: string, args: string[]): Promise<ProcessResult>;
-}
-
 export type PermissionKind = 'storage' | 'manageExternalStorage' | 'notification' | 'photos' | 'camera';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted';
 
@@ -508,7 +498,11 @@ export interface Platform {
   readonly preferences: PreferencesBackend;
   readonly fileSystem: FileSystem;
   readonly folders: PlatformFolders;
-  readonly processes: ProcessRunner;
+  /**
+   * The Android SDK level ("ro.build.version.sdk"). Never rejects: where it cannot be read (a
+   * browser, a device that does not say) it is 30, so such a device is treated as Android 11.
+   */
+  sdkLevel(): Promise<number>;
   readonly permissions: Permissions;
   readonly notifications: Notifications;
   readonly deepLinks: DeepLinks;

@@ -5,7 +5,7 @@ import { bytesOf, cleanStaleScratch, freeItems, lectureItems, scanDeviceStorage,
 import { HistoryService } from './history_service';
 import { SharedPreferences } from './shared_preferences';
 
-const docs = '/data/user/0/app.tulvo.study/app_flutter';
+const docs = '/data/user/0/app.tulvo.study/files';
 const tulvo = '/storage/emulated/0/Download/tulvo';
 const scratch = '/data/user/0/app.tulvo.study/cache/file_picker';
 

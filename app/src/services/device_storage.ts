@@ -3,7 +3,7 @@
 // list caches of the preferences store are the app's own; nothing else is counted or touched.
 import { getPlatform, type FileEntry } from '../platform';
 import { FileUtils } from '../utils/file_utils';
-import { publicDownloadsDirectory, readSdkInt } from './lecture_storage';
+import { publicDownloadsDirectory } from './lecture_storage';
 import { CachePrefixes } from './prefs_keys';
 import { SharedPreferences } from './shared_preferences';
 
@@ -115,7 +115,7 @@ const toolFolders = ['pdfs', 'pdf_images'];
 async function scanLectures(unreadable: string[]): Promise<SubjectLectures[]> {
   const { folders } = getPlatform();
   const privateRoot = `${await folders.documentsDir()}/lectures`;
-  const downloads = await publicDownloadsDirectory(await readSdkInt()).catch(() => null);
+  const downloads = await publicDownloadsDirectory(await getPlatform().sdkLevel()).catch(() => null);
   // The public copies share "tulvo" with the tools' folders; those are not lectures.
   const [privateFiles, publicFiles] = await Promise.all([
     subjectFiles(privateRoot, new Set(), unreadable),

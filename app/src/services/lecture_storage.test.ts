@@ -3,11 +3,11 @@ import type { JsonObject } from '../api/api_services';
 import { Lecture } from '../models/lecture';
 import { setPlatform } from '../platform';
 import { setUpPlatform } from '../test/state_harness';
-import { folderSegment, lectureFileName, publicDownloadsDirectory, readSdkInt, scanOfflineSubjects, SubjectFolders } from './lecture_storage';
+import { folderSegment, lectureFileName, publicDownloadsDirectory, scanOfflineSubjects, SubjectFolders } from './lecture_storage';
 
 afterEach(() => setPlatform(null));
 
-const documents = '/data/user/0/app.tulvo.study/app_flutter';
+const documents = '/data/user/0/app.tulvo.study/files';
 
 describe('names from the server as path segments', () => {
   it.each([
@@ -47,21 +47,6 @@ describe('names from the server as path segments', () => {
     expect((await scanOfflineSubjects('../../x')).map((s) => s.json)).toEqual([{ name: 'Unknown', lecture_count: 1, total_size_mb: 0, has_files: true }]);
     // The file system itself refuses a path that climbs.
     await expect(platform.fileSystem.writeBytes(`${documents}/lectures/../escape.pdf`, new Uint8Array([1]))).rejects.toThrow();
-  });
-});
-
-describe('the SDK level', () => {
-  it.each([
-    [{ exitCode: 0, stdout: '33\n' }, 33],
-    [{ exitCode: 0, stdout: ' 28 ' }, 28],
-    [{ exitCode: 0, stdout: 'unknown' }, 30],
-    [{ exitCode: 0, stdout: '' }, 30],
-    [null, 30],
-  ])('getprop answering %j reads as %i', async (result, level) => {
-    const platform = await setUpPlatform();
-    platform.processes.scripts.clear();
-    if (result) platform.processes.scripts.set('getprop ro.build.version.sdk', result);
-    expect(await readSdkInt()).toBe(level);
   });
 });
 

@@ -37,17 +37,6 @@ export function lectureFileName(lecture: Lecture): string {
   return name;
 }
 
-/** Android SDK level from "getprop"; 30 when the command fails or answers no integer. */
-export async function readSdkInt(): Promise<number> {
-  try {
-    const result = await getPlatform().processes.run('getprop', ['ro.build.version.sdk']);
-    const text = result.stdout.trim();
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 30;
-  } catch {
-    return 30;
-  }
-}
-
 const legacyDownloadFolders = ['/storage/emulated/0/Download', '/sdcard/Download', '/storage/self/primary/Download', '/mnt/sdcard/Download'];
 
 async function existingFolder(path: string | null): Promise<string | null> {

@@ -3,43 +3,21 @@ import type { PermissionKind, PermissionStatus } from '../platform';
 import { createTestContext, flush, setUpPlatform } from '../test/state_harness';
 import { FileUtils } from './file_utils';
 
-describe('FileUtils._getSdkInt', () => {
-  it.each([
-    ['33\n', 33],
-    ['  29  ', 29],
-    ['', 30],
-    ['thirty', 30],
-    ['33.5', 30],
-  ])('reads getprop output %j as %d', async (stdout, level) => {
-    const platform = await setUpPlatform();
-    platform.processes.scripts.set('getprop ro.build.version.sdk', { exitCode: 0, stdout });
-    expect(await FileUtils._getSdkInt()).toBe(level);
-    expect(platform.processes.calls).toEqual(['getprop ro.build.version.sdk']);
-  });
-
-  it('counts a system without getprop as 30', async () => {
-    const platform = await setUpPlatform();
-    platform.processes.scripts.clear();
-    expect(await FileUtils._getSdkInt()).toBe(30);
-  });
-});
-
 describe('FileUtils.requestStoragePermission', () => {
-  type Case = [name: string, sdk: string, statuses: Partial<Record<PermissionKind, PermissionStatus>>, answers: Partial<Record<PermissionKind, PermissionStatus>>, result: boolean, requests: PermissionKind[]];
+  type Case = [name: string, sdk: number, statuses: Partial<Record<PermissionKind, PermissionStatus>>, answers: Partial<Record<PermissionKind, PermissionStatus>>, result: boolean, requests: PermissionKind[]];
   const cases: Case[] = [
-    ['SDK 33, all-files access already granted', '33', { manageExternalStorage: 'granted' }, {}, true, []],
-    ['SDK 33, all-files access granted on request', '33', {}, { manageExternalStorage: 'granted' }, true, ['manageExternalStorage']],
-    ['SDK 30, all-files refused, storage granted', '30', {}, { manageExternalStorage: 'denied', storage: 'granted' }, true, ['manageExternalStorage', 'storage']],
-    ['SDK 30, both refused', '30', {}, { manageExternalStorage: 'denied', storage: 'denied' }, false, ['manageExternalStorage', 'storage']],
-    ['SDK 30, storage only limited', '30', {}, { manageExternalStorage: 'restricted', storage: 'limited' }, false, ['manageExternalStorage', 'storage']],
-    ['unreadable level counts as 30', 'n/a', {}, { manageExternalStorage: 'granted' }, true, ['manageExternalStorage']],
-    ['SDK 29, storage already granted: no prompt', '29', { storage: 'granted' }, {}, true, []],
-    ['SDK 29, storage granted on request', '29', {}, { storage: 'granted' }, true, ['storage']],
-    ['SDK 29, storage permanently denied', '29', { storage: 'permanentlyDenied' }, {}, false, ['storage']],
+    ['SDK 33, all-files access already granted', 33, { manageExternalStorage: 'granted' }, {}, true, []],
+    ['SDK 33, all-files access granted on request', 33, {}, { manageExternalStorage: 'granted' }, true, ['manageExternalStorage']],
+    ['SDK 30, all-files refused, storage granted', 30, {}, { manageExternalStorage: 'denied', storage: 'granted' }, true, ['manageExternalStorage', 'storage']],
+    ['SDK 30, both refused', 30, {}, { manageExternalStorage: 'denied', storage: 'denied' }, false, ['manageExternalStorage', 'storage']],
+    ['SDK 30, storage only limited', 30, {}, { manageExternalStorage: 'restricted', storage: 'limited' }, false, ['manageExternalStorage', 'storage']],
+    ['SDK 29, storage already granted: no prompt', 29, { storage: 'granted' }, {}, true, []],
+    ['SDK 29, storage granted on request', 29, {}, { storage: 'granted' }, true, ['storage']],
+    ['SDK 29, storage permanently denied', 29, { storage: 'permanentlyDenied' }, {}, false, ['storage']],
   ];
   it.each(cases)('%s', async (_name, sdk, statuses, answers, result, requests) => {
     const platform = await setUpPlatform();
-    platform.processes.scripts.set('getprop ro.build.version.sdk', { exitCode: 0, stdout: sdk });
+    platform.sdk = sdk;
     for (const [k, v] of Object.entries(statuses)) platform.permissions.statuses.set(k as PermissionKind, v);
     for (const [k, v] of Object.entries(answers)) platform.permissions.onRequest.set(k as PermissionKind, v);
     expect(await FileUtils.requestStoragePermission()).toBe(result);

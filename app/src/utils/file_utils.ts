@@ -36,16 +36,9 @@ export class FileUtils {
     return folder;
   }
 
-  /** The Android SDK level from "getprop"; 30 when it cannot be read. */
-  static async _getSdkInt(): Promise<number> {
-    try {
-      const result = await getPlatform().processes.run('getprop', ['ro.build.version.sdk']);
-      const text = result.stdout.trim();
-      if (!/^[+-]?\d+$/.test(text)) return 30;
-      return Number.parseInt(text, 10);
-    } catch {
-      return 30;
-    }
+  /** The Android SDK level; 30 where it cannot be read. */
+  static _getSdkInt(): Promise<number> {
+    return getPlatform().sdkLevel();
   }
 
   /** Whether the app may write to the app folder; asks the user where needed. Only "granted" counts. */

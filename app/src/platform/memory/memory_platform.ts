@@ -32,8 +32,6 @@ import {
   type PlatformFolders,
   type PreferencesBackend,
   type PrefValue,
-  type ProcessResult,
-  type ProcessRunner,
   type StorageEstimate,
   type StorageInfo,
   type OcrLanguage,
@@ -186,7 +184,8 @@ export class MemoryFileSystem implements FileSystem {
 }
 
 export class MemoryFolders implements PlatformFolders {
-  documents = '/data/user/0/app.tulvo.study/app_flutter';
+  /** The app's files folder, as Android reports it to the app. */
+  documents = '/data/user/0/app.tulvo.study/files';
   /** Null: the platform names no Downloads folder, so callers fall back to well-known paths. */
   downloads: string | null = '/storage/emulated/0/Download';
   external: string | null = '/storage/emulated/0';
@@ -198,19 +197,6 @@ export class MemoryFolders implements PlatformFolders {
   }
   async externalStorageDir(): Promise<string | null> {
     return this.external;
-  }
-}
-
-export class MemoryProcessRunner implements ProcessRunner {
-  /** Scripted answers keyed by "command arg1 arg2"; a missing script rejects. */
-  readonly scripts = new Map<string, ProcessResult>([['getprop ro.build.version.sdk', { exitCode: 0, stdout: '33\n' }]]);
-  readonly calls: string[] = [];
-  async run(command: string, args: string[]): Promise<ProcessResult> {
-    const key = [command, ...args].join(' ');
-    this.calls.push(key);
-    const result = this.scripts.get(key);
-    if (!result) throw new Error(`No such program: ${command}`);
-    return result;
   }
 }
 
@@ -619,7 +605,8 @@ export class MemoryPlatform implements Platform {
   readonly preferences: MemoryPreferences;
   readonly fileSystem = new MemoryFileSystem();
   readonly folders = new MemoryFolders();
-  readonly processes = new MemoryProcessRunner();
+  /** The SDK level the device reports; tests set it. */
+  sdk = 33;
   readonly permissions = new MemoryPermissions();
   readonly notifications: MemoryNotifications;
   readonly deepLinks = new MemoryDeepLinks();
@@ -646,5 +633,9 @@ export class MemoryPlatform implements Platform {
     // As on a new phone: the app's documents folder and the public Downloads folder exist.
     this.fileSystem.mkdirsNow(this.folders.documents);
     if (this.folders.downloads) this.fileSystem.mkdirsNow(this.folders.downloads);
+  }
+
+  async sdkLevel(): Promise<number> {
+    return this.sdk;
   }
 }

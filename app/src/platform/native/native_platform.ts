@@ -14,7 +14,6 @@ import type {
   BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
 import { isPrefValue } from '../pref_value';
-import { pendingServices } from '../unavailable';
 // The WebView has the browser's camera, clipboard and WebAssembly: the same services serve both.
 import { WebCamera } from '../web/web_camera';
 import { WebClipboard } from '../web/web_clipboard';
@@ -24,9 +23,7 @@ import { WebPdfRenderer } from '../web/web_pdf_renderer';
 import { WebPdfWriter } from '../web/web_pdf_writer';
 import { NativeDownloadClient, legacyTransfer, type TransferApi } from './native_download_client';
 import { NativeFileSystem } from './native_file_system';
-import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner, pathOfFileUri, type AppSettingsPlugin } from './native_services';
-
-const NAME = 'Android';
+import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, deviceSdkLevel, pathOfFileUri, type AppSettingsPlugin } from './native_services';
 
 /** The notification small icon: a white silhouette drawable (res/drawable-*dpi/ic_stat_tulvo.png), since Android tints it. */
 export const NOTIFICATION_SMALL_ICON = 'ic_stat_tulvo';
@@ -175,23 +172,21 @@ export function isNativeRuntime(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** The Android app. Services the app does not use yet reject as unavailable. */
+/** The Android app. */
 export function createNativePlatform(): Platform {
   const fileSystem = new NativeFileSystem(Filesystem);
   const folders = new NativeFolders(Filesystem);
   const documentsDir = () => folders.documentsDir();
-  const processes = new NativeProcessRunner(Device);
-  const sdkInt = async () => Number((await processes.run('getprop', ['ro.build.version.sdk'])).stdout);
+  const sdkLevel = deviceSdkLevel(Device);
   const cacheDir = async () => pathOfFileUri((await Filesystem.getUri({ directory: Directory.Cache, path: '' })).uri);
   const transfer: TransferApi = Capacitor.isPluginAvailable('FileTransfer') ? FileTransfer : legacyTransfer(Filesystem, documentsDir);
   return {
     name: 'android',
     isAndroid: Capacitor.getPlatform() === 'android',
-    ...pendingServices(NAME),
     fileSystem,
     folders,
-    processes,
-    permissions: new NativePermissions({ filesystem: Filesystem, appSettings: AppSettings, sdkInt, camera: Camera, notifications: LocalNotifications }),
+    sdkLevel,
+    permissions: new NativePermissions({ filesystem: Filesystem, appSettings: AppSettings, sdkLevel, camera: Camera, notifications: LocalNotifications }),
     downloads: new NativeDownloadClient(fileSystem, transfer, documentsDir),
     filePicker: new NativeFilePicker(CapFilePicker, fileSystem, cacheDir),
     imagePicker: new NativeImagePicker(Camera),

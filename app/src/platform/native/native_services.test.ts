@@ -6,20 +6,23 @@ import { bytesToBase64 } from './base64';
 import { NativeFileSystem } from './native_file_system';
 import { fileUriOf } from './native_platform';
 import {
-  GALLERY_ALBUM, NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, NativeProcessRunner, imageMimeType, pickerTypes, type PermissionPlugins,
+  GALLERY_ALBUM, NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, deviceSdkLevel, imageMimeType, pickerTypes, type PermissionPlugins,
 } from './native_services';
 
 const rejectWith = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 describe('SDK level', () => {
-  it('answers "getprop ro.build.version.sdk" with the device\'s level and refuses every other program', async () => {
-    const runner = new NativeProcessRunner({ getInfo: async () => ({ androidSDKVersion: 33 }) as never });
-    expect(await runner.run('getprop', ['ro.build.version.sdk'])).toEqual({ exitCode: 0, stdout: '33\n' });
-    for (const [command, args] of [['getprop', ['ro.product.model']], ['sh', ['-c', 'getprop ro.build.version.sdk']], ['getprop', []]] as [string, string[]][]) {
-      await expect(runner.run(command, args)).rejects.toThrow(/cannot be run/);
-    }
-    // Where the plugin does not know the level, the caller's fallback (30) applies.
-    await expect(new NativeProcessRunner({ getInfo: async () => ({}) as never }).run('getprop', ['ro.build.version.sdk'])).rejects.toThrow(/unknown/);
+  it.each([
+    ['a level', async () => ({ androidSDKVersion: 33 }), 33],
+    ['no level', async () => ({}), 30],
+    ['a level that is no integer', async () => ({ androidSDKVersion: 33.5 }), 30],
+    ['a failure', async () => Promise.reject(new Error('not implemented')), 30],
+  ])('the Device plugin answering %s gives %i, once for every caller', async (_name, answer, level) => {
+    const getInfo = vi.fn(answer);
+    const sdkLevel = deviceSdkLevel({ getInfo: getInfo as never });
+    expect(await Promise.all([sdkLevel(), sdkLevel()])).toEqual([level, level]);
+    expect(await sdkLevel()).toBe(level);
+    expect(getInfo).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -33,7 +36,7 @@ describe('permissions', () => {
     const p = {
       filesystem: { checkPermissions: answer('fs.check', { publicStorage: state }), requestPermissions: answer('fs.request', { publicStorage: state }) },
       appSettings: { checkPermissions: answer('app.check', { storage: state }), requestPermissions: answer('app.request', { storage: state }), open: answer('app.open', { opened }) },
-      sdkInt: async () => sdk,
+      sdkLevel: async () => sdk,
       camera: { checkPermissions: answer('camera.check', { camera: state, photos: state }), requestPermissions: answer('camera.request', { camera: state, photos: state }) },
       notifications: { checkPermissions: answer('notify.check', { display: state }), requestPermissions: answer('notify.request', { display: state }) },
     } as unknown as PermissionPlugins;

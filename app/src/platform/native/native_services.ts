@@ -7,7 +7,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { MediaPlugin } from '@capacitor-community/media';
 import { baseName, mimeTypeOf } from '../paths';
-import type { FilePicker, FileSystem, GallerySaver, GallerySaveResult, ImagePicker, PermissionKind, Permissions, PermissionStatus, PickedFile, PlatformFolders, ProcessResult, ProcessRunner } from '../types';
+import type { FilePicker, FileSystem, GallerySaver, GallerySaveResult, ImagePicker, PermissionKind, Permissions, PermissionStatus, PickedFile, PlatformFolders } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** A plugin's file:// answer as a plain absolute path. */
@@ -49,21 +49,22 @@ export class NativeFolders implements PlatformFolders {
   }
 }
 
-/**
- * A WebView cannot start programs. The one program the app runs is "getprop
- * ro.build.version.sdk", and Device.getInfo() knows its answer, so that is what this gives.
- */
-export class NativeProcessRunner implements ProcessRunner {
-  constructor(private readonly device: Pick<DevicePlugin, 'getInfo'>) {}
+/** Where the device does not say its level, it counts as Android 11. */
+const UNKNOWN_SDK_LEVEL = 30;
 
-  async run(command: string, args: string[]): Promise<ProcessResult> {
-    if (command !== 'getprop' || args.length !== 1 || args[0] !== 'ro.build.version.sdk') {
-      throw new Error(`Programs cannot be run here: ${[command, ...args].join(' ')}`);
-    }
-    const { androidSDKVersion } = await this.device.getInfo();
-    if (androidSDKVersion === undefined || !Number.isInteger(androidSDKVersion)) throw new Error('The Android SDK level is unknown');
-    return { exitCode: 0, stdout: `${androidSDKVersion}\n` };
-  }
+/**
+ * The Android SDK level ("ro.build.version.sdk"), which the Device plugin reports; read once, as
+ * it cannot change while the app runs. Never rejects: an unknown level is 30.
+ */
+export function deviceSdkLevel(device: Pick<DevicePlugin, 'getInfo'>): () => Promise<number> {
+  let level: Promise<number> | null = null;
+  return () => {
+    level ??= device.getInfo().then(
+      ({ androidSDKVersion }) => (Number.isInteger(androidSDKVersion) ? (androidSDKVersion as number) : UNKNOWN_SDK_LEVEL),
+      () => UNKNOWN_SDK_LEVEL,
+    );
+    return level;
+  };
 }
 
 /**
@@ -98,8 +99,8 @@ const STORAGE_REFUSAL_ANSWERS_MS = 2000;
 export interface PermissionPlugins {
   filesystem: Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
   appSettings: AppSettingsPlugin;
-  /** The Android SDK level. */
-  sdkInt: () => Promise<number>;
+  /** The Android SDK level; never rejects. */
+  sdkLevel: () => Promise<number>;
   camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>;
   notifications: { checkPermissions(): Promise<{ display: PermissionState }>; requestPermissions(): Promise<{ display: PermissionState }> };
 }
@@ -122,7 +123,7 @@ export class NativePermissions implements Permissions {
       // it does not declare; what it needs there is the plain storage permission.
       case 'storage':
       case 'manageExternalStorage': {
-        const sdk = await this.plugins.sdkInt().catch(() => 0);
+        const sdk = await this.plugins.sdkLevel();
         if (sdk >= 30 && sdk <= 32) return this.legacyStorage(ask);
         return statusOf((await (ask ? filesystem.requestPermissions() : filesystem.checkPermissions())).publicStorage);
       }

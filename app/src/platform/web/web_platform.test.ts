@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../memory/memory_platform';
-import { PlatformUnavailableError } from '../types';
 import { createWebPlatform } from './web_platform';
 import { WebPreferences } from './web_preferences';
 import { WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions } from './web_services';
@@ -44,10 +43,9 @@ describe('web deep links', () => {
 });
 
 describe('web platform', () => {
-  it('reports services it lacks as unavailable instead of pretending', async () => {
+  it('is no Android device: its SDK level is the one given to an unreadable device', async () => {
     const platform = createWebPlatform();
-    await expect(platform.processes.run('getprop', ['ro.build.version.sdk'])).rejects.toBeInstanceOf(PlatformUnavailableError);
-    await expect(platform.processes.run('getprop', ['ro.build.version.sdk'])).rejects.toThrow(/not available on the web/);
+    expect(await platform.sdkLevel()).toBe(30);
     expect(platform.isAndroid).toBe(false);
     expect(platform.uuids.v4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });

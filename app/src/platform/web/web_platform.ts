@@ -1,6 +1,5 @@
 import { FetchDownloadClient } from '../fetch_download_client';
 import type { Platform } from '../types';
-import { pendingServices, unavailable } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
 import { WebAppUpdates } from './web_app_updates';
 import { WebCamera } from './web_camera';
@@ -15,9 +14,7 @@ import { WebStorageInfo } from './web_storage';
 import { WebTextRecognizers } from './web_text_recognizer';
 import { WebFilePicker, WebGallerySaver } from './web_tool_services';
 
-const NAME = 'the web';
-
-/** The browser build. Services the app does not use yet reject as unavailable. */
+/** The browser build. */
 export function createWebPlatform(): Platform {
   const fileSystem = new WebFileSystem();
   const folders = new WebFolders(fileSystem);
@@ -26,11 +23,10 @@ export function createWebPlatform(): Platform {
     name: 'web',
     isAndroid: false,
     preferences: new WebPreferences(),
-    ...pendingServices(NAME),
     fileSystem,
     folders,
-    // A page cannot run programs: the SDK level is unreadable, which callers count as 30.
-    processes: unavailable('processes', NAME),
+    // A page cannot read the device's SDK level, which then counts as 30.
+    sdkLevel: async () => 30,
     permissions: new WebPermissions(notifications),
     notifications,
     deepLinks: new WebDeepLinks(),
