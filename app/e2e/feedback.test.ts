@@ -58,9 +58,11 @@ test('a new message replaces the one on screen, and a screen\'s message goes wit
 test('signing in goes from "Logging you in..." to home with no blank frame, and the success follows home', async ({ page, server, problems }) => {
   void problems;
   await registerAccount(server, 'lina', 'secret12');
-  // The home screen's code arrives late, as on a slow link.
+  // The home screen's code arrives late, as on a slow link: only once the sign-in is under way.
+  let release!: () => void;
+  const codeMayArrive = new Promise<void>((r) => (release = r));
   await page.route(/\/assets\/home_screen-[^/]*\.js$/, async (route) => {
-    await new Promise((r) => setTimeout(r, 2500));
+    await codeMayArrive;
     await route.continue();
   });
   await openLogin(page, server.url);
@@ -80,6 +82,14 @@ test('signing in goes from "Logging you in..." to home with no blank frame, and 
   await page.getByLabel('Username').fill('lina');
   await page.getByLabel('Password', { exact: true }).fill('secret12');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.getByText('Logging you in...')).toBeVisible();
+  // Frames drawn while the home screen's code is still on its way, then the code.
+  await page.evaluate(() => new Promise<void>((done) => {
+    let frames = 0;
+    const next = () => (++frames >= 30 ? done() : requestAnimationFrame(next));
+    requestAnimationFrame(next);
+  }));
+  release();
   await expect(page.getByText('Login successful!')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
   const blank = await page.evaluate(() => {

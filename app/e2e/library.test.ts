@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './a11y';
 import { api, expect, seedPreferences, test, type RunningServer } from './fixtures';
 
 const repo = new URL('../..', import.meta.url).pathname;
@@ -9,12 +9,6 @@ const academic = { university: 'future university', semester: 'semester 4', depa
 // A demo subject with four lectures.
 const subject = 'Digital Logic Design';
 
-/** No axe violations on what is on screen now. */
-async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary ?? ''}`).join(', ')}`)).toEqual([]);
-}
 
 /** Records the text of every message shown, however briefly, in `window.__messages`. */
 async function recordMessages(page: Page): Promise<void> {
@@ -79,7 +73,7 @@ test('a student downloads a lecture that opens in a new tab, downloads the other
   await openLibrary(page);
   await expect(page.getByRole('heading', { name: 'Computer' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Subjects' }).getByText('Semester 4', { exact: true })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   await page.getByRole('button', { name: new RegExp(subject) }).click();
 
   await expect(page.getByRole('heading', { name: subject, level: 1 })).toBeVisible();
@@ -91,7 +85,7 @@ test('a student downloads a lecture that opens in a new tab, downloads the other
   await expect.poll(() => viewer.url()).toMatch(/^blob:/);
   await viewer.close();
   await expect(page.getByRole('button', { name: `Delete ${first}` })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   await page.getByRole('button', { name: 'Permissions' }).click();
   await expect(page.getByText('Permissions checked')).toBeVisible();
 
@@ -113,7 +107,7 @@ test('a student downloads a lecture that opens in a new tab, downloads the other
   await page.getByRole('button', { name: 'Delete All Data' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Are you sure you want to delete all downloaded lectures for this subject?')).toBeVisible();
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('All downloaded data deleted')).toBeVisible();
   await expect(page.getByRole('button', { name: /^Delete (?!All)/ })).toHaveCount(0);
@@ -158,7 +152,7 @@ test('a suspended student sees "Access Denied"', async ({ page, server }) => {
   await openLibrary(page);
   await expect(page.getByText('Access Denied')).toBeVisible();
   await expect(page.getByText('You are not allowed to access subjects at this time.')).toBeVisible();
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('a guest chooses settings from the Library\'s prompt and then sees subjects', async ({ page, server }) => {
@@ -167,7 +161,7 @@ test('a guest chooses settings from the Library\'s prompt and then sees subjects
   await page.getByRole('button', { name: 'Continue as Guest' }).click();
   await openLibrary(page);
   await expect(page.getByText('Settings Required')).toBeVisible();
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   await page.getByRole('button', { name: 'Choose settings' }).click();
   await expect(page.getByRole('heading', { name: 'Add Your Settings' })).toBeVisible();
   await page.getByRole('combobox', { name: /University/ }).click();
@@ -187,7 +181,7 @@ test('in Arabic and dark, the Library and a downloaded lecture read right to lef
   await signIn(page, server, 'dina', { locale_code: 'ar', is_dark_mode: true });
   await page.getByRole('navigation').getByRole('button').nth(1).click();
   await expect(page.getByRole('button', { name: new RegExp(subject) })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   await page.getByRole('button', { name: new RegExp(subject) }).click();
   await expect(tiles(page)).toHaveCount(4);
   const popup = page.waitForEvent('popup');
@@ -195,5 +189,5 @@ test('in Arabic and dark, the Library and a downloaded lecture read right to lef
   await (await popup).close();
   await expect(page.locator('[data-testid="downloaded-marker"]')).toHaveCount(1);
   expect(await page.evaluate(() => document.dir || document.documentElement.dir)).toBe('rtl');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });

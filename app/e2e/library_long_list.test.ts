@@ -66,9 +66,8 @@ test('a subject with 2,000 lectures draws its first screen at once and only the 
   await page.getByRole('button', { name: /Data Structures/ }).click();
   const { firstScreenMs, checkMs, drawnRows, longestFrameMs } = await measure(page);
   console.log(`2,000 lectures: first screen ${firstScreenMs.toFixed(1)} ms after the reply, downloaded-state check ${checkMs.toFixed(0)} ms after it, ${drawnRows} rows drawn, longest scrolling frame ${longestFrameMs.toFixed(1)} ms`);
-  // About 50-70 ms when run alone on a busy 8-core machine; the bound leaves room for the other
-  // browser tests running beside it, and still fails a list that draws every row.
-  expect(firstScreenMs).toBeLessThan(250);
+  // How long it takes is the long-list benchmark's (app/bench/long_list.mjs); here, that only the
+  // rows on screen are drawn.
   expect(drawnRows).toBeLessThan(40);
   await page.evaluate(() => {
     const scroller = document.querySelector('[role="list"]')?.parentElement?.parentElement as HTMLElement;

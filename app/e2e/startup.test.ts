@@ -26,7 +26,7 @@ test('a dark-mode reload paints no white frame, from the first one to the app', 
   });
   // The app's code arrives late, as on a slow link, so the frames before it are seen too.
   await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await new Promise((r) => setTimeout(r, 800));
+    await page.waitForFunction(() => ((window as unknown as { frames_?: unknown[] }).frames_?.length ?? 0) >= 20).catch(() => {});
     await route.continue();
   });
   await page.goto(server.url);

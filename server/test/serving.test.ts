@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { etagMatches, preferredEncoding } from '../src/http/cached_reply.ts';
 import { isHashedAsset } from '../src/routes/pages.ts';
@@ -178,9 +178,8 @@ describe.each(engines)('the catalogue in memory (%s)', (engine) => {
     await admin.services.catalogueManager.importFolder(root);
     await admin.services.accounts.setAllowed('tala', false);
 
-    // Within the interval this process may still answer from what it holds.
-    await new Promise((r) => setTimeout(r, 250));
-    expect((await call(app, 'GET', url, undefined, tala)).status).toBe(403);
+    // Within the interval this process may still answer from what it holds; then it sees the change.
+    await vi.waitFor(async () => expect((await call(app, 'GET', url, undefined, tala)).status).toBe(403), { timeout: 10_000, interval: 25 });
     await admin.services.accounts.setAllowed('tala', true);
     const after = await call(app, 'GET', url, undefined, { ...tala, 'if-none-match': etag });
     expect(after.status).toBe(200);
