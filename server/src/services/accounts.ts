@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import type { User } from '../db/schema.ts';
+import type { RegisterBody, UpdateBody } from '../domain/account_requests.ts';
 import { Conflict, Forbidden, InvalidInput, NotFound, Unauthorized } from '../domain/errors.ts';
 import type { MailMessage, Mailer } from '../mail/types.ts';
 import { confirmEmailMail, emailChangeNoticeMail, resetPasswordMail } from '../mail/templates.ts';
@@ -26,28 +27,6 @@ const INVALID_TOKEN = 'Invalid or expired token';
 const NAME_TAKEN = 'Username already exists';
 const EMAIL_TAKEN = 'This email is already registered';
 export const SIGN_IN_AGAIN = 'Please sign in again';
-
-export interface RegisterBody {
-  name: string;
-  semester: string;
-  department: string;
-  university: string;
-  platform_is_mobile?: boolean;
-  is_guest?: boolean;
-  created_new?: boolean;
-  upgraded?: boolean;
-  password?: string | null;
-  email?: string | null;
-}
-
-export interface UpdateBody {
-  name: string;
-  semester: string;
-  department: string;
-  university: string;
-  old_email: string;
-  email: string;
-}
 
 export interface SettingsReply {
   semester?: string;
