@@ -1,19 +1,10 @@
 import type { BlogPost, Lecture } from '../db/schema.ts';
 import { CachedReply } from '../domain/cached_reply.ts';
+import type { LectureQuery, SubjectQuery } from '../domain/catalogue_requests.ts';
 import { NotFound } from '../domain/errors.ts';
 import type { BlogRepository, MetaRepository } from '../repositories/blog.ts';
 import type { CatalogueRepository, CatalogueRows } from '../repositories/catalogue.ts';
 import { nameKey, naturalCompare } from './names.ts';
-
-export interface SubjectQuery {
-  university: string;
-  semester: string;
-  department: string;
-}
-
-export interface LectureQuery extends SubjectQuery {
-  subject: string;
-}
 
 const mb = (bytes: number, digits = 2) => Math.round((bytes / 1048576) * 10 ** digits) / 10 ** digits;
 const sortNames = (names: string[]) => names.sort(naturalCompare);
