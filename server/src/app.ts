@@ -8,7 +8,7 @@ import { checkDataDir } from './data_dir.ts';
 import { openDatabase } from './db/database.ts';
 import { DatabaseHealth, isDatabaseUnavailable } from './db/health.ts';
 import { migrate } from './db/migrations.ts';
-import { clientErrorHandler, frameworkErrorHandler } from './http/errors.ts';
+import { clientErrorHandler, errorHeaders, errorStatus, failureBody, frameworkErrorHandler } from './http/errors.ts';
 import { loggerOptions, requestLogging } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security_headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -45,11 +45,6 @@ export interface BuildOptions {
 /** What a 503 during a database outage tells the client to wait. */
 const DATABASE_RETRY_AFTER_S = 5;
 
-function errorStatus(error: unknown): number {
-  const code = (error as { statusCode?: unknown }).statusCode;
-  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
-}
-
 /** Builds the whole service: plugins, then services, then routes. The database is migrated here. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -77,19 +72,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const status = error.validation ? 400 : errorStatus(error);
     if (status >= 500 && health && isDatabaseUnavailable(error)) {
       health.failed(error);
-      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_S)).send({ success: false, error: 'Service temporarily unavailable. Please try again shortly.' });
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_S)).send(failureBody('Service temporarily unavailable. Please try again shortly.'));
     }
     if (status >= 500) {
       req.log.error({ err: error }, 'Request failed');
-      return reply.code(500).send({ success: false, error: 'Internal server error' });
+      return reply.code(500).send(failureBody('Internal server error'));
     }
     const message = error.validation ? `Invalid request: ${error.message}` : (error.message || 'Bad request');
-    const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
-    if (status === 429 && typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
-    // A refused range names the file's size (Content-Range), as the file sender gives it.
-    const headers = (error as { headers?: unknown }).headers;
-    if (headers && typeof headers === 'object') reply.headers(headers as Record<string, string>);
-    return reply.code(status).send({ success: false, error: message });
+    return reply.code(status).headers(errorHeaders(error)).send(failureBody(message));
   });
   app.setNotFoundHandler(notFoundHandler(config.staticDir));
   requestLogging(app, config);

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedReply } from '../services/catalogue.ts';
+import type { CachedReply } from '../domain/cached_reply.ts';
 import { addVary } from './security_headers.ts';
 
 /** Whether an If-None-Match header names this tag (weak comparison, as for GET). */

@@ -1,12 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Conflict, DomainError, Forbidden, InvalidInput, NotFound, TooMany, Unauthorized } from '../domain/errors.ts';
 
-/** An error whose message is meant for the client; thrown by services, turned into a JSON reply. */
+/** A failure of the HTTP layer itself (a file the routes cannot find); its message goes to the client. */
 export class HttpError extends Error {
-  /** Sent as Retry-After with a 429. */
-  retryAfterSeconds?: number;
-
   constructor(
     readonly statusCode: number,
     message: string,
@@ -16,11 +14,36 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
-export const tooManyRequests = (message = 'Too many requests. Please try again later.') => new HttpError(429, message);
+
+/** The status of each kind of service failure. */
+function domainStatus(error: DomainError): number {
+  if (error instanceof InvalidInput) return 400;
+  if (error instanceof Unauthorized) return 401;
+  if (error instanceof Forbidden) return 403;
+  if (error instanceof NotFound) return 404;
+  if (error instanceof Conflict) return 409;
+  if (error instanceof TooMany) return 429;
+  return 500;
+}
+
+/**
+ * The status a failure is answered with: a service failure by its kind, else the status the
+ * error carries (Fastify's own errors, the rate limiter's, the file sender's), else 500.
+ */
+export function errorStatus(error: unknown): number {
+  if (error instanceof DomainError) return domainStatus(error);
+  const code = (error as { statusCode?: unknown }).statusCode;
+  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+}
+
+/** The headers a failure adds to its reply: the wait of a limit, the size named by a refused range. */
+export function errorHeaders(error: unknown): Record<string, string> {
+  if (error instanceof TooMany) return error.retryAfterSeconds === undefined ? {} : { 'Retry-After': String(error.retryAfterSeconds) };
+  // The file sender names the file's size (Content-Range) with a refused range.
+  const headers = (error as { headers?: unknown }).headers;
+  return headers && typeof headers === 'object' ? (headers as Record<string, string>) : {};
+}
 
 /** The reply shape of every failure. */
 export function failureBody(error: string): { success: false; error: string } {

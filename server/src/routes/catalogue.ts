@@ -1,34 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CachedReply } from '../domain/cached_reply.ts';
+import { blogImageParams, departmentsQuery, downloadQuery, lecturesQuery, semestersQuery, subjectsQuery } from '../domain/catalogue_requests.ts';
 import { sendCached } from '../http/cached_reply.ts';
 import { notFound } from '../http/errors.ts';
 import { rangeIsWellFormed } from '../http/security_headers.ts';
-import { NAME, noQuery, object, text } from '../http/schemas.ts';
-import type { CachedReply, LectureQuery, SubjectQuery } from '../services/catalogue.ts';
+import { noQuery } from '../http/schemas.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { contentDisposition } from './content_disposition.ts';
 import { bearerToken } from './session.ts';
-
-const name = text(NAME);
-const subjectQuery = object({ semester: name, department: name, university: name, user_id: name }, [
-  'semester', 'department', 'university', 'user_id',
-]);
-const lectureQuery = object({ semester: name, department: name, subject: name, university: name, user_id: name }, [
-  'semester', 'department', 'subject', 'university', 'user_id',
-]);
-const downloadQuery = object(
-  { semester: name, department: name, subject: name, university: name, user_id: name, lecture_id: { type: 'string', pattern: '^[0-9]{1,6}$' } },
-  ['semester', 'department', 'subject', 'university', 'user_id', 'lecture_id'],
-);
 
 // The routes set Cache-Control themselves; file names are stored hashes, never request text.
 // Files are read in 1 MiB pieces: with the default 64 KiB a lecture left the main thread waiting
 // on small writes and went out at a tenth of the disk's speed.
 const FILE_OPTIONS = { cacheControl: false, acceptRanges: true, etag: true, lastModified: true, dotfiles: 'deny', highWaterMark: 1024 * 1024 } as const;
 
-export async function catalogueRoutes(app: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
+export async function catalogueRoutes(plain: FastifyInstance, { services, config }: RouteDeps): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue, access, files } = services;
   // Only for reply.sendFile: it serves nothing by itself.
   await fs.promises.mkdir(files.lecturesDir, { recursive: true });
@@ -39,37 +30,37 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     send(req, reply, (await catalogue.current()).universitiesReply()),
   );
 
-  app.get<{ Querystring: { university?: string } }>(
+  app.get(
     '/api/mobile/semesters',
-    { schema: { querystring: object({ university: name }, []) } },
+    { schema: { querystring: semestersQuery } },
     async (req, reply) => send(req, reply, (await catalogue.current()).semestersReply(req.query.university)),
   );
 
-  app.get<{ Querystring: { semester: string; university: string } }>(
+  app.get(
     '/api/mobile/departments',
-    { schema: { querystring: object({ semester: name, university: name }, ['semester', 'university']) } },
+    { schema: { querystring: departmentsQuery } },
     async (req, reply) => send(req, reply, (await catalogue.current()).departmentsReply(req.query)),
   );
 
-  app.get<{ Querystring: SubjectQuery & { user_id: string } }>(
+  app.get(
     '/api/mobile/subjects',
-    { schema: { querystring: subjectQuery } },
+    { schema: { querystring: subjectsQuery } },
     async (req, reply) => {
       await access.require(req.query.user_id, bearerToken(req));
       return send(req, reply, (await catalogue.current()).subjectsReply(req.query));
     },
   );
 
-  app.get<{ Querystring: LectureQuery & { user_id: string } }>(
+  app.get(
     '/api/mobile/lectures',
-    { schema: { querystring: lectureQuery } },
+    { schema: { querystring: lecturesQuery } },
     async (req, reply) => {
       await access.require(req.query.user_id, bearerToken(req));
       return send(req, reply, (await catalogue.current()).lecturesReply(req.query));
     },
   );
 
-  app.get<{ Querystring: LectureQuery & { user_id: string; lecture_id: string } }>(
+  app.get(
     '/api/mobile/download',
     { schema: { querystring: downloadQuery } },
     async (req, reply) => {
@@ -98,11 +89,11 @@ export async function catalogueRoutes(app: FastifyInstance, { services, config }
     send(req, reply, (await catalogue.current()).blogReply()),
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/blog-images/:name',
     {
       schema: {
-        params: object({ name: { type: 'string', pattern: '^[a-z0-9][a-z0-9-]{0,80}\\.png$' } }, ['name']),
+        params: blogImageParams,
         querystring: noQuery,
       },
     },

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import type { User } from '../db/schema.ts';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
+import type { RegisterBody, UpdateBody } from '../domain/account_requests.ts';
+import { Conflict, Forbidden, InvalidInput, NotFound, Unauthorized } from '../domain/errors.ts';
 import type { MailMessage, Mailer } from '../mail/types.ts';
 import { confirmEmailMail, emailChangeNoticeMail, resetPasswordMail } from '../mail/templates.ts';
 import type { AccountStore } from '../repositories/account_store.ts';
@@ -27,28 +28,6 @@ const NAME_TAKEN = 'Username already exists';
 const EMAIL_TAKEN = 'This email is already registered';
 export const SIGN_IN_AGAIN = 'Please sign in again';
 
-export interface RegisterBody {
-  name: string;
-  semester: string;
-  department: string;
-  university: string;
-  platform_is_mobile?: boolean;
-  is_guest?: boolean;
-  created_new?: boolean;
-  upgraded?: boolean;
-  password?: string | null;
-  email?: string | null;
-}
-
-export interface UpdateBody {
-  name: string;
-  semester: string;
-  department: string;
-  university: string;
-  old_email: string;
-  email: string;
-}
-
 export interface SettingsReply {
   semester?: string;
   department?: string;
@@ -68,6 +47,8 @@ export interface AccountsDeps {
   publicBaseUrl: string;
   allowNewAccounts: boolean;
   rateLimits: RateLimits;
+  /** Told of every change to whether a user may see the catalogue, after it is stored or failed. */
+  onAccessChanged?: (username: string) => void;
 }
 
 /** What login and the account-creating registrations answer: the reply keys and a new session. */
@@ -82,11 +63,11 @@ function normalEmail(address: string): string {
 }
 
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw badRequest('Password must be at least 6 characters long');
+  if (password.length < MIN_PASSWORD) throw new InvalidInput('Password must be at least 6 characters long');
 }
 
-function signInAgain(): HttpError {
-  return new HttpError(401, SIGN_IN_AGAIN);
+function signInAgain(): Unauthorized {
+  return new Unauthorized(SIGN_IN_AGAIN);
 }
 
 export class AccountService {
@@ -130,7 +111,7 @@ export class AccountService {
     const ok = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
     if (!ok || !hash || !user) {
       await this.limits.loginFailed(name, ip);
-      throw new HttpError(401, INVALID_LOGIN);
+      throw new Unauthorized(INVALID_LOGIN);
     }
     await this.limits.loginSucceeded(name, ip);
     return { message: 'Login successful', sessionToken: await this.startSession(user.id), user };
@@ -166,7 +147,7 @@ export class AccountService {
    */
   async settings(username: string, session: User | null): Promise<SettingsReply | null> {
     const user = await this.findAccount(username);
-    if (!user || (!user.is_guest && session?.id !== user.id)) throw notFound(USER_NOT_FOUND);
+    if (!user || (!user.is_guest && session?.id !== user.id)) throw new NotFound(USER_NOT_FOUND);
     if (user.university === null && user.semester === null && user.department === null) return null;
     const showEmail = user.email !== null;
     // Keys in the order the app documents them; unset values are left out.
@@ -186,11 +167,11 @@ export class AccountService {
    */
   async register(body: RegisterBody, ip: string, session: User | null): Promise<{ message: string; sessionToken?: string }> {
     const modes = [body.is_guest, body.created_new, body.upgraded].filter((f) => f === true).length;
-    if (modes !== 1) throw badRequest('Exactly one of is_guest, created_new and upgraded must be true');
+    if (modes !== 1) throw new InvalidInput('Exactly one of is_guest, created_new and upgraded must be true');
     const name = userKey(body.name);
     if (body.is_guest) return { message: await this.registerGuest(name, body) };
     // The app always sends the key: null for an existing account's first settings.
-    if (body.password === undefined) throw badRequest('password is required (null for an existing account)');
+    if (body.password === undefined) throw new InvalidInput('password is required (null for an existing account)');
     if (body.upgraded || typeof body.password === 'string') {
       const created = await this.createAccount(name, body, ip);
       return { message: created.message, sessionToken: created.sessionToken };
@@ -199,13 +180,13 @@ export class AccountService {
   }
 
   private async registerGuest(name: string, body: RegisterBody): Promise<string> {
-    if (!isGuestId(name)) throw badRequest('A guest is named by its guest id');
-    if ((body.password ?? null) !== null || (body.email ?? null) !== null) throw badRequest('A guest has no password and no email');
+    if (!isGuestId(name)) throw new InvalidInput('A guest is named by its guest id');
+    if ((body.password ?? null) !== null || (body.email ?? null) !== null) throw new InvalidInput('A guest has no password and no email');
     const settings = await this.d.settings.check(body);
     const now = this.d.clock.now();
     const existing = await this.users.findByName(name);
     if (existing) {
-      if (!existing.is_guest) throw conflict(NAME_TAKEN);
+      if (!existing.is_guest) throw new Conflict(NAME_TAKEN);
       await this.users.updateSettings(existing.id, settings, now);
       return 'Guest settings saved';
     }
@@ -224,15 +205,15 @@ export class AccountService {
   private async createAccount(name: string, body: RegisterBody, ip: string): Promise<{ message: string; sessionToken: string }> {
     await this.limits.checkRegistration(ip);
     const problem = usernameProblem(name);
-    if (problem) throw badRequest(problem);
-    if (typeof body.password !== 'string') throw badRequest('Password is required');
+    if (problem) throw new InvalidInput(problem);
+    if (typeof body.password !== 'string') throw new InvalidInput('Password is required');
     checkPassword(body.password);
-    if (typeof body.email !== 'string') throw badRequest('Email address is required');
+    if (typeof body.email !== 'string') throw new InvalidInput('Email address is required');
     const email = normalEmail(body.email);
-    if (!isEmail(email)) throw badRequest('Please enter a valid email address');
+    if (!isEmail(email)) throw new InvalidInput('Please enter a valid email address');
     const settings = await this.d.settings.check(body);
-    if (await this.nameTaken(name)) throw conflict(NAME_TAKEN);
-    if (await this.users.findByEmail(email)) throw conflict(EMAIL_TAKEN);
+    if (await this.nameTaken(name)) throw new Conflict(NAME_TAKEN);
+    if (await this.users.findByEmail(email)) throw new Conflict(EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password);
     const now = this.d.clock.now();
     let user: User;
@@ -243,8 +224,8 @@ export class AccountService {
       });
     } catch (error) {
       // Two sign-ups racing for the same name or address.
-      if (isUniqueViolation(error, 'email')) throw conflict(EMAIL_TAKEN);
-      if (isUniqueViolation(error)) throw conflict(NAME_TAKEN);
+      if (isUniqueViolation(error, 'email')) throw new Conflict(EMAIL_TAKEN);
+      if (isUniqueViolation(error)) throw new Conflict(NAME_TAKEN);
       throw error;
     }
     return { message: body.upgraded ? 'Account upgraded' : 'Account created', sessionToken: await this.startSession(user.id) };
@@ -257,16 +238,16 @@ export class AccountService {
    */
   private async firstSettings(name: string, body: RegisterBody, session: User | null): Promise<string> {
     const user = await this.findAccount(name);
-    if (user?.is_guest) throw notFound(USER_NOT_FOUND);
+    if (user?.is_guest) throw new NotFound(USER_NOT_FOUND);
     // An unknown name answers as a stranger's request does.
     if (!user || session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     let email: string | null = null;
     if (user.email === null && typeof body.email === 'string' && body.email.trim() !== '') {
       email = normalEmail(body.email);
-      if (!isEmail(email)) throw badRequest('Please enter a valid email address');
+      if (!isEmail(email)) throw new InvalidInput('Please enter a valid email address');
       const owner = await this.users.findByEmail(email);
-      if (owner && owner.id !== user.id) throw conflict(EMAIL_TAKEN);
+      if (owner && owner.id !== user.id) throw new Conflict(EMAIL_TAKEN);
     }
     const unset = {
       ...(user.university === null && settings.university !== null && { university: settings.university }),
@@ -281,18 +262,18 @@ export class AccountService {
   /** Settings and e-mail changes of a registered account, by its own session only. */
   async update(body: UpdateBody, session: User | null): Promise<{ message: string; emailPending: boolean }> {
     const user = await this.findAccount(body.name);
-    if (user?.is_guest) throw badRequest('A guest account has no email; create an account instead');
+    if (user?.is_guest) throw new InvalidInput('A guest account has no email; create an account instead');
     if (!user || session?.id !== user.id) throw signInAgain();
     const settings = await this.d.settings.check(body);
     const email = normalEmail(body.email);
     const oldEmail = normalEmail(body.old_email);
-    if (oldEmail !== '' && !isEmail(oldEmail)) throw badRequest('Please enter a valid email address');
+    if (oldEmail !== '' && !isEmail(oldEmail)) throw new InvalidInput('Please enter a valid email address');
     const changing = email !== '' && email !== user.email;
     if (changing) {
-      if (oldEmail !== (user.email ?? '')) throw forbidden('The current email address does not match');
-      if (!isEmail(email)) throw badRequest('Please enter a valid email address');
+      if (oldEmail !== (user.email ?? '')) throw new Forbidden('The current email address does not match');
+      if (!isEmail(email)) throw new InvalidInput('Please enter a valid email address');
       const owner = await this.users.findByEmail(email);
-      if (owner && owner.id !== user.id) throw conflict(EMAIL_TAKEN);
+      if (owner && owner.id !== user.id) throw new Conflict(EMAIL_TAKEN);
     }
     await this.users.updateSettings(user.id, settings, this.d.clock.now());
     if (!changing) return { message: 'Settings updated', emailPending: false };
@@ -376,7 +357,7 @@ export class AccountService {
    */
   async forgotPassword(address: string, ip: string): Promise<string> {
     const email = normalEmail(address);
-    if (!isEmail(email)) throw badRequest('Please enter a valid email address');
+    if (!isEmail(email)) throw new InvalidInput('Please enter a valid email address');
     await this.limits.checkForgot(ip);
     this.d.tasks.run(async () => {
       const user = await this.users.findByEmail(email);
@@ -403,7 +384,7 @@ export class AccountService {
 
   async verifyResetToken(token: string): Promise<void> {
     const t = await this.tokens.findUsable(hashToken(token), 'reset', this.d.clock.now());
-    if (!t) throw badRequest(INVALID_TOKEN);
+    if (!t) throw new InvalidInput(INVALID_TOKEN);
   }
 
   /**
@@ -414,7 +395,7 @@ export class AccountService {
     checkPassword(newPassword);
     const hash = hashToken(token);
     const pending = await this.tokens.findUsable(hash, 'reset', this.d.clock.now());
-    if (!pending) throw badRequest(INVALID_TOKEN);
+    if (!pending) throw new InvalidInput(INVALID_TOKEN);
     const passwordHash = await hashPassword(newPassword);
     const now = this.d.clock.now();
     const userId = await this.d.store.transaction(async (r) => {
@@ -429,7 +410,7 @@ export class AccountService {
       await r.sessions.revokeAllOf(t.user_id);
       return t.user_id;
     });
-    if (userId === null) throw badRequest(INVALID_TOKEN);
+    if (userId === null) throw new InvalidInput(INVALID_TOKEN);
     const user = await this.users.findById(userId);
     if (user) await this.limits.passwordReset(lookAlikeKey(user.username));
   }
@@ -441,9 +422,9 @@ export class AccountService {
    */
   async requireAllowed(userId: string, sessionToken: string | null | undefined): Promise<User> {
     const user = await this.findAccount(userId);
-    if (!user) throw notFound(USER_NOT_FOUND);
-    if (sessionToken !== null && !user.is_guest && (await this.sessionUser(sessionToken))?.id !== user.id) throw notFound(USER_NOT_FOUND);
-    if (!user.is_allowed) throw forbidden('You are not allowed to access subjects at this time');
+    if (!user) throw new NotFound(USER_NOT_FOUND);
+    if (sessionToken !== null && !user.is_guest && (await this.sessionUser(sessionToken))?.id !== user.id) throw new NotFound(USER_NOT_FOUND);
+    if (!user.is_allowed) throw new Forbidden('You are not allowed to access subjects at this time');
     return user;
   }
 
@@ -492,7 +473,11 @@ export class AccountService {
     });
   }
 
-  setAllowed(username: string, allowed: boolean): Promise<boolean> {
-    return this.users.setAllowed(userKey(username), allowed, this.d.clock.now());
+  async setAllowed(username: string, allowed: boolean): Promise<boolean> {
+    try {
+      return await this.users.setAllowed(userKey(username), allowed, this.d.clock.now());
+    } finally {
+      this.d.onAccessChanged?.(username);
+    }
   }
 }

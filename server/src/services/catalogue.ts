@@ -1,60 +1,10 @@
-import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { BlogPost, Lecture } from '../db/schema.ts';
-import { notFound } from '../http/errors.ts';
+import { CachedReply } from '../domain/cached_reply.ts';
+import type { LectureQuery, SubjectQuery } from '../domain/catalogue_requests.ts';
+import { NotFound } from '../domain/errors.ts';
 import type { BlogRepository, MetaRepository } from '../repositories/blog.ts';
 import type { CatalogueRepository, CatalogueRows } from '../repositories/catalogue.ts';
 import { nameKey, naturalCompare } from './names.ts';
-
-export interface SubjectQuery {
-  university: string;
-  semester: string;
-  department: string;
-}
-
-export interface LectureQuery extends SubjectQuery {
-  subject: string;
-}
-
-/** A finished JSON reply: its text, a tag that changes with it, and compressed forms made on first request. */
-export class CachedReply {
-  readonly body: Buffer;
-  readonly etag: string;
-  private readonly encoded = new Map<'br' | 'gzip', Promise<Buffer>>();
-
-  constructor(value: unknown) {
-    this.body = sendable(Buffer.from(JSON.stringify(value)));
-    // Weak: the same tag stands for the plain and the compressed forms.
-    this.etag = `W/"${crypto.createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
-  }
-
-  encodedAs(encoding: 'br' | 'gzip'): Promise<Buffer> {
-    let out = this.encoded.get(encoding);
-    if (!out) {
-      out = (encoding === 'br'
-        ? brotli(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length } })
-        : gzip(this.body, { level: 9 })).then(sendable);
-      this.encoded.set(encoding, out);
-    }
-    return out;
-  }
-}
-
-/**
- * The bytes in a Buffer over an ArrayBuffer of the running context. Fastify sends a Buffer as it
- * is only when `payload.buffer instanceof ArrayBuffer`; Node's pooled Buffers fail that test where
- * the context has an ArrayBuffer of its own (the jsdom environment of the component tests), and
- * would go out as `{"type":"Buffer",…}`.
- */
-function sendable(bytes: Buffer): Buffer {
-  const out = Buffer.from(new ArrayBuffer(bytes.length));
-  bytes.copy(out);
-  return out;
-}
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 const mb = (bytes: number, digits = 2) => Math.round((bytes / 1048576) * 10 ** digits) / 10 ** digits;
 const sortNames = (names: string[]) => names.sort(naturalCompare);
@@ -183,7 +133,7 @@ export class CatalogueSnapshot {
 
   lectureAt(q: LectureQuery, index: number): Lecture {
     const lecture = this.subject(q).lectures[index];
-    if (!lecture) throw notFound('Lecture not found');
+    if (!lecture) throw new NotFound('Lecture not found');
     return lecture;
   }
 
@@ -204,25 +154,25 @@ export class CatalogueSnapshot {
 
   private university(name: string): UniversityNode {
     const u = this.universities.get(nameKey(name));
-    if (!u) throw notFound('University not found');
+    if (!u) throw new NotFound('University not found');
     return u;
   }
 
   private semester(q: { university: string; semester: string }): SemesterNode {
     const s = this.university(q.university).semesters.get(nameKey(q.semester));
-    if (!s) throw notFound('Semester not found');
+    if (!s) throw new NotFound('Semester not found');
     return s;
   }
 
   private department(q: SubjectQuery): DepartmentNode {
     const d = this.semester(q).departments.get(nameKey(q.department));
-    if (!d) throw notFound('Department not found');
+    if (!d) throw new NotFound('Department not found');
     return d;
   }
 
   private subject(q: LectureQuery): SubjectNode {
     const s = this.department(q).subjects.get(nameKey(q.subject));
-    if (!s) throw notFound('Subject not found');
+    if (!s) throw new NotFound('Subject not found');
     return s;
   }
 }

@@ -52,6 +52,8 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     if (health && isDatabaseUnavailable(error)) health.failed(error as Error);
     else log.error({ err: error }, 'Background task failed');
   });
+  // Suspending a user applies to this process's remembered access at once.
+  const access = new AccessCache((userId, token) => accounts.requireAllowed(userId, token), config.catalogueCheckMs);
   const accounts = new AccountService({
     store,
     settings: new SettingsChecker(new AcademicRepository(k), catalogueRepo),
@@ -62,17 +64,8 @@ export function createServices(config: AppConfig, db: Db, mailer: Mailer, clock:
     publicBaseUrl: config.publicBaseUrl,
     allowNewAccounts: config.allowNewAccounts,
     rateLimits: config.rateLimits,
+    onAccessChanged: (username) => access.forget(username),
   });
-  // Suspending a user applies to this process's remembered access at once.
-  const access = new AccessCache((userId, token) => accounts.requireAllowed(userId, token), config.catalogueCheckMs);
-  const setAllowed = accounts.setAllowed.bind(accounts);
-  accounts.setAllowed = async (username, allowed) => {
-    try {
-      return await setAllowed(username, allowed);
-    } finally {
-      access.forget(username);
-    }
-  };
   return {
     db,
     access,

@@ -1,15 +1,13 @@
 import { KNOWN_ADDRESS_MS, MAX_LOGIN_DELAY_MS, SEVERAL_FAILURES, type RateLimits } from '../config.ts';
-import { HttpError } from '../http/errors.ts';
+import { TooMany } from '../domain/errors.ts';
 import type { LimitsRepository } from '../repositories/limits.ts';
 import type { Clock } from './clock.ts';
 
 const LONGEST_WINDOW_MS = 24 * 3600_000;
 const LOCKED = 'Too many failed attempts for this account. Please try again later.';
 
-function tooMany(message: string, retryAfterMs?: number): HttpError {
-  const error = new HttpError(429, message);
-  if (retryAfterMs !== undefined) error.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-  return error;
+function tooMany(message: string, retryAfterMs?: number): TooMany {
+  return new TooMany(message, retryAfterMs === undefined ? undefined : Math.max(1, Math.ceil(retryAfterMs / 1000)));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors.ts';
+import { InvalidInput } from '../domain/errors.ts';
 import type { AcademicRepository } from '../repositories/academic.ts';
 import type { CatalogueRepository } from '../repositories/catalogue.ts';
 import type { AcademicSettings } from '../repositories/users.ts';
@@ -24,19 +24,19 @@ export class SettingsChecker {
     if (university !== null) {
       universityId = await this.catalogue.universityId(university);
       const name = universityId === undefined ? undefined : await this.academic.universityName(universityId);
-      if (name === undefined) throw badRequest('Unknown university');
+      if (name === undefined) throw new InvalidInput('Unknown university');
       out.university = name;
     }
     let semesterIds: number[] = [];
     if (semester !== null) {
       const rows = await this.academic.semestersNamed(nameKey(semester), universityId);
-      if (rows.length === 0) throw badRequest('Unknown semester');
+      if (rows.length === 0) throw new InvalidInput('Unknown semester');
       out.semester = rows[0].name;
       semesterIds = rows.map((r) => r.id);
     }
     if (department !== null) {
       const name = await this.academic.departmentName(nameKey(department), semesterIds, universityId);
-      if (name === undefined) throw badRequest('Unknown department');
+      if (name === undefined) throw new InvalidInput('Unknown department');
       out.department = name;
     }
     return out;
