@@ -6,6 +6,13 @@ import type { en } from './strings_en';
 /** A key of the string table; a typo fails the type check. */
 export type TextKey = keyof typeof en;
 
+type PluralCategory = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
+
+/** A text counted by the plural rules: the table holds `<base>_zero` … `<base>_other`. */
+export type PluralKey = {
+  [K in TextKey]: K extends `${infer B}_other` ? (`${B}_${PluralCategory}` extends TextKey ? B : never) : never;
+}[TextKey];
+
 const table: Readonly<Partial<Record<string, Readonly<Record<string, string>>>>> = strings;
 
 /** Fills the "{}" slots of a text from left to right. */
@@ -39,6 +46,12 @@ export class AppLocalizations {
   /** The text of `key` with its "{}" slots filled from left to right. */
   format(key: TextKey, ...values: (string | number)[]): string {
     return fillSlots(this.translate(key), ...values);
+  }
+
+  /** The text of `base` for `count` by this language's plural rules, `count` in its "{}" slot. */
+  plural(base: PluralKey, count: number): string {
+    const category = new Intl.PluralRules(canonicalLanguageCode(this.locale.languageCode)).select(count);
+    return fillSlots(this.translate(`${base}_${category}`), count);
   }
 
   static readonly delegate = {

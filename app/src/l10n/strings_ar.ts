@@ -389,4 +389,15 @@ export const ar: Readonly<Record<string, string>> = {
   mechatronics: 'ميكاترونكس',
   // Shown after a settings save that asked to change the e-mail address.
   check_new_email: 'تحقق من بريدك الجديد لتأكيد التغيير',
+  could_not_delete_lecture: 'تعذّر حذف {}',
+  lectures_not_deleted_zero: 'تعذّر حذف {} محاضرة',
+  lectures_not_deleted_one: 'تعذّر حذف محاضرة واحدة',
+  lectures_not_deleted_two: 'تعذّر حذف محاضرتين',
+  lectures_not_deleted_few: 'تعذّر حذف {} محاضرات',
+  lectures_not_deleted_many: 'تعذّر حذف {} محاضرة',
+  lectures_not_deleted_other: 'تعذّر حذف {} محاضرة',
+  cancel_download: 'إلغاء التنزيل',
+  download_cancelled: 'تم إلغاء التنزيل',
+  download_paused: 'متوقف عند {}. اضغط للمتابعة',
+  not_enough_space: 'لا توجد مساحة كافية لـ {}: يلزم {} إضافية',
 } satisfies Record<keyof typeof en, string> & Record<string, string>;

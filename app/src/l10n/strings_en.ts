@@ -377,4 +377,16 @@ export const en = {
   previous: 'Previous',
   more_options: 'More options',
   downloads_handed_over: 'Handed to the browser as downloads. If it asks, allow this site to download several files.',
+  // The Library: deletions that failed, downloads that pause, resume or do not fit.
+  could_not_delete_lecture: 'Could not delete {}',
+  lectures_not_deleted_zero: '{} lectures could not be deleted',
+  lectures_not_deleted_one: '{} lecture could not be deleted',
+  lectures_not_deleted_two: '{} lectures could not be deleted',
+  lectures_not_deleted_few: '{} lectures could not be deleted',
+  lectures_not_deleted_many: '{} lectures could not be deleted',
+  lectures_not_deleted_other: '{} lectures could not be deleted',
+  cancel_download: 'Cancel download',
+  download_cancelled: 'Download cancelled',
+  download_paused: 'Paused at {}. Tap to resume',
+  not_enough_space: 'Not enough space for {}: {} more is needed',
 } as const satisfies Record<string, string>;

@@ -84,18 +84,15 @@ describe('Lectures page: the list', () => {
       },
     });
     expect(state._errorMessage).toBe('');
-    // Files first, in folder order; the cached lecture 2 takes the place of "Lecture_2.pdf",
-    // the cached lecture 1 is appended beside its file record.
+    // Files in folder order, each once: the cached records take the places of their files.
     expect(state._lectures.map((l) => [l.id, l.title, l.typePrefix])).toEqual([
-      [expect.any(Number), titles[1], 'Offline'],
-      [2, null, 'tut'],
       [1, titles[1], 'lec'],
+      [2, null, 'tut'],
     ]);
-    // Every listed lecture has its file, so every one is marked, the file record included.
-    expect(state._downloadedCount).toBe(3);
+    expect(state._downloadedCount).toBe(2);
     expect(state._showDownloadAll).toBe(false);
-    expect(state._badge(state._lectures[0])).toBe('Lec ');
     expect(state._lectureTitle(state._lectures[1])).toBe('Untitled');
+    expect(state._badge(Lecture.offline('a.pdf', 1, 0))).toBe('Lec ');
   });
 
   it('offline without cache or files: the no-internet error; a cached empty array is an empty list; missing route data', async () => {

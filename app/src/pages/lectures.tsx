@@ -63,6 +63,7 @@ export class _LecturesState extends ScreenState<LecturesProps> {
     isMounted: () => this.mounted,
     t: (key) => this.t(key),
     format: (key, ...values) => this.context.localizations.format(key, ...values),
+    plural: (base, count) => this.context.localizations.plural(base, count),
     update: (change) => this.setState(change),
     message: (text, options) => this._showSnack(text, options),
     showSettingsDialog: (title, message) => this._showOpenSettingsDialog(title, message),

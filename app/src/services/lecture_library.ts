@@ -3,11 +3,11 @@
 // The Lectures page draws this object's fields and asks it to act; it reaches the page only
 // through `LibraryHost`, so it is tested without a DOM.
 import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_services';
-import type { TextKey } from '../l10n/app_localizations';
+import type { PluralKey, TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
 import { DownloadError, getPlatform } from '../platform';
 import { allocateNotificationId, downloadNotifications, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
-import { displayTitle, lectureFileName, nameHash, readSdkInt, SubjectFolders } from './lecture_storage';
+import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, readSdkInt, sizeMatches, SubjectFolders } from './lecture_storage';
 import { localNotificationsPlugin } from './local_notifications';
 import { CachePrefixes } from './prefs_keys';
 import { SharedPreferences } from './shared_preferences';
@@ -34,6 +34,8 @@ export interface LibraryHost {
   isMounted(): boolean;
   t(key: TextKey): string;
   format(key: TextKey, ...values: (string | number)[]): string;
+  /** The text of `base` for `count`, by the language's plural rules, with `count` in its slot. */
+  plural(base: PluralKey, count: number): string;
   /** Applies `change` and redraws. */
   update(change: () => void): void;
   message(text: string, options?: LibraryMessageOptions): void;
@@ -66,12 +68,32 @@ const checkConcurrency = 8;
 /** A change to the downloaded ids made by a download or a deletion, replayed over a check that ran meanwhile. */
 type IdChange = { add: number } | { remove: number } | 'clear';
 
-/** Offline records first, in their order; a downloaded record replaces the one with its id, or is appended. */
+/**
+ * The lectures on the device: the records built from files, in folder order, each replaced by the
+ * downloaded record whose file it is (by file name, else by id for a "Lecture_<id>.pdf" file);
+ * downloaded records without a file record are appended. So each file shows once, with the
+ * catalogue's details where a record names it.
+ */
 export function downloadedMetadataRefactor(downloaded: readonly Lecture[], offline: readonly Lecture[]): Lecture[] {
-  const byId = new Map<number | null, Lecture>();
-  for (const record of offline) byId.set(record.id, record);
-  for (const record of downloaded) byId.set(record.id, record);
-  return [...byId.values()];
+  const result = [...offline];
+  const byName = new Map<string, number>();
+  const byId = new Map<number | null, number>();
+  offline.forEach((record, index) => {
+    if (record.title !== null) byName.set(record.title, index);
+    byId.set(record.id, index);
+  });
+  const taken = new Set<number>();
+  for (const record of downloaded) {
+    let slot = byName.get(lectureFileName(record));
+    if (slot === undefined || taken.has(slot)) slot = byId.get(record.id);
+    if (slot !== undefined && !taken.has(slot)) {
+      result[slot] = record;
+      taken.add(slot);
+    } else {
+      result.push(record);
+    }
+  }
+  return result;
 }
 
 type StorageKind = 'storage' | 'manageExternalStorage';
@@ -116,6 +138,11 @@ export class LectureLibrary {
 
   get downloadedCount(): number {
     return this.lectures.filter((l) => this.isDownloaded(l)).length;
+  }
+
+  /** What this Library's files are recorded as: its university and semester. */
+  get origin(): string {
+    return originOf(this.scope.university, this.scope.semester);
   }
 
   private t(key: TextKey): string {
@@ -236,8 +263,10 @@ export class LectureLibrary {
       const folder = await this.folders.privateFolderPath();
       if (!(await fileSystem.exists(folder))) return [];
       const found: Lecture[] = [];
+      const origins = await LectureOrigins.all();
       for (const entry of await fileSystem.list(folder)) {
         if (entry.isDirectory || !entry.path.endsWith('.pdf')) continue;
+        if (!belongsTo(origins, entry.path, this.origin)) continue;
         const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
         const match = idFileName.exec(name);
         const id = match ? Number.parseInt(match[1], 10) : nameHash(name);
@@ -251,38 +280,49 @@ export class LectureLibrary {
 
   /**
    * Marks the lectures whose private file exists, copying a public copy back when only that one
-   * exists. Each folder is made and read once, whatever the number of lectures, and copies run a
-   * few at a time.
+   * exists and has the size the catalogue gives. Files recorded for another university or
+   * semester are not this subject's. Each folder is made and read once, whatever the number of
+   * lectures, and copies run a few at a time.
    */
   async checkDownloaded(): Promise<void> {
     const list = this.lectures;
     if (list.length === 0) return;
     const changesBefore = this.idChanges.length;
     const { fileSystem } = getPlatform();
-    const filesIn = async (folder: string) => new Set((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => e.name));
+    const filesIn = async (folder: string) => new Map((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => [e.name, e.size]));
     const found = new Set<number>();
+    const origin = this.origin;
     let privateFolder: string;
-    let privateFiles: Set<string>;
+    let privateFiles: Map<string, number>;
+    let origins: Map<string, string>;
     try {
       privateFolder = await this.folders.ensurePrivateFolder();
       privateFiles = await filesIn(privateFolder);
+      origins = await LectureOrigins.all();
     } catch {
       return;
     }
-    let publicFiles: Promise<{ folder: string; files: Set<string> } | null> | null = null;
+    let publicFiles: Promise<{ folder: string; files: Map<string, number> } | null> | null = null;
+    const adopted: string[] = [];
     await forEachLimited(list, checkConcurrency, async (lecture) => {
       if (lecture.id === null) return;
       const fileName = lectureFileName(lecture);
+      const privatePath = `${privateFolder}/${fileName}`;
       if (privateFiles.has(fileName)) {
-        found.add(lecture.id);
+        if (belongsTo(origins, privatePath, origin)) found.add(lecture.id);
         return;
       }
       publicFiles ??= this.folders.publicFolder().then(async (folder) => (folder === null ? null : { folder, files: await filesIn(folder) })).catch(() => null);
       const available = await publicFiles;
-      if (available === null || !available.files.has(fileName)) return;
-      await fileSystem.copy(`${available.folder}/${fileName}`, `${privateFolder}/${fileName}`);
+      const size = available?.files.get(fileName);
+      if (available === null || size === undefined) return;
+      const publicPath = `${available.folder}/${fileName}`;
+      if (!sizeMatches(size, lecture.fileSizeMb) || !belongsTo(origins, publicPath, origin)) return;
+      await copyIntoPlace(publicPath, privatePath);
+      adopted.push(privatePath);
       found.add(lecture.id);
     });
+    if (adopted.length > 0) await LectureOrigins.update(adopted, origin).catch(() => undefined);
     if (!this.host.isMounted()) return;
     // Downloads and deletions that finished while the check ran are newer than what it saw.
     for (const change of this.idChanges.slice(changesBefore)) {
@@ -319,7 +359,7 @@ export class LectureLibrary {
     let path: string;
     try {
       path = await this.internalPath(lectureFileName(lecture));
-      if (!(await getPlatform().fileSystem.exists(path))) {
+      if (!(await getPlatform().fileSystem.exists(path)) || !belongsTo(await LectureOrigins.all(), path, this.origin)) {
         await this.download(lecture);
         return;
       }
@@ -503,13 +543,16 @@ export class LectureLibrary {
       return false;
     }
     const publicPath = await this.publicPath(privatePath.slice(privatePath.lastIndexOf('/') + 1)).catch(() => null);
+    let copied = false;
     if (publicPath !== null) {
       try {
-        await getPlatform().fileSystem.copy(privatePath, publicPath);
+        await copyIntoPlace(privatePath, publicPath);
+        copied = true;
       } catch {
         // The public copy is for the user's convenience; the download itself succeeded.
       }
     }
+    await LectureOrigins.update(copied && publicPath !== null ? [privatePath, publicPath] : [privatePath], this.origin).catch(() => undefined);
     await notify(notes.completion(privatePath.slice(privatePath.lastIndexOf('/') + 1)));
     if (!this.host.isMounted()) return true;
     this.clearProgress(ids);
@@ -549,46 +592,61 @@ export class LectureLibrary {
 
   // Deletion.
 
-  /** Deletes both copies; true when either existed. */
-  private async deleteCopies(lecture: Lecture): Promise<boolean> {
+  /**
+   * Deletes both copies, the public one first: when a deletion fails, the private copy is still
+   * there, so the lecture stays marked and is never brought back from a public copy left behind.
+   * 'none' when neither existed.
+   */
+  private async deleteCopies(lecture: Lecture): Promise<'deleted' | 'none' | 'failed'> {
     const { fileSystem } = getPlatform();
-    const fileName = lectureFileName(lecture);
-    const privatePath = await this.internalPath(fileName);
-    const publicPath = await this.publicPath(fileName);
-    let existed = false;
-    if (await fileSystem.exists(privatePath)) {
-      await fileSystem.delete(privatePath);
-      existed = true;
+    try {
+      const fileName = lectureFileName(lecture);
+      const privatePath = await this.internalPath(fileName);
+      const publicPath = await this.publicPath(fileName);
+      let existed = false;
+      if (publicPath !== null && (await fileSystem.exists(publicPath))) {
+        await fileSystem.delete(publicPath);
+        existed = true;
+      }
+      if (await fileSystem.exists(privatePath)) {
+        await fileSystem.delete(privatePath);
+        existed = true;
+      }
+      if (existed) await LectureOrigins.update(publicPath === null ? [privatePath] : [privatePath, publicPath], null).catch(() => undefined);
+      return existed ? 'deleted' : 'none';
+    } catch {
+      return 'failed';
     }
-    if (publicPath !== null && (await fileSystem.exists(publicPath))) {
-      await fileSystem.delete(publicPath);
-      existed = true;
-    }
-    return existed;
   }
 
   async deleteLecture(lecture: Lecture): Promise<void> {
     if (lecture.id === null) return;
-    try {
-      if (!(await this.deleteCopies(lecture))) return;
-    } catch (error) {
-      this.message(String(error), { error: true });
+    const result = await this.deleteCopies(lecture);
+    if (result === 'none' || !this.host.isMounted()) return;
+    if (result === 'failed') {
+      this.message(this.host.format('could_not_delete_lecture', displayTitle(lecture)), { error: true });
       return;
     }
-    if (!this.host.isMounted()) return;
     this.changeIds({ remove: lecture.id });
     this.message(this.t('lecture_deleted'));
   }
 
+  /** After confirmation, deletes every listed lecture; says how many could not be deleted, which stay marked. */
   async deleteAll(): Promise<void> {
     if (!(await this.host.confirmDeleteAll())) return;
+    let failed = 0;
+    const deleted: number[] = [];
     await forEachLimited(
       this.lectures.filter((l) => l.id !== null),
       checkConcurrency,
-      async (lecture) => void (await this.deleteCopies(lecture)),
+      async (lecture) => {
+        if ((await this.deleteCopies(lecture)) === 'failed') failed++;
+        else deleted.push(lecture.id as number);
+      },
     );
     if (!this.host.isMounted()) return;
-    this.changeIds('clear');
-    this.message(this.t('all_data_deleted'));
+    for (const id of deleted) this.changeIds({ remove: id });
+    if (failed === 0) this.message(this.t('all_data_deleted'));
+    else this.message(this.host.plural('lectures_not_deleted', failed), { error: true, durationMs: 4000 });
   }
 }

@@ -2,7 +2,7 @@
 // the public copy under Downloads, and the names that server values become on the way there.
 import type { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';
-import { getPlatform } from '../platform';
+import { getPlatform, tempPathFor } from '../platform';
 
 const unsafeCharacters = /[<>:"/\\|?*]/g;
 
@@ -161,4 +161,82 @@ export function nameHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;
+}
+
+/**
+ * Copies `from` onto `to` through a temporary file outside the lecture folders, renamed into
+ * place only when the copy is whole: an interrupted copy never leaves a file that looks downloaded.
+ */
+export async function copyIntoPlace(from: string, to: string): Promise<void> {
+  const { fileSystem, folders } = getPlatform();
+  const temp = tempPathFor(await folders.documentsDir(), to).path;
+  try {
+    await fileSystem.copy(from, temp);
+    await fileSystem.rename(temp, to);
+  } catch (error) {
+    await fileSystem.delete(temp).catch(() => {});
+    throw error;
+  }
+}
+
+/** True when a file of `bytes` is the size the catalogue gives in megabytes (rounded to two places). */
+export function sizeMatches(bytes: number, catalogueMb: number): boolean {
+  return Math.abs(bytes / 1048576 - catalogueMb) <= 0.0051;
+}
+
+/** The university and semester a lecture file was downloaded for, as stored beside the path. */
+export function originOf(university: string | null | undefined, semester: string | null | undefined): string {
+  return `${(university ?? '').trim()}\n${(semester ?? '').trim()}`;
+}
+
+let originsWrite: Promise<unknown> = Promise.resolve();
+
+/**
+ * Which university and semester each downloaded file belongs to. The folders are named by
+ * department and subject only, so the same subject at two universities or semesters shares one
+ * folder; a file recorded for another one is never shown as this lecture's. Files without a
+ * record (downloaded before records were kept) are taken as they are.
+ */
+export const LectureOrigins = {
+  async file(): Promise<string> {
+    return `${await getPlatform().folders.documentsDir()}/.library/origins.json`;
+  },
+
+  /** Every record: file path to origin. */
+  async all(): Promise<Map<string, string>> {
+    try {
+      const { fileSystem } = getPlatform();
+      const path = await LectureOrigins.file();
+      if (!(await fileSystem.exists(path))) return new Map();
+      const value = JSON.parse(new TextDecoder().decode(await fileSystem.readBytes(path))) as unknown;
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return new Map();
+      return new Map(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    } catch {
+      return new Map();
+    }
+  },
+
+  /** Sets (an origin) or removes (null) the records of `paths`; writes one after another. */
+  update(paths: readonly string[], origin: string | null): Promise<void> {
+    const run = originsWrite.then(async () => {
+      const records = await LectureOrigins.all();
+      for (const path of paths) {
+        if (origin === null) records.delete(path);
+        else records.set(path, origin);
+      }
+      const { fileSystem, folders } = getPlatform();
+      const target = await LectureOrigins.file();
+      const temp = tempPathFor(await folders.documentsDir(), target).path;
+      await fileSystem.writeBytes(temp, new TextEncoder().encode(JSON.stringify(Object.fromEntries(records))));
+      await fileSystem.rename(temp, target);
+    });
+    originsWrite = run.catch(() => undefined);
+    return run;
+  },
+};
+
+/** True unless `path` is recorded as another university's or semester's file. */
+export function belongsTo(records: ReadonlyMap<string, string>, path: string, origin: string): boolean {
+  const recorded = records.get(path);
+  return recorded === undefined || recorded === origin;
 }
