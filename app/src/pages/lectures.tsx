@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import DescriptionIcon from '@mui/icons-material/Description';
@@ -79,6 +80,10 @@ export class _LecturesState extends ScreenState<LecturesProps> {
     this._onSurroundingsChanged();
   }
 
+  override dispose(): void {
+    this._library.dispose();
+  }
+
   override didUpdateProps(): void {
     this._onSurroundingsChanged();
   }
@@ -125,6 +130,19 @@ export class _LecturesState extends ScreenState<LecturesProps> {
 
   get _progress(): ReadonlyMap<number, number> {
     return this._library.progress;
+  }
+
+  get _paused(): ReadonlyMap<number, number> {
+    return this._library.paused;
+  }
+
+  /** "Paused at 40 %. Tap to resume", for a download that stopped part-way. */
+  _pausedText(percent: number): string {
+    return this.context.localizations.format('download_paused', `\u2068${percent}%\u2069`);
+  }
+
+  _cancelDownload(lecture: Lecture): Promise<void> {
+    return this._library.cancel(lecture);
   }
 
   get _runningFetch(): Promise<void> | null {
@@ -319,12 +337,17 @@ const DownloadMarker = styled(DownloadIcon)(({ theme }) => ({ color: theme.palet
 const DeleteButton = styled(IconButton)(({ theme }) => ({
   position: 'absolute', top: '50%', transform: 'translateY(-50%)', insetInlineEnd: 44, color: theme.palette.error.main,
 }));
+const CancelButton = styled(IconButton)(({ theme }) => ({
+  position: 'absolute', top: '50%', transform: 'translateY(-50%)', insetInlineEnd: 44, color: theme.palette.text.secondary,
+}));
+const TilePaused = styled('span')(({ theme }) => ({ marginTop: theme.spacing(0.5), color: theme.palette.text.secondary, fontSize: 12 }));
 
 /** Drawn again only when its own values change; `language` stands for the texts it shows. */
-const LectureTile = memo(function LectureTile({ state, lecture, index, count, downloaded, progress }: {
-  state: _LecturesState; lecture: Lecture; index: number; count: number; downloaded: boolean; progress: number | undefined; language: string;
+const LectureTile = memo(function LectureTile({ state, lecture, index, count, downloaded, progress, paused }: {
+  state: _LecturesState; lecture: Lecture; index: number; count: number; downloaded: boolean; progress: number | undefined; paused: number | undefined; language: string;
 }): ReactNode {
   const title = state._lectureTitle(lecture);
+  const stoppable = !downloaded && (progress !== undefined || paused !== undefined);
   return (
     <TileRow role="listitem" aria-posinset={index + 1} aria-setsize={count}>
       <TileCard>
@@ -337,21 +360,23 @@ const LectureTile = memo(function LectureTile({ state, lecture, index, count, do
               <StorageIcon sx={{ fontSize: 16 }} />
               <span>{state._sizeText(lecture)}</span>
             </TileMeta>
+            {paused !== undefined && progress === undefined && <TilePaused data-testid="download-paused">{state._pausedText(paused)}</TilePaused>}
           </TileText>
-          {downloaded ? (
-            <>
-              <Box component="span" sx={{ width: 40, flexShrink: 0 }} />
-              <DownloadedMarker data-testid="downloaded-marker" />
-            </>
-          ) : (
-            <DownloadMarker data-testid="download-marker" />
-          )}
+          {downloaded || stoppable ? <Box component="span" sx={{ width: 40, flexShrink: 0 }} /> : null}
+          {downloaded ? <DownloadedMarker data-testid="downloaded-marker" /> : <DownloadMarker data-testid="download-marker" />}
         </TileButton>
         {downloaded && (
           <Tooltip title={state.t('delete')}>
             <DeleteButton aria-label={`${state.t('delete')} ${title}`} onClick={() => void state._deleteLecture(lecture)}>
               <DeleteIcon />
             </DeleteButton>
+          </Tooltip>
+        )}
+        {stoppable && (
+          <Tooltip title={state.t('cancel_download')}>
+            <CancelButton aria-label={`${state.t('cancel_download')} ${title}`} onClick={() => void state._cancelDownload(lecture)}>
+              <CloseIcon />
+            </CancelButton>
           </Tooltip>
         )}
         {progress !== undefined && <LinearProgress variant="determinate" value={progress} aria-label={`${state.t('downloading')} ${title}`} />}
@@ -384,6 +409,7 @@ function LectureList({ state }: { state: _LecturesState }): ReactNode {
                 count={lectures.length}
                 downloaded={state._isDownloaded(lectures[row.index])}
                 progress={lectures[row.index].id === null ? undefined : state._progress.get(lectures[row.index].id as number)}
+                paused={lectures[row.index].id === null ? undefined : state._paused.get(lectures[row.index].id as number)}
                 language={state.context.localizations.locale.languageCode}
               />
             </Box>

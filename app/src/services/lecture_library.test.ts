@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { AppLocalizations, type TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
 import { setPlatform, type PrefValue } from '../platform';
@@ -7,7 +7,8 @@ import { DEMO_SUBJECTS } from '../../../server/src/catalogue/demo_data.ts';
 import { demoTitle } from '../../../server/src/catalogue/demo_text.ts';
 import { libraryServer } from '../test/library_server';
 import { unusedPortUrl } from '../test/loopback';
-import { setUpPlatform } from '../test/state_harness';
+import { cuttingProxy } from '../test/cutting_proxy';
+import { setUpPlatform, until } from '../test/state_harness';
 import { resetNotificationIds } from './lecture_downloads';
 import { LectureLibrary, type LibraryScope } from './lecture_library';
 import { SubjectFolders } from './lecture_storage';
@@ -155,7 +156,7 @@ describe('deleting tells the truth', () => {
 
   it.each([
     ['en', '1 lecture could not be deleted'],
-    ['ar', 'تعذّر حذف محاضرة واحدة'],
+    ['ar', 'تعذّر حذف 1 محاضرة'],
   ] as const)('Delete All with one public copy that cannot go: says so (%s), keeps its mark, and brings back none of the others', async (language, text) => {
     const { library, platform, messages, confirmations, titles } = await downloadedThree(language);
     failFor(platform, 'delete', (path) => path === `${publicDir}/${titles[1]}`);
@@ -227,5 +228,99 @@ describe('copies and foreign files', () => {
     // The first university still has its file.
     await here.library.checkDownloaded();
     expect([...here.library.downloadedIds]).toEqual([0]);
+  });
+});
+
+describe('downloads that survive a bad connection', () => {
+  async function throughProxy(language: 'en' | 'ar' = 'en') {
+    const server = await libraryServer();
+    const proxy = await cuttingProxy(server.url);
+    onTestFinished(() => proxy.close());
+    const platform = await platformWith({}, proxy.url);
+    const host = libraryWith(language);
+    await host.library.fetchLectures();
+    const lecture = host.library.lectures[0];
+    return { ...host, server, proxy, platform, lecture, bytes: server.pdfOf(lecture.title as string) };
+  }
+  const privateFiles = async (platform: MemoryPlatform) => (await platform.fileSystem.list(privateDir)).map((e) => e.name);
+
+  it('a cut download is shown paused, counts as nothing, and the next tap asks only for the rest; the bytes match', async () => {
+    const { library, proxy, platform, lecture, bytes } = await throughProxy();
+    const cut = Math.floor(bytes.length / 2);
+    proxy.cuts = [cut];
+    await library.handleTap(lecture);
+    expect(library.paused.get(0)).toBe(Math.trunc((cut * 100) / bytes.length));
+    expect(library.downloadedIds.size).toBe(0);
+    expect(await privateFiles(platform)).toEqual([]);
+    expect(await library.offlineLectures()).toEqual([]);
+
+    await library.handleTap(lecture);
+    expect(proxy.requests.at(-1)).toMatchObject({ range: `bytes=${cut}-`, 'if-range': expect.any(String) });
+    expect(await platform.fileSystem.readBytes(`${privateDir}/${lecture.title}`)).toEqual(bytes);
+    expect([...library.downloadedIds]).toEqual([0]);
+    expect(library.paused.size).toBe(0);
+  });
+
+  it('a page opened again finds the download paused; the connection coming back continues it; a cancel leaves nothing', async () => {
+    const { library, proxy, platform, messages, lecture, bytes } = await throughProxy();
+    proxy.cuts = [1000];
+    await library.download(lecture);
+    library.dispose();
+
+    const again = libraryWith();
+    await again.library.fetchLectures();
+    expect(again.library.paused.has(0)).toBe(true);
+    platform.downloads.goOnline();
+    await until(() => again.library.downloadedIds.has(0));
+    expect(await platform.fileSystem.readBytes(`${privateDir}/${lecture.title}`)).toEqual(bytes);
+
+    proxy.cuts = [500];
+    const second = again.library.lectures[1];
+    await again.library.download(second);
+    expect(again.library.paused.has(1)).toBe(true);
+    await again.library.cancel(second);
+    expect(again.library.paused.has(1)).toBe(false);
+    expect(await platform.downloads.partials()).toEqual([]);
+    expect(again.messages.at(-1)).toEqual({ text: 'Download cancelled', error: false });
+    expect(await privateFiles(platform)).toEqual([lecture.title]);
+    expect(messages).not.toContainEqual(expect.objectContaining({ text: expect.stringContaining('/') }));
+  });
+
+  it('a page opened while a download runs shows it running, and marks it when it ends; a running download cancelled from its tile leaves nothing', async () => {
+    const { library, proxy, platform, lecture } = await throughProxy();
+    proxy.hold();
+    const running = library.download(lecture);
+    await until(() => library.progress.has(0));
+    const again = libraryWith();
+    await again.library.fetchLectures();
+    expect(again.library.progress.get(0)).toBe(0);
+    proxy.release();
+    await running;
+    await until(() => again.library.downloadedIds.has(0));
+    expect(again.library.progress.size).toBe(0);
+
+    proxy.hold();
+    const second = again.library.lectures[1];
+    const cancelled = again.library.download(second);
+    await until(() => again.library.progress.has(1));
+    await again.library.cancel(second);
+    await cancelled;
+    proxy.release();
+    expect(again.messages.at(-1)).toEqual({ text: 'Download cancelled', error: false });
+    expect(again.library.progress.size).toBe(0);
+    expect(await privateFiles(platform)).toEqual([lecture.title]);
+    expect(await platform.downloads.partials()).toEqual([]);
+  });
+
+  it.each([
+    ['en', (title: string, mb: string) => `Not enough space for ${title}: ${mb} more is needed`],
+    ['ar', (title: string, mb: string) => `لا توجد مساحة كافية لـ ${title}: يلزم ${mb} إضافية`],
+  ] as const)('a lecture that would not fit is not downloaded, and the student is told how much space it needs (%s)', async (language, text) => {
+    const { library, platform, messages, lecture, bytes } = await throughProxy(language);
+    platform.downloads.freeBytes = 100;
+    await library.handleTap(lecture);
+    expect(messages.at(-1)).toEqual({ text: text(lecture.title as string, `\u2068${(bytes.length / 1048576).toFixed(1)} MB\u2069`), error: true });
+    expect(await privateFiles(platform)).toEqual([]);
+    expect(library.paused.size).toBe(0);
   });
 });

@@ -5,8 +5,8 @@
 import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_services';
 import type { PluralKey, TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
-import { DownloadError, getPlatform } from '../platform';
-import { allocateNotificationId, downloadNotifications, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
+import { DownloadError, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
+import { allocateNotificationId, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
 import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, readSdkInt, sizeMatches, SubjectFolders } from './lecture_storage';
 import { localNotificationsPlugin } from './local_notifications';
 import { CachePrefixes } from './prefs_keys';
@@ -59,6 +59,11 @@ export function parseCachedLectures(text: string): Lecture[] | null {
   }
 }
 
+/** Bytes as megabytes with one decimal, isolated so it keeps its order inside a right-to-left text. */
+export function sizeText(bytes: number): string {
+  return `\u2068${(Math.max(bytes, 0) / 1048576).toFixed(1)} MB\u2069`;
+}
+
 /** Files named after an identifier merge with that lecture; other names get a hash of the name. */
 const idFileName = /Lecture_(\d+)\.pdf/;
 
@@ -105,6 +110,8 @@ export class LectureLibrary {
   downloadedIds = new Set<number>();
   /** Percent of each running download, by lecture id. */
   progress = new Map<number, number>();
+  /** Percent held by each download that stopped part-way and continues on the next tap, by lecture id. */
+  paused = new Map<number, number>();
   /** The last list the server gave during this page's life: the only one whose positions it knows. */
   serverLectures: Lecture[] | null = null;
   runningFetch: Promise<void> | null = null;
@@ -112,11 +119,88 @@ export class LectureLibrary {
   folders = new SubjectFolders(null, null, () => this.sdkInt());
   private sdkLevel: Promise<number> | null = null;
   private readonly idChanges: IdChange[] = [];
+  /** The private folder, once known: tiles find their running downloads by path. */
+  private privateFolder: string | null = null;
+  private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
     private readonly host: LibraryHost,
     private readonly api: ApiClient = ApiClient.instance,
-  ) {}
+  ) {
+    this.unsubscribe.push(
+      DownloadProgressBoard.subscribe(() => this.readProgress()),
+      getPlatform().downloads.onConnectionRestored(() => void this.resumePaused()),
+    );
+  }
+
+  /** Stops listening; the page is gone. Running downloads go on. */
+  dispose(): void {
+    for (const stop of this.unsubscribe.splice(0)) stop();
+  }
+
+  private pathOf(lecture: Lecture): string | null {
+    return this.privateFolder === null ? null : `${this.privateFolder}/${lectureFileName(lecture)}`;
+  }
+
+  /** The percents of this list's running downloads, from the board every page shares. */
+  private readProgress(): void {
+    if (!this.host.isMounted()) return;
+    const next = new Map<number, number>();
+    for (const lecture of this.lectures) {
+      const path = this.pathOf(lecture);
+      const percent = path === null || lecture.id === null ? undefined : DownloadProgressBoard.get(path);
+      if (percent !== undefined) next.set(lecture.id as number, percent);
+    }
+    if (next.size === this.progress.size && [...next].every(([id, percent]) => this.progress.get(id) === percent)) return;
+    // A download that ended, perhaps started from another page: its file is worth a look.
+    const ended = [...this.progress.keys()].some((id) => !next.has(id));
+    this.update(() => (this.progress = next));
+    if (ended) void this.checkDownloaded();
+  }
+
+  /** The downloads of this list that stopped part-way, from the download client. */
+  async readPaused(): Promise<void> {
+    let partials: PartialDownload[] = [];
+    try {
+      partials = await getPlatform().downloads.partials();
+    } catch {
+      // Nothing known to continue.
+    }
+    if (!this.host.isMounted()) return;
+    const byPath = new Map(partials.map((p) => [p.path, p.total > 0 ? Math.trunc((p.received * 100) / p.total) : 0]));
+    const next = new Map<number, number>();
+    for (const lecture of this.lectures) {
+      const path = this.pathOf(lecture);
+      const percent = path === null ? undefined : byPath.get(path);
+      if (percent !== undefined && lecture.id !== null && !this.downloadedIds.has(lecture.id)) next.set(lecture.id, percent);
+    }
+    if (next.size === 0 && this.paused.size === 0) return;
+    this.update(() => (this.paused = next));
+  }
+
+  /** When the connection returns: the stopped downloads of this list continue, one after another. */
+  async resumePaused(): Promise<void> {
+    for (const lecture of this.lectures.filter((l) => l.id !== null && this.paused.has(l.id))) {
+      if (!this.host.isMounted()) return;
+      await this.download(lecture, { autoOpen: false });
+    }
+  }
+
+  /** Stops the lecture's download, running or stopped part-way, and removes what it kept. */
+  async cancel(lecture: Lecture): Promise<void> {
+    const path = this.pathOf(lecture) ?? (await this.internalPath(lectureFileName(lecture)).catch(() => null));
+    if (path === null || lecture.id === null) return;
+    const id = lecture.id;
+    const wasRunning = getPlatform().downloads.isDownloading(path);
+    await getPlatform().downloads.cancel(path);
+    DownloadProgressBoard.set(path, null);
+    this.update(() => {
+      this.paused = new Map(this.paused);
+      this.paused.delete(id);
+    });
+    // A running download reports its own end.
+    if (!wasRunning) this.message(this.t('download_cancelled'));
+  }
 
   /** Takes the route's inputs; a new department or subject means new folders. */
   setScope(scope: LibraryScope): void {
@@ -297,6 +381,7 @@ export class LectureLibrary {
     let origins: Map<string, string>;
     try {
       privateFolder = await this.folders.ensurePrivateFolder();
+      this.privateFolder = privateFolder;
       privateFiles = await filesIn(privateFolder);
       origins = await LectureOrigins.all();
     } catch {
@@ -331,6 +416,8 @@ export class LectureLibrary {
       else found.delete(change.remove);
     }
     this.update(() => (this.downloadedIds = found));
+    this.readProgress();
+    await this.readPaused();
   }
 
   private changeIds(change: IdChange): void {
@@ -523,25 +610,31 @@ export class LectureLibrary {
     const throttle = new ProgressThrottle(startedAt);
     try {
       await getPlatform().downloads.download(url, privatePath, (received, total) => {
-        if (total === -1 || total <= 0 || !this.host.isMounted()) return;
+        if (total === -1 || total <= 0) return;
         const percent = Math.trunc((received * 100) / total);
-        // Chunks arrive far more often than the percent changes; the page redraws per percent.
-        if (this.progress.get(ids[0]) !== percent) this.update(() => {
-          this.progress = new Map(this.progress);
-          for (const id of ids) this.progress.set(id, percent);
-        });
+        // Chunks arrive far more often than the percent changes; pages redraw per percent.
+        DownloadProgressBoard.set(privatePath, percent);
+        if (!this.host.isMounted()) return;
         if (throttle.shouldPost(percent, Date.now())) void notify(notes.progress(percent));
       });
     } catch (error) {
+      DownloadProgressBoard.set(privatePath, null);
+      if (error instanceof DownloadError && error.name === 'AbortError') {
+        await getPlatform().notifications.cancel(notes.start().id).catch(() => undefined);
+        this.message(this.t('download_cancelled'));
+        return false;
+      }
       const detail = this.failureDetail(error);
       // Posted even after the page has closed: it replaces the ongoing one, which cannot be swiped away.
       await notify(notes.failure(detail));
       if (this.host.isMounted()) {
-        this.clearProgress(ids);
-        this.message(`${this.t('failed_to_download')} ${title}${detail}`, { error: true });
+        if (error instanceof InsufficientSpaceError) this.message(this.host.format('not_enough_space', title, sizeText(error.needed)), { error: true, durationMs: 6000 });
+        else this.message(`${this.t('failed_to_download')} ${title}${detail}`, { error: true });
+        await this.readPaused();
       }
       return false;
     }
+    DownloadProgressBoard.set(privatePath, null);
     const publicPath = await this.publicPath(privatePath.slice(privatePath.lastIndexOf('/') + 1)).catch(() => null);
     let copied = false;
     if (publicPath !== null) {
@@ -555,18 +648,14 @@ export class LectureLibrary {
     await LectureOrigins.update(copied && publicPath !== null ? [privatePath, publicPath] : [privatePath], this.origin).catch(() => undefined);
     await notify(notes.completion(privatePath.slice(privatePath.lastIndexOf('/') + 1)));
     if (!this.host.isMounted()) return true;
-    this.clearProgress(ids);
+    this.update(() => {
+      this.paused = new Map(this.paused);
+      for (const id of ids) this.paused.delete(id);
+    });
     for (const id of ids) this.changeIds({ add: id });
     this.message(`${this.t('downloaded')} ${title} ${this.t('to_downloads_folder')}`);
     if (autoOpen) await this.openFile(privatePath);
     return true;
-  }
-
-  private clearProgress(ids: number[]): void {
-    this.update(() => {
-      this.progress = new Map(this.progress);
-      for (const id of ids) this.progress.delete(id);
-    });
   }
 
   failureDetail(error: unknown): string {
