@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 
 export interface CuttingProxy {
   url: string;
-  /** Body bytes passed to clients so far. */
+  /** Body bytes passed to clients so far, of the requests picked. */
   readonly sent: number;
-  /** Headers of every request passed on. */
+  /** Headers of every request picked. */
   readonly requests: http.IncomingHttpHeaders[];
   /** The next requests are cut after these many body bytes, one per request. */
   cuts: number[];
@@ -17,7 +17,8 @@ export interface CuttingProxy {
   close(): Promise<void>;
 }
 
-export async function cuttingProxy(target: string): Promise<CuttingProxy> {
+/** `only` picks the requests that are cut and counted (by path and query); every request by default. */
+export async function cuttingProxy(target: string, only: (url: string) => boolean = () => true): Promise<CuttingProxy> {
   const origin = new URL(target);
   let held: Promise<void> | null = null;
   let release = () => {};
@@ -27,8 +28,9 @@ export async function cuttingProxy(target: string): Promise<CuttingProxy> {
     cuts: [] as number[],
   };
   const server = http.createServer((req, res) => {
-    state.requests.push(req.headers);
-    const cut = state.cuts.shift();
+    const picked = only(req.url ?? '');
+    if (picked) state.requests.push(req.headers);
+    const cut = picked ? state.cuts.shift() : undefined;
     const gate = held;
     held = null;
     const upstream = http.request(
@@ -45,7 +47,7 @@ export async function cuttingProxy(target: string): Promise<CuttingProxy> {
           const room = cut === undefined ? chunk.length : Math.max(0, cut - passed);
           const part = room >= chunk.length ? chunk : chunk.subarray(0, room);
           passed += part.length;
-          state.sent += part.length;
+          if (picked) state.sent += part.length;
           const cutNow = cut !== undefined && passed >= cut;
           if (cutNow) stopped = true;
           answer.pause();
