@@ -71,6 +71,11 @@ export interface FileSystem {
   mkdirs(path: string): Promise<void>;
   /** Copies a file, replacing the target and creating its parent folders. */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * True where `copy` lands whole or not at all (one transaction), so no temporary file is
+   * needed; elsewhere an interrupted copy can leave a truncated target.
+   */
+  readonly atomicCopy?: boolean;
   /** Moves a file, replacing the target; used to publish a completed temporary file. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. A missing path is not an error. */

@@ -169,6 +169,8 @@ export function nameHash(text: string): number {
  */
 export async function copyIntoPlace(from: string, to: string): Promise<void> {
   const { fileSystem, folders } = getPlatform();
+  // Twice the bytes for nothing where a copy cannot be cut.
+  if (fileSystem.atomicCopy === true) return fileSystem.copy(from, to);
   const temp = tempPathFor(await folders.documentsDir(), to).path;
   try {
     await fileSystem.copy(from, temp);
