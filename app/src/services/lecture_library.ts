@@ -122,6 +122,8 @@ export class LectureLibrary {
   /** The private folder, once known: tiles find their running downloads by path. */
   private privateFolder: string | null = null;
   private readonly unsubscribe: (() => void)[] = [];
+  /** The paths this Library is downloading to. */
+  private readonly ownDownloads = new Set<string>();
 
   constructor(
     private readonly host: LibraryHost,
@@ -152,10 +154,11 @@ export class LectureLibrary {
       if (percent !== undefined) next.set(lecture.id as number, percent);
     }
     if (next.size === this.progress.size && [...next].every(([id, percent]) => this.progress.get(id) === percent)) return;
-    // A download that ended, perhaps started from another page: its file is worth a look.
-    const ended = [...this.progress.keys()].some((id) => !next.has(id));
+    // A download another page started has ended: its file is worth a look. This page's own
+    // downloads mark their lectures when they have finished.
+    const ended = this.lectures.some((l) => l.id !== null && this.progress.has(l.id) && !next.has(l.id) && !this.ownDownloads.has(this.pathOf(l) ?? ''));
     this.update(() => (this.progress = next));
-    if (ended) void this.checkDownloaded();
+    if (ended) void this.checkDownloaded().catch(() => undefined);
   }
 
   /** The downloads of this list that stopped part-way, from the download client. */
@@ -606,6 +609,24 @@ export class LectureLibrary {
         // Notifications are a courtesy; the download goes on without them.
       }
     };
+    this.ownDownloads.add(privatePath);
+    try {
+      return await this.transfer(url, privatePath, title, ids, notes, startedAt, autoOpen, notify);
+    } finally {
+      this.ownDownloads.delete(privatePath);
+    }
+  }
+
+  private async transfer(
+    url: string,
+    privatePath: string,
+    title: string,
+    ids: number[],
+    notes: DownloadNotifications,
+    startedAt: number,
+    autoOpen: boolean,
+    notify: (request: ReturnType<DownloadNotifications['start']>) => Promise<void>,
+  ): Promise<boolean> {
     await notify(notes.start());
     const throttle = new ProgressThrottle(startedAt);
     try {
