@@ -19,8 +19,12 @@ interface Running extends DownloadRun {
   cancelled: boolean;
 }
 
-/** How much of a download is held in memory before it is saved as one more piece of the partial file. */
-const PIECE_BYTES = 8 * 1024 * 1024;
+/**
+ * How long a transfer runs between saves of what it received as one more piece of the partial
+ * file. A fast download finishes before its first save and writes its bytes once; a slow one
+ * loses at most this long of work to a reload. A cut always saves what it holds.
+ */
+const SAVE_INTERVAL_MS = 4000;
 
 export interface FetchDownloadOptions {
   /** Bytes the storage can still take; null when unknown. Checked before a download starts. */
@@ -171,7 +175,7 @@ export class FetchDownloadClient implements DownloadClient {
     }
 
     // Every byte of this transfer stays in memory for the finished file; pieces are saved beside
-    // the transfer, not in its way, so an unbroken download runs as fast as before.
+    // the transfer, not in its way.
     const chunks: Uint8Array[] = [];
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
@@ -190,6 +194,7 @@ export class FetchDownloadClient implements DownloadClient {
       });
     };
     let received = held;
+    let lastSave = Date.now();
     this.runs.report(run, held, total);
     if (response.body) {
       const reader = response.body.getReader();
@@ -202,7 +207,10 @@ export class FetchDownloadClient implements DownloadClient {
           if (meta !== null) {
             pending.push(value);
             pendingBytes += value.length;
-            if (pendingBytes >= PIECE_BYTES) savePiece();
+            if (Date.now() - lastSave >= SAVE_INTERVAL_MS) {
+              savePiece();
+              lastSave = Date.now();
+            }
           }
           this.runs.report(run, received, total);
         }

@@ -666,8 +666,10 @@ export class LectureLibrary {
         // The public copy is for the user's convenience; the download itself succeeded.
       }
     }
-    await LectureOrigins.update(copied && publicPath !== null ? [privatePath, publicPath] : [privatePath], this.origin).catch(() => undefined);
+    // Recorded beside the completion, not before it: the student sees the lecture as soon as it is there.
+    const recorded = LectureOrigins.update(copied && publicPath !== null ? [privatePath, publicPath] : [privatePath], this.origin).catch(() => undefined);
     await notify(notes.completion(privatePath.slice(privatePath.lastIndexOf('/') + 1)));
+    await recorded;
     if (!this.host.isMounted()) return true;
     this.update(() => {
       this.paused = new Map(this.paused);
