@@ -666,17 +666,18 @@ export class LectureLibrary {
         // The public copy is for the user's convenience; the download itself succeeded.
       }
     }
-    // Recorded beside the completion, not before it: the student sees the lecture as soon as it is there.
+    // Written beside the completion and the marks, not before them: right after a large public
+    // copy, the browser's store held the marks back by about half a second per 50 MiB.
     const recorded = LectureOrigins.update(copied && publicPath !== null ? [privatePath, publicPath] : [privatePath], this.origin).catch(() => undefined);
     await notify(notes.completion(privatePath.slice(privatePath.lastIndexOf('/') + 1)));
-    await recorded;
-    if (!this.host.isMounted()) return true;
+    if (!this.host.isMounted()) return recorded.then(() => true);
     this.update(() => {
       this.paused = new Map(this.paused);
       for (const id of ids) this.paused.delete(id);
     });
     for (const id of ids) this.changeIds({ add: id });
     this.message(`${this.t('downloaded')} ${title} ${this.t('to_downloads_folder')}`);
+    await recorded;
     if (autoOpen) await this.openFile(privatePath);
     return true;
   }
