@@ -49,13 +49,13 @@ test('a subject with 2,000 lectures draws its first screen at once and only the 
       }
     }).observe(document, { subtree: true, childList: true });
   });
-  // The first lecture has a public copy only (a private one would be listed before the reply):
-  // it is copied back and marked when the check of all 2,000 ends.
+  // The first lecture has a public copy only (a private one would be listed before the reply), of
+  // the size the list gives: it is copied back and marked when the check of all 2,000 ends.
   await openProbe(page, server.url);
   await page.evaluate(async () => {
     const platform = (window as unknown as { platform: import('../src/platform/types').Platform }).platform;
     const downloads = await platform.folders.downloadsDir();
-    await platform.fileSystem.writeBytes(`${downloads}/tulvo/computer/Data Structures/Lecture 1 - Topic 1.pdf`, new Uint8Array([37, 80, 68, 70]));
+    await platform.fileSystem.writeBytes(`${downloads}/tulvo/computer/Data Structures/Lecture 1 - Topic 1.pdf`, new Uint8Array(1.25 * 1048576).fill(37));
   });
   await seedPreferences(page, server.url, { seen_onboarding: true });
   await page.goto(server.url);

@@ -477,4 +477,10 @@ export const ar: Readonly<Record<string, string>> = {
   badge_tut: 'تمرين {}',
   university_display: 'جامعة {}',
   semester_display: 'الفصل الدراسي {}',
+  could_not_delete_lecture: 'تعذّر حذف {}',
+  lectures_not_deleted: 'zero:تعذّر حذف {} محاضرة|one:تعذّر حذف {} محاضرة|two:تعذّر حذف {} محاضرتين|few:تعذّر حذف {} محاضرات|many:تعذّر حذف {} محاضرة|other:تعذّر حذف {} محاضرة',
+  cancel_download: 'إلغاء التنزيل',
+  download_cancelled: 'تم إلغاء التنزيل',
+  download_paused: 'متوقف عند {}. اضغط للمتابعة',
+  not_enough_space: 'لا توجد مساحة كافية لـ {}: يلزم {} إضافية',
 } satisfies Record<keyof typeof en, string> & Record<string, string>;

@@ -467,4 +467,11 @@ export const en = {
   badge_tut: 'tut {}',
   university_display: '{} University',
   semester_display: 'Semester {}',
+  // The Library: deletions that failed, downloads that pause, resume or do not fit.
+  could_not_delete_lecture: 'Could not delete {}',
+  lectures_not_deleted: 'one:{} lecture could not be deleted|other:{} lectures could not be deleted',
+  cancel_download: 'Cancel download',
+  download_cancelled: 'Download cancelled',
+  download_paused: 'Paused at {}. Tap to resume',
+  not_enough_space: 'Not enough space for {}: {} more is needed',
 } as const satisfies Record<string, string>;

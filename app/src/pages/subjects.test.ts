@@ -3,7 +3,7 @@ import { installHttpOverrides } from '../api/http_overrides';
 import { setPlatform, type PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { libraryAcademic, libraryServer } from '../test/library_server';
-import { unusedPortUrl } from '../test/loopback';
+import { scriptedServer, unusedPortUrl } from '../test/loopback';
 import { createTestContext, mount, setUpPlatform, until, type TestContext } from '../test/state_harness';
 import { formatFileSize, _SubjectsState } from './subjects';
 
@@ -116,6 +116,49 @@ describe('Subjects page', () => {
     expect(platform.preferences.values.has(cacheKey)).toBe(true);
     expect(platform.preferences.values.get(oldKey)).toBe(JSON.stringify([{ name: 'Robots' }]));
     expect(platform.preferences.values.get('cached_department')).toBe('computer');
+  });
+
+  it('a slower subjects reply for the settings the page held before never replaces the list of its newer settings', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => (heldArrived = resolve));
+    const { url, token } = await libraryServer({ Algorithms: ['Lecture 1.pdf'] }, (server) => {
+      server.app.addHook('onRequest', async (req, reply) => {
+        if (req.url.startsWith('/api/mobile/subjects') && req.url.includes('department=mechatronics')) {
+          heldArrived();
+          await held;
+          return reply.send({ success: true, subjects: [{ name: 'Robots', lecture_count: 1, total_size_mb: 1, has_files: true }] });
+        }
+      });
+    });
+    const platform = await setUpPlatform({ baseUrl: url, prefs: { ...sara, session_token: token, ...cachedSettings, cached_department: 'mechatronics' } });
+    const state = mount(new _SubjectsState({ isActive: false }), createTestContext());
+    const first = state._lastLoad;
+    await arrived;
+    // Refresh while the old load waits: the server's settings say "computer".
+    await state._loadUserInfo({ force: true });
+    expect(names(state)).toEqual(['Algorithms']);
+    const shown: (string | null)[][] = [];
+    state.subscribe(() => shown.push(names(state)));
+    release();
+    await first;
+    expect(state._department).toBe('computer');
+    // Not even for a moment does the old department's list take the place of the newer one.
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((list) => list.join() === 'Algorithms')).toBe(true);
+    expect(platform.preferences.values.get('cached_department')).toBe('computer');
+  });
+
+  it('settings whose department is "Not Selected" never replace the cached department', async () => {
+    const url = await scriptedServer({
+      '/api/user/settings': { json: { success: true, settings: { ...libraryAcademic, department: 'Not Selected', is_allowed: true } } },
+      '/api/mobile/subjects': { json: { success: true, subjects: [] } },
+    });
+    const { state, platform } = await open(url, { ...sara, ...cachedSettings });
+    expect(state._departmentTitle).toBe('Not Selected');
+    expect(platform.preferences.values.get('cached_department')).toBe(libraryAcademic.department);
+    expect(platform.preferences.values.get('cached_semester')).toBe(libraryAcademic.semester);
   });
 
   it('a user who is not allowed sees "Access Denied": suspended on the server, or offline with the cached flag, even with downloads', async () => {

@@ -52,6 +52,11 @@ function isFilled(value: string | null): value is string {
   return value !== null && value !== '';
 }
 
+/** A real academic choice: filled and not "Not Selected". */
+function isChosen(value: string | null): value is string {
+  return isFilled(value) && value !== notSelected;
+}
+
 /** A cached subject list: a non-empty JSON array of objects, anything else counts as none. */
 function parseCachedSubjects(text: string | null): Subject[] | null {
   if (text === null || text === '') return null;
@@ -173,9 +178,10 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
 
     const fetched = response.data;
     try {
-      if (isFilled(fetched.semester)) await prefs.setString(PrefKeys.cachedSemester, fetched.semester);
-      if (isFilled(fetched.department)) await prefs.setString(PrefKeys.cachedDepartment, fetched.department);
-      if (isFilled(fetched.university)) await prefs.setString(PrefKeys.cachedUniversity, fetched.university);
+      // "Not Selected" is no choice: it never replaces a cached one.
+      if (isChosen(fetched.semester)) await prefs.setString(PrefKeys.cachedSemester, fetched.semester);
+      if (isChosen(fetched.department)) await prefs.setString(PrefKeys.cachedDepartment, fetched.department);
+      if (isChosen(fetched.university)) await prefs.setString(PrefKeys.cachedUniversity, fetched.university);
       await prefs.setBool(PrefKeys.cachedIsAllowed, fetched.isAllowed);
       const email = fetched.email ?? prefs.getString(PrefKeys.cachedEmail);
       if (isFilled(email)) await prefs.setString(PrefKeys.cachedEmail, email);
@@ -222,16 +228,18 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
       return;
     }
     const cacheKey = this._subjectsCacheKey;
+    // A load for settings the page no longer holds (a slower, older one) changes nothing on screen.
+    const current = () => this.mounted && this._semester === semester && this._department === department && this._university === university;
     this.setState(() => (this._isLoadingSubjects = true));
 
     const offline = await this._getOfflineSubjects();
-    if (!this.mounted) return;
+    if (!current()) return;
     if (offline.length > 0) this._show(offline);
 
     if (this._subjects.length === 0) {
       try {
         const cached = parseCachedSubjects((await SharedPreferences.getInstance()).getString(cacheKey));
-        if (!this.mounted) return;
+        if (!current()) return;
         if (cached) this._show(cached);
       } catch {
         // A cache that cannot be read is no cache.
@@ -252,10 +260,10 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
       } catch {
         // Shown all the same; the next successful load writes it again.
       }
-      if (this.mounted) this._show(subjects);
+      if (current()) this._show(subjects);
       return;
     }
-    if (!this.mounted) return;
+    if (!current()) return;
     // A transport failure is the offline case; a reply from the server is shown as it says.
     const serverMessage = response?.error ?? '';
     const message = serverMessage === '' || serverMessage.startsWith('Network error') ? this.t('no_internet_no_downloads') : serverMessage;

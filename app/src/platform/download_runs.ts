@@ -6,6 +6,8 @@ export const DOWNLOAD_TEMP_DIR = '.downloads-tmp';
 
 /** One download to one target path, shared by every caller that asks for that path meanwhile. */
 export interface DownloadRun {
+  /** The normalised target path, set when the transfer starts. */
+  target?: string;
   promise: Promise<DownloadResult>;
   listeners: Set<DownloadProgress>;
   last: [number, number] | null;
@@ -20,6 +22,27 @@ export function errorText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message;
   if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string' && e.message) return e.message;
   return String(e);
+}
+
+/** What a partial download holds: its target, the server's ETag and length, the sizes of the pieces saved. */
+export interface PartialMeta {
+  target: string;
+  etag: string;
+  total: number;
+  pieces: number[];
+}
+
+/** The folder of all partial downloads. */
+export function partialRoot(documentsDir: string): string {
+  return normalisePath(`${documentsDir}/${DOWNLOAD_TEMP_DIR}/partial`);
+}
+
+/** The partial folder of one target, the same on every run so a download can continue after a reload. */
+export function partialDirFor(documentsDir: string, target: string): string {
+  const path = normalisePath(target);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < path.length; i++) hash = Math.imul(hash ^ path.charCodeAt(i), 0x01000193);
+  return `${partialRoot(documentsDir)}/${(hash >>> 0).toString(16).padStart(8, '0')}-${path.length.toString(36)}`;
 }
 
 let counter = 0;

@@ -169,3 +169,89 @@ describe('download paths', () => {
     expect(fetched).toEqual([]);
   });
 });
+
+/**
+ * A file server that honours `Range` with `If-Range` by ETag, as the companion server does, and
+ * drops the connection after the byte counts in `cuts`, one per request.
+ */
+async function rangeServer(file: { body: Buffer; etag: string }, cuts: number[]) {
+  const served = { bytes: 0, requests: [] as http.IncomingHttpHeaders[] };
+  const url = await bareServer((req, res) => {
+    served.requests.push(req.headers);
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const start = range && req.headers['if-range'] === file.etag ? Number(range[1]) : 0;
+    const body = file.body.subarray(start);
+    const head: http.OutgoingHttpHeaders = { ETag: file.etag, 'Content-Length': String(body.length), 'Accept-Ranges': 'bytes' };
+    if (start > 0) head['Content-Range'] = `bytes ${start}-${file.body.length - 1}/${file.body.length}`;
+    res.writeHead(start > 0 ? 206 : 200, head);
+    const cut = cuts.shift();
+    const part = cut === undefined ? body : body.subarray(0, cut);
+    served.bytes += part.length;
+    if (cut === undefined) res.end(part);
+    // A close, not a reset: the bytes sent arrive before the end, as on a link that drops.
+    else res.write(part, () => res.socket?.end());
+  });
+  return { url: `${url}/lecture.pdf`, served };
+}
+
+const bodyOf = (size: number, seed: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * seed) % 251));
+
+describe.each([
+  ['memory', () => new MemoryFileSystem()],
+  ['web', () => new WebFileSystem(() => new IDBFactory(), { persist: async () => true })],
+] as [string, () => FileSystem][])('resumable downloads on the %s file system', (_name, make) => {
+  it('a download cut twice continues from the bytes it kept, with Range and If-Range, and the file is whole', async () => {
+    const file = { body: bodyOf(300_000, 7), etag: '"v1"' };
+    const { url, served } = await rangeServer(file, [100_000, 50_000]);
+    const { fs, client } = setup(make);
+    await expect(client.download(url, TARGET)).rejects.toBeInstanceOf(DownloadError);
+    expect(await fs.exists(TARGET)).toBe(false);
+    expect(await client.partials()).toEqual([{ path: TARGET, received: 100_000, total: 300_000 }]);
+    await expect(client.download(url, TARGET)).rejects.toBeInstanceOf(DownloadError);
+    const progress: number[] = [];
+    expect(await client.download(url, TARGET, (received) => progress.push(received))).toEqual({ size: 300_000 });
+    expect(Buffer.from(await fs.readBytes(TARGET)).equals(file.body)).toBe(true);
+    expect(progress[0]).toBe(150_000);
+    expect(served.requests.map((h) => [h.range, h['if-range']])).toEqual([[undefined, undefined], ['bytes=100000-', '"v1"'], ['bytes=150000-', '"v1"']]);
+    expect(served.bytes).toBe(300_000);
+    expect(await client.partials()).toEqual([]);
+  });
+
+  it('a file changed on the server starts again; a cancel leaves nothing behind', async () => {
+    const file = { body: bodyOf(200_000, 3), etag: '"v1"' };
+    const { url, served } = await rangeServer(file, [80_000]);
+    const { fs, client, tempFiles } = setup(make);
+    await expect(client.download(url, TARGET)).rejects.toBeInstanceOf(DownloadError);
+    Object.assign(file, { body: bodyOf(150_000, 5), etag: '"v2"' });
+    expect(await client.download(url, TARGET)).toEqual({ size: 150_000 });
+    expect(Buffer.from(await fs.readBytes(TARGET)).equals(file.body)).toBe(true);
+    expect(served.requests[1]['if-range']).toBe('"v1"');
+    expect(served.bytes).toBe(80_000 + 150_000);
+
+    const stalled = await bareServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000', ETag: '"s"' });
+      res.write(Buffer.alloc(10));
+    });
+    const other = `${DOCS}/lectures/computer/Data Structures/other.pdf`;
+    const progress = vi.fn();
+    const running = client.download(`${stalled}/x.pdf`, other, progress);
+    await vi.waitFor(() => expect(progress).toHaveBeenCalledWith(10, 1000));
+    const rejected = expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    await client.cancel(other);
+    await rejected;
+    expect(await client.partials()).toEqual([]);
+    expect(await fs.exists(other)).toBe(false);
+    await vi.waitFor(async () => expect(await tempFiles()).toEqual(['partial']));
+    expect(await fs.list(`${DOCS}/${DOWNLOAD_TEMP_DIR}/partial`)).toEqual([]);
+  });
+
+  it('a download the storage cannot take is refused before its body, with the bytes it needs', async () => {
+    const file = { body: bodyOf(50_000, 9), etag: '"q"' };
+    const { url, served } = await rangeServer(file, []);
+    const fs = make();
+    const client = new FetchDownloadClient(fs, async () => DOCS, undefined, { freeSpace: async () => 1000 });
+    await expect(client.download(url, TARGET)).rejects.toMatchObject({ name: 'InsufficientSpaceError', needed: 50_000 });
+    expect(await fs.exists(TARGET)).toBe(false);
+    expect(served.requests).toHaveLength(1);
+  });
+});

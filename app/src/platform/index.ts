@@ -5,6 +5,7 @@ import { createWebPlatform } from './web/web_platform';
 export * from './types';
 export { baseName, mimeTypeOf, normalisePath, parentOf } from './paths';
 export { DOWNLOAD_TEMP_DIR } from './fetch_download_client';
+export { tempPathFor } from './download_runs';
 
 let current: Platform | null = null;
 

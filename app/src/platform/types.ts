@@ -71,6 +71,11 @@ export interface FileSystem {
   mkdirs(path: string): Promise<void>;
   /** Copies a file, replacing the target and creating its parent folders. */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * True where `copy` lands whole or not at all (one transaction), so no temporary file is
+   * needed; elsewhere an interrupted copy can leave a truncated target.
+   */
+  readonly atomicCopy?: boolean;
   /** Moves a file, replacing the target; used to publish a completed temporary file. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. A missing path is not an error. */
@@ -223,7 +228,22 @@ export class DownloadError extends Error {
   }
 }
 
+/** A download refused because the storage cannot take it; `needed` is the bytes still to come. */
+export class InsufficientSpaceError extends DownloadError {
+  constructor(readonly needed: number) {
+    super(`Not enough storage: ${needed} bytes needed`, undefined, { name: 'InsufficientSpaceError' });
+  }
+}
+
 export type DownloadProgress = (received: number, total: number) => void;
+
+/** A download that stopped part-way and continues from `received` when it is asked for again. */
+export interface PartialDownload {
+  /** The target path. */
+  path: string;
+  received: number;
+  total: number;
+}
 
 export interface DownloadOptions {
   /** Aborts this caller's wait; the download itself stops once every caller waiting on it aborted. */
@@ -247,6 +267,16 @@ export interface DownloadClient {
   download(url: string, path: string, onProgress?: DownloadProgress, options?: DownloadOptions): Promise<DownloadResult>;
   /** True while a download to this path runs. */
   isDownloading(path: string): boolean;
+  /**
+   * The downloads that stopped part-way (cut, or the app closed) and are kept to continue: the
+   * next `download` of the same path asks only for the rest, with `Range` and `If-Range`, and
+   * starts again when the file changed on the server. Empty where downloads cannot continue.
+   */
+  partials(): Promise<PartialDownload[]>;
+  /** Stops the download to `path` (its callers reject with an "AbortError") and removes what it kept. */
+  cancel(path: string): Promise<void>;
+  /** Calls `listener` whenever the connection returns, where the platform tells; never elsewhere. */
+  onConnectionRestored(listener: () => void): Unsubscribe;
 }
 
 export interface FileOpener {

@@ -150,3 +150,25 @@ export function trackDownload(path: string, work: Promise<boolean>): Promise<boo
   running.set(path, tracked);
   return tracked;
 }
+
+const percents = new Map<string, number>();
+const percentListeners = new Set<() => void>();
+
+/**
+ * How far each running download to a path has come, in percent, for every page that shows it:
+ * a page opened again while a download runs shows it running, not a blank tile.
+ */
+export const DownloadProgressBoard = {
+  get(path: string): number | undefined {
+    return percents.get(path);
+  },
+  set(path: string, percent: number | null): void {
+    if (percent === null ? !percents.delete(path) : percents.get(path) === percent) return;
+    if (percent !== null) percents.set(path, percent);
+    for (const listener of [...percentListeners]) listener();
+  },
+  subscribe(listener: () => void): () => void {
+    percentListeners.add(listener);
+    return () => percentListeners.delete(listener);
+  },
+};

@@ -2,7 +2,7 @@
 // the public copy under Downloads, and the names that server values become on the way there.
 import type { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';
-import { getPlatform } from '../platform';
+import { getPlatform, tempPathFor } from '../platform';
 import { forEachLimited } from '../utils/concurrency';
 
 const unsafeCharacters = /[<>:"/\\|?*]/g;
@@ -128,20 +128,23 @@ export class SubjectFolders {
 
   /**
    * The ids of the lectures whose file is in the private folder, once those that only have a
-   * public copy are copied back (`copies` at a time). Each folder is listed once and the list is
-   * matched in one pass, so only the copies wait: a long list costs no more waits than a short one.
-   * Rejects when the private folder cannot be made or listed; a public folder that cannot be read
-   * copies nothing.
+   * public copy are copied back (`copies` at a time, through a temporary file). Each folder is
+   * listed once and the list is matched in slices, so only the copies wait: a long list costs no
+   * more waits than a short one. `owns` says whether a file is this list's (the same subject at
+   * another university shares the folder); `adopt` whether a public copy may be taken (its size
+   * against the catalogue's); adopted private paths are added to `adopted`. Rejects when the
+   * private folder cannot be made or listed; a public folder that cannot be read copies nothing.
    */
-  async downloadedIds(lectures: readonly Lecture[], copies: number): Promise<Set<number>> {
+  async downloadedIds(lectures: readonly Lecture[], copies: number, options: DownloadedCheck = {}): Promise<Set<number>> {
+    const { owns = () => true, adopt = () => true, adopted } = options;
     const { fileSystem } = getPlatform();
-    const filesIn = async (folder: string) => new Set((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => e.name));
+    const filesIn = async (folder: string) => new Map((await fileSystem.list(folder)).filter((e) => !e.isDirectory).map((e) => [e.name, e.size]));
     const privateFolder = await this.ensurePrivateFolder();
     const privateFiles = await filesIn(privateFolder);
     const found = new Set<number>();
     if (lectures.length === 0) return found;
     const publicFolder = await this.publicFolder();
-    const publicFiles = publicFolder === null ? new Set<string>() : await filesIn(publicFolder).catch(() => new Set<string>());
+    const publicFiles = publicFolder === null ? new Map<string, number>() : await filesIn(publicFolder).catch(() => new Map<string, number>());
     // No file in either folder: nothing to match, however long the list.
     if (privateFiles.size === 0 && publicFiles.size === 0) return found;
     const copyBack: { id: number; fileName: string }[] = [];
@@ -151,18 +154,32 @@ export class SubjectFolders {
       for (const lecture of lectures.slice(start, start + MATCH_SLICE)) {
         if (lecture.id === null) continue;
         const fileName = lectureFileName(lecture);
-        if (privateFiles.has(fileName)) found.add(lecture.id);
-        else if (publicFiles.has(fileName)) copyBack.push({ id: lecture.id, fileName });
+        if (privateFiles.has(fileName)) {
+          if (owns(`${privateFolder}/${fileName}`)) found.add(lecture.id);
+          continue;
+        }
+        const size = publicFiles.get(fileName);
+        const publicPath = `${publicFolder}/${fileName}`;
+        if (size !== undefined && owns(publicPath) && adopt(lecture, size)) copyBack.push({ id: lecture.id, fileName });
       }
     }
     if (publicFolder !== null) {
       await forEachLimited(copyBack, copies, async ({ id, fileName }) => {
-        await fileSystem.copy(`${publicFolder}/${fileName}`, `${privateFolder}/${fileName}`);
+        const privatePath = `${privateFolder}/${fileName}`;
+        await copyIntoPlace(`${publicFolder}/${fileName}`, privatePath);
+        adopted?.push(privatePath);
         found.add(id);
       });
     }
     return found;
   }
+}
+
+/** What counts in `SubjectFolders.downloadedIds`; by default every file of the right name. */
+export interface DownloadedCheck {
+  owns?: (path: string) => boolean;
+  adopt?: (lecture: Lecture, bytes: number) => boolean;
+  adopted?: string[];
 }
 
 /** Subjects rebuilt from the downloaded files of a department; any file-system error gives none. */
@@ -192,4 +209,84 @@ export function nameHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;
+}
+
+/**
+ * Copies `from` onto `to` through a temporary file outside the lecture folders, renamed into
+ * place only when the copy is whole: an interrupted copy never leaves a file that looks downloaded.
+ */
+export async function copyIntoPlace(from: string, to: string): Promise<void> {
+  const { fileSystem, folders } = getPlatform();
+  // Twice the bytes for nothing where a copy cannot be cut.
+  if (fileSystem.atomicCopy === true) return fileSystem.copy(from, to);
+  const temp = tempPathFor(await folders.documentsDir(), to).path;
+  try {
+    await fileSystem.copy(from, temp);
+    await fileSystem.rename(temp, to);
+  } catch (error) {
+    await fileSystem.delete(temp).catch(() => {});
+    throw error;
+  }
+}
+
+/** True when a file of `bytes` is the size the catalogue gives in megabytes (rounded to two places). */
+export function sizeMatches(bytes: number, catalogueMb: number): boolean {
+  return Math.abs(bytes / 1048576 - catalogueMb) <= 0.0051;
+}
+
+/** The university and semester a lecture file was downloaded for, as stored beside the path. */
+export function originOf(university: string | null | undefined, semester: string | null | undefined): string {
+  return `${(university ?? '').trim()}\n${(semester ?? '').trim()}`;
+}
+
+let originsWrite: Promise<unknown> = Promise.resolve();
+
+/**
+ * Which university and semester each downloaded file belongs to. The folders are named by
+ * department and subject only, so the same subject at two universities or semesters shares one
+ * folder; a file recorded for another one is never shown as this lecture's. Files without a
+ * record (downloaded before records were kept) are taken as they are.
+ */
+export const LectureOrigins = {
+  async file(): Promise<string> {
+    return `${await getPlatform().folders.documentsDir()}/.library/origins.json`;
+  },
+
+  /** Every record: file path to origin. */
+  async all(): Promise<Map<string, string>> {
+    try {
+      const { fileSystem } = getPlatform();
+      const path = await LectureOrigins.file();
+      if (!(await fileSystem.exists(path))) return new Map();
+      const value = JSON.parse(new TextDecoder().decode(await fileSystem.readBytes(path))) as unknown;
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return new Map();
+      return new Map(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    } catch {
+      return new Map();
+    }
+  },
+
+  /** Sets (an origin) or removes (null) the records of `paths`; writes one after another. */
+  update(paths: readonly string[], origin: string | null): Promise<void> {
+    const run = originsWrite.then(async () => {
+      const records = await LectureOrigins.all();
+      for (const path of paths) {
+        if (origin === null) records.delete(path);
+        else records.set(path, origin);
+      }
+      const { fileSystem, folders } = getPlatform();
+      const target = await LectureOrigins.file();
+      const temp = tempPathFor(await folders.documentsDir(), target).path;
+      await fileSystem.writeBytes(temp, new TextEncoder().encode(JSON.stringify(Object.fromEntries(records))));
+      await fileSystem.rename(temp, target);
+    });
+    originsWrite = run.catch(() => undefined);
+    return run;
+  },
+};
+
+/** True unless `path` is recorded as another university's or semester's file. */
+export function belongsTo(records: ReadonlyMap<string, string>, path: string, origin: string): boolean {
+  const recorded = records.get(path);
+  return recorded === undefined || recorded === origin;
 }

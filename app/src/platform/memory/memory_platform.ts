@@ -309,11 +309,33 @@ export class MemoryDeepLinks implements DeepLinks {
  */
 export class MemoryDownloadClient extends FetchDownloadClient {
   readonly urls: string[] = [];
+  /** Headers of every request, in order. */
+  readonly requestHeaders: Record<string, string>[] = [];
+  /** Bytes the storage may still take; null for unknown. */
+  freeBytes: number | null = null;
+  private readonly onlineListeners = new Set<() => void>();
   constructor(fs: FileSystem, folders: PlatformFolders) {
-    super(fs, () => folders.documentsDir(), (input, init) => {
-      this.urls.push(String(input));
-      return fetch(input, init);
-    });
+    super(
+      fs,
+      () => folders.documentsDir(),
+      (input, init) => {
+        this.urls.push(String(input));
+        this.requestHeaders.push({ ...(init?.headers as Record<string, string> | undefined) });
+        return fetch(input, init);
+      },
+      {
+        freeSpace: async () => this.freeBytes,
+        onOnline: (listener) => {
+          this.onlineListeners.add(listener);
+          return () => this.onlineListeners.delete(listener);
+        },
+      },
+    );
+  }
+
+  /** As the browser's `online` event. */
+  goOnline(): void {
+    for (const listener of [...this.onlineListeners]) listener();
   }
 }
 

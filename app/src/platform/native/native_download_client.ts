@@ -1,6 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { abortError, DownloadRuns, errorText, tempPathFor, type DownloadRun } from '../download_runs';
-import { DownloadError, type DownloadClient, type DownloadOptions, type DownloadProgress, type DownloadResult, type FileSystem } from '../types';
+import { DownloadError, type DownloadClient, type DownloadOptions, type DownloadProgress, type DownloadResult, type FileSystem, type PartialDownload, type Unsubscribe } from '../types';
 
 /** One progress event, as both `@capacitor/file-transfer` and `Filesystem.downloadFile` send it. */
 export interface TransferProgress {
@@ -24,6 +24,8 @@ interface Running extends DownloadRun {
   total: number;
   /** Everyone waiting gave up: the plugin cannot stop, so the result is thrown away when it ends. */
   abandoned: boolean;
+  /** Rejects the running transfer's callers at once. */
+  cancel?: () => void;
 }
 
 /** The HTTP status the plugin reports for a server's error answer (in `data`, or on the error itself). */
@@ -57,6 +59,24 @@ export class NativeDownloadClient implements DownloadClient {
 
   isDownloading(path: string): boolean {
     return this.runs.has(path);
+  }
+
+  /** The transfer plugin writes whole answers only, so a cut download starts again. */
+  async partials(): Promise<PartialDownload[]> {
+    return [];
+  }
+
+  /** The plugin cannot stop a transfer: its callers are let go at once and its file is thrown away when it ends. */
+  async cancel(path: string): Promise<void> {
+    for (const run of this.runs.values()) {
+      if (run.target !== path) continue;
+      run.abandoned = true;
+      run.cancel?.();
+    }
+  }
+
+  onConnectionRestored(): Unsubscribe {
+    return () => {};
   }
 
   download(url: string, path: string, onProgress?: DownloadProgress, options: DownloadOptions = {}): Promise<DownloadResult> {
@@ -96,7 +116,17 @@ export class NativeDownloadClient implements DownloadClient {
     this.runs.report(run, bytes, run.total);
   }
 
-  private async transferTo(url: string, target: string, run: Running): Promise<DownloadResult> {
+  private transferTo(url: string, target: string, run: Running): Promise<DownloadResult> {
+    run.target = target;
+    const work = this.transferToTemp(url, target, run);
+    // A cancel rejects at once; the plugin's transfer ends on its own and is discarded.
+    return new Promise<DownloadResult>((resolve, reject) => {
+      run.cancel = () => reject(new DownloadError('The download was cancelled', undefined, { name: 'AbortError' }));
+      work.then(resolve, reject);
+    });
+  }
+
+  private async transferToTemp(url: string, target: string, run: Running): Promise<DownloadResult> {
     const { dir: tempDir, path: temp } = tempPathFor(await this.documentsDir(), target);
     const discard = () => this.fs.delete(temp).catch(() => {});
     try {

@@ -30,7 +30,17 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(notifications),
     notifications,
     deepLinks: new WebDeepLinks(),
-    downloads: new FetchDownloadClient(fileSystem, () => folders.documentsDir()),
+    downloads: new FetchDownloadClient(fileSystem, () => folders.documentsDir(), undefined, {
+      // The origin's quota, not the disk: what this site may still store.
+      freeSpace: async () => {
+        const estimate = await navigator.storage?.estimate?.();
+        return estimate?.quota === undefined || estimate.usage === undefined ? null : Math.max(0, estimate.quota - estimate.usage);
+      },
+      onOnline: (listener) => {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      },
+    }),
     fileOpener: new WebFileOpener(fileSystem),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
