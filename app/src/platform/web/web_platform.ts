@@ -1,5 +1,5 @@
 import { FetchDownloadClient } from '../fetch_download_client';
-import type { Camera, PdfRenderer, PdfWriter, Platform } from '../types';
+import type { Camera, OcrLanguage, PdfRenderer, PdfWriter, Platform, TextRecognizer, TextRecognizers } from '../types';
 import { pendingServices, unavailable } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
 import { WebAppUpdates } from './web_app_updates';
@@ -9,7 +9,6 @@ import { WebImagePicker } from './web_image_picker';
 import { WebPreferences } from './web_preferences';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
 import { WebStorageInfo } from './web_storage';
-import { WebTextRecognizers } from './web_text_recognizer';
 import { WebFilePicker, WebGallerySaver } from './web_tool_services';
 
 const NAME = 'the web';
@@ -32,6 +31,20 @@ export function onFirstUse<T extends object>(load: () => Promise<T>, methods: re
   };
   return Object.fromEntries(methods.map((name) => [name, call(name)])) as T;
 }
+
+/** Recognizers whose code loads as the first one is made; the engine starts then, as it would. */
+const textRecognizers: TextRecognizers = {
+  create(language?: OcrLanguage): TextRecognizer {
+    const make = () => import('./web_text_recognizer').then((m) => new m.WebTextRecognizers().create(language));
+    let started: Promise<TextRecognizer> | null = make();
+    started.catch(() => {});
+    return onFirstUse<TextRecognizer>(() => {
+      const recognizer = started ?? make();
+      started = null;
+      return recognizer;
+    }, ['recognize', 'recognizePage', 'close']);
+  },
+};
 
 /** The browser build. Services the app does not use yet reject as unavailable. */
 export function createWebPlatform(): Platform {
@@ -56,7 +69,7 @@ export function createWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     imagePicker: new WebImagePicker(),
     camera: onFirstUse<Camera>(() => import('./web_camera').then((m) => new m.WebCamera()), ['listCameras', 'start']),
-    textRecognizers: new WebTextRecognizers(),
+    textRecognizers,
     filePicker: new WebFilePicker(fileSystem),
     pdfWriter: onFirstUse<PdfWriter>(() => import('./web_pdf_writer').then((m) => new m.WebPdfWriter()), ['imagesToA4Pdf']),
     pdfRenderer: onFirstUse<PdfRenderer>(() => import('./web_pdf_renderer').then((m) => new m.WebPdfRenderer()), ['open', 'warmUp']),
