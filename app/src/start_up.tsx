@@ -2,7 +2,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, notificationTapBackground, onNotificationTap } from './app';
 import { installHttpOverrides } from './api/http_overrides';
 import { initPlatform, type Platform } from './platform';
-import { loadMessageSnack } from './navigation/messenger';
 import { preloadDialogs } from './navigation/navigator';
 import { preloadScreens } from './routes';
 import { LocaleProvider } from './providers/locale_provider';
@@ -57,7 +56,6 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
     platform.appUpdates.start();
     preloadScreens();
     void preloadDialogs().catch(() => {});
-    void loadMessageSnack().catch(() => {});
     void loadArabicSupport().catch(() => {});
     // Copies older than this start belong to runs that were cut short (a reload while processing).
     void import('./services/device_storage').then((m) => m.cleanStaleScratch(startedAt)).catch(() => {});

@@ -1,4 +1,7 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { RouteEntry } from './navigator';
 
@@ -26,7 +29,7 @@ export interface SnackBarRequest {
 
 export const standardSnackDuration = 4000;
 
-export interface QueuedSnack extends SnackBarRequest {
+interface QueuedSnack extends SnackBarRequest {
   id: number;
 }
 
@@ -98,6 +101,7 @@ export class MessengerState extends ChangeNotifier {
   }
 }
 
+const colors: Record<SnackKind, string> = { error: '#D32F2F', success: '#2E7D32', info: '#323232' };
 
 const MessengerContext = createContext<MessengerState | null>(null);
 
@@ -110,11 +114,6 @@ export function useMessenger(): MessengerState {
 export function MessengerProvider({ messenger, children }: { messenger: MessengerState; children: ReactNode }): ReactNode {
   return <MessengerContext.Provider value={messenger}>{children}</MessengerContext.Provider>;
 }
-
-// The snack bar's code is not needed before the first message: it loads in idle time after the
-// first screen (or with the first message, whichever comes first).
-export const loadMessageSnack = () => import('./message_snack');
-const MessageSnack = lazy(() => loadMessageSnack().then((m) => ({ default: m.MessageSnack })));
 
 /** Draws the current message: floating, rounded, red for errors and green for successes. */
 export function MessengerHost({ messenger }: { messenger: MessengerState }): ReactNode {
@@ -150,8 +149,36 @@ export function MessengerHost({ messenger }: { messenger: MessengerState }): Rea
   }, [messenger, id, open]);
   if (!current) return null;
   return (
-    <Suspense fallback={null}>
-      <MessageSnack key={current.id} messenger={messenger} current={current} />
-    </Suspense>
+    <Snackbar
+      key={current.id}
+      open={messenger.open}
+      onClose={(_e, reason) => {
+        if (reason === 'escapeKeyDown') messenger.hideCurrentSnackBar();
+      }}
+      slotProps={{ transition: { onExited: () => messenger.removeCurrentSnackBar() } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ position: 'absolute', bottom: `calc(${16 + messenger.bottomInset}px + env(safe-area-inset-bottom))`, transition: 'bottom 200ms ease', left: 16, right: 16, pointerEvents: 'none', '& .MuiSnackbarContent-action': { pointerEvents: 'auto' } }}
+    >
+      <SnackbarContent
+        role={current.kind === 'error' ? 'alert' : 'status'}
+        // A message keeps the direction of its own words (an English server reply in Arabic mode).
+        // Multi-line messages (a conversion's result) keep their line breaks.
+        message={<span dir="auto" style={{ whiteSpace: 'pre-line' }}>{current.message}</span>}
+        sx={{ backgroundColor: current.backgroundColor ?? colors[current.kind ?? 'info'], color: '#fff', borderRadius: `${current.borderRadius ?? 8}px`, width: '100%', fontWeight: 500 }}
+        action={current.action ? (
+          <Button
+            data-messenger-action
+            color="inherit"
+            size="small"
+            onClick={() => {
+              current.action?.onPressed();
+              messenger.hideCurrentSnackBar();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        ) : undefined}
+      />
+    </Snackbar>
   );
 }

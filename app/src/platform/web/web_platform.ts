@@ -1,11 +1,12 @@
 import { FetchDownloadClient } from '../fetch_download_client';
-import type { Camera, OcrLanguage, PdfRenderer, PdfWriter, Platform, TextRecognizer, TextRecognizers } from '../types';
+import type { Camera, OcrLanguage, PdfWriter, Platform, TextRecognizer, TextRecognizers } from '../types';
 import { pendingServices, unavailable } from '../unavailable';
 import { randomUuidV4 } from '../uuid';
 import { WebAppUpdates } from './web_app_updates';
 import { WebClipboard } from './web_clipboard';
 import { WebFileSystem, WebFolders } from './web_file_system';
 import { WebImagePicker } from './web_image_picker';
+import { WebPdfRenderer } from './web_pdf_renderer';
 import { WebPreferences } from './web_preferences';
 import { WebBackButton, WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions, WebUrlLauncher } from './web_services';
 import { WebStorageInfo } from './web_storage';
@@ -72,7 +73,7 @@ export function createWebPlatform(): Platform {
     textRecognizers,
     filePicker: new WebFilePicker(fileSystem),
     pdfWriter: onFirstUse<PdfWriter>(() => import('./web_pdf_writer').then((m) => new m.WebPdfWriter()), ['imagesToA4Pdf']),
-    pdfRenderer: onFirstUse<PdfRenderer>(() => import('./web_pdf_renderer').then((m) => new m.WebPdfRenderer()), ['open', 'warmUp']),
+    pdfRenderer: new WebPdfRenderer(),
     gallery: new WebGallerySaver(),
     uuids: { v4: randomUuidV4 },
     backButton: new WebBackButton(),
