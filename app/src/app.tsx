@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+// The theme has no CSS variables: the system provider is what Material's own picks for it, without
+// the colour-scheme machinery that would load with the first screen.
+import { ThemeProvider as MuiThemeProvider } from '@mui/system';
 import CssBaseline from '@mui/material/CssBaseline';
 import { serverBaseUrl } from './config';
 import { AppLocalizations, LocalizationsContext } from './l10n/app_localizations';
@@ -17,7 +19,7 @@ import { LocaleProvider } from './providers/locale_provider';
 import { toMuiTheme } from './providers/mui_theme';
 import { ThemeProvider } from './providers/theme_provider';
 import { routeTable } from './routes';
-import { ProgressView } from './widgets/common';
+import { ProgressView } from './widgets/basics';
 
 
 /** Opens the file named by a notification's payload; errors are swallowed. */

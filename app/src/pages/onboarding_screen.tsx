@@ -20,7 +20,7 @@ import type { RouteName } from '../navigation/navigator';
 import { PrefKeys } from '../services/prefs_keys';
 import { SharedPreferences } from '../services/shared_preferences';
 import { useLocalizations, type AppLocalizations, type TextKey } from '../l10n/app_localizations';
-import { GradientButton } from '../widgets/common';
+import { GradientButton } from '../widgets/basics';
 import { LanguageSwitch } from '../widgets/language_switch';
 
 /** Position of a pager and how it moves to a new page. */

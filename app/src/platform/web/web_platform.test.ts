@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../memory/memory_platform';
-import { createWebPlatform } from './web_platform';
+import { createWebPlatform, onFirstUse } from './web_platform';
 import { WebPreferences } from './web_preferences';
 import { WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions } from './web_services';
 
@@ -48,6 +48,24 @@ describe('web platform', () => {
     expect(await platform.sdkLevel()).toBe(30);
     expect(platform.isAndroid).toBe(false);
     expect(platform.uuids.v4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('onFirstUse', () => {
+  it('loads the service once, on the first call, and loads again after a failed load', async () => {
+    class Doubler {
+      readonly factor = 2;
+      async double(n: number): Promise<number> {
+        return n * this.factor;
+      }
+    }
+    const load = vi.fn<() => Promise<Doubler>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(new Doubler());
+    const service = onFirstUse(load, ['double']);
+    expect(load).not.toHaveBeenCalled();
+    await expect(service.double(2)).rejects.toThrow('offline');
+    expect(await Promise.all([service.double(3), service.double(4)])).toEqual([6, 8]);
+    expect(await service.double(5)).toBe(10);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 
