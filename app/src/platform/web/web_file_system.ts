@@ -1,5 +1,6 @@
 import { ancestorsOf, baseName, normalisePath, parentOf } from '../paths';
 import type { FileEntry, FileSystem, PlatformFolders } from '../types';
+import { inTransaction, request } from './idb';
 
 const DB_NAME = 'tulvo-files';
 const STORE = 'entries';
@@ -13,13 +14,6 @@ interface Entry {
   blob?: Blob;
   size: number;
   modified: number;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 function isQuotaError(e: unknown): boolean {
@@ -90,26 +84,7 @@ export class WebFileSystem implements FileSystem {
 
   /** Runs `body` in one transaction and resolves once the transaction has committed. */
   private async run<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(STORE, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('The file store transaction was aborted'));
-    });
-    let result: T;
-    try {
-      result = await body(tx.objectStore(STORE));
-    } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished or aborted.
-      }
-      await done.catch(() => {});
-      throw e;
-    }
-    await done;
-    return result;
+    return inTransaction(await this.open(), STORE, mode, body);
   }
 
   private static async get(store: IDBObjectStore, path: string): Promise<Entry | undefined> {

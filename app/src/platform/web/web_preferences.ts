@@ -1,5 +1,6 @@
 import { isPrefValue } from '../pref_value';
 import type { PreferencesBackend, PrefValue } from '../types';
+import { inTransaction, request } from './idb';
 
 const PREFIX = 'tulvo:';
 /** The keys whose text lives in IndexedDB, as a JSON array (outside PREFIX: not an entry itself). */
@@ -11,13 +12,6 @@ const STORE = 'large';
  * localStorage blocked the page for a tenth of a second and more, and could overrun its quota.
  */
 export const LARGE_TEXT = 64 * 1024;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /**
  * Preferences in `localStorage`, one JSON value per key under the "tulvo:" prefix; long texts as
@@ -138,24 +132,6 @@ export class WebPreferences implements PreferencesBackend {
 
   /** Runs `body` in one transaction and resolves with its result once the transaction has committed. */
   private async inStore<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-    const tx = (await this.open()).transaction(STORE, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('The preferences transaction was aborted'));
-    });
-    let result: T;
-    try {
-      result = await body(tx.objectStore(STORE));
-    } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished or aborted.
-      }
-      await done.catch(() => {});
-      throw e;
-    }
-    await done;
-    return result;
+    return inTransaction(await this.open(), STORE, mode, body);
   }
 }
