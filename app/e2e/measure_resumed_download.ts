@@ -3,50 +3,22 @@
 // where each cut left it, the server sends about the file's size in all, and the file's SHA-256
 // matches. Run: npx tsx app/e2e/measure_resumed_download.ts [MiB] [cuts]
 import { createHash } from 'node:crypto';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { startBenchServer } from './bench_server';
 import { cuttingProxy } from '../src/test/cutting_proxy';
 
-const repo = new URL('../..', import.meta.url).pathname;
-const tsx = join(repo, 'node_modules', '.bin', 'tsx');
 const megabytes = Number(process.argv[2] ?? 50);
 const cutCount = Number(process.argv[3] ?? 3);
 const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
 const MiB = 1024 * 1024;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
-  const folder = join(dataDir, 'import', academic.university, academic.semester, academic.department, 'Bench');
-  mkdirSync(folder, { recursive: true });
   const body = Buffer.alloc(megabytes * MiB);
   for (let i = 0; i < body.length; i += 4096) body[i] = (i / 4096) % 251;
   Buffer.from('%PDF-1.4\n').copy(body);
-  writeFileSync(join(folder, 'big 1.pdf'), body);
   const expected = createHash('sha256').update(body).digest('hex');
-  const env = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' };
-  execFileSync(tsx, [join(repo, 'server/src/cli.ts'), 'import', join(dataDir, 'import')], { env, stdio: 'ignore' });
-  const server = spawn(tsx, [join(repo, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const { origin, stop } = await startBenchServer([academic.university, academic.semester, academic.department, 'Bench'], { 'big 1.pdf': body }, academic);
   try {
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const onData = (c: Buffer): void => {
-        out += c.toString();
-        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (m && m[1] !== '0') resolve(`http://127.0.0.1:${m[1]}`);
-      };
-      server.stdout.on('data', onData);
-      server.stderr.on('data', onData);
-      server.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-    });
-    await fetch(`${origin}/api/user/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'bench', ...academic, platform_is_mobile: true, created_new: true, password: 'secret12', email: 'bench@example.edu' }),
-    });
-
     // The server itself: a range with the current ETag is a 206, with another one the whole file.
     const download = `${origin}/api/mobile/download?${new URLSearchParams({ ...academic, subject: 'Bench', user_id: 'bench', lecture_id: '0' })}`;
     const head = await fetch(download, { headers: { Range: 'bytes=0-0' } });
@@ -103,8 +75,7 @@ async function main(): Promise<void> {
     console.log(`SHA-256 ${hash === expected ? 'matches' : 'DIFFERS'}: ${hash}`);
     if (hash !== expected || proxy.sent > megabytes * MiB * 1.05) process.exitCode = 1;
   } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    stop();
   }
 }
 
