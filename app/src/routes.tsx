@@ -18,7 +18,7 @@ const loaders = {
   reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
   lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
   about: () => import('./pages/about_app').then((m) => ({ default: m.AboutAppPage })),
-  ocr: () => import('./plugins/ocr_screen').then((m) => ({ default: m.OCRPage })),
+  ocr: () => import('./pages/ocr_screen').then((m) => ({ default: m.OCRPage })),
   gallery: () => import('./pages/tools/image_gallery_screen').then((m) => ({ default: m.ImageGalleryScreen })),
   folder: () => import('./pages/tools/folder_viewer_screen').then((m) => ({ default: m.FolderViewerScreen })),
   storage: () => import('./pages/storage_page').then((m) => ({ default: m.StoragePage })),

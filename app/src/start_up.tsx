@@ -7,7 +7,7 @@ import { preloadScreens } from './routes';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { loadArabicSupport } from './providers/arabic_support';
-import { downloadChannel, localNotificationsPlugin } from './services/local_notifications';
+import { downloadChannel, localNotificationsPlugin } from './platform/local_notifications';
 
 /**
  * Creates the download channel where channels exist. Android 7 has none (the plugin's channel

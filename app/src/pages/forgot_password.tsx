@@ -14,8 +14,8 @@ import { ApiClient, emailPattern } from '../api/api_services';
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
-import { PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 import { BackAppBar, GradientButton } from '../widgets/common';
 
 export class _ForgotPasswordScreenState extends ScreenState {

@@ -1,8 +1,8 @@
 import type { TextKey } from '../l10n/app_localizations';
 import type { SnackKind } from '../navigation/messenger';
 import type { BuildContext } from '../navigation/screen_state';
-import { SharedPreferences } from '../services/shared_preferences';
-import { StoreClearing } from '../services/store_clearing';
+import { SharedPreferences } from '../store/shared_preferences';
+import { StoreClearing } from '../store/store_clearing';
 
 /** What "Continue as Guest" needs from the login or signup screen's state. */
 export interface GuestStartingState {

@@ -10,8 +10,8 @@ import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
 import PersonIcon from '@mui/icons-material/Person';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 import { GradientButton, TextDivider, ThemedLogo } from '../widgets/common';
 import { LanguageSwitch } from '../widgets/language_switch';
 

@@ -32,9 +32,9 @@ import { useLocalizations, type AppLocalizations, type TextKey } from '../l10n/a
 import { addPostFrameCallback, useNavigator } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
-import { PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
-import { StoreClearing } from '../services/store_clearing';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
+import { StoreClearing } from '../store/store_clearing';
 import { avatarInitial } from '../utils/avatar_initial';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { academicName } from '../l10n/display_names';

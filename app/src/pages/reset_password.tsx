@@ -16,8 +16,8 @@ import { ApiClient, isRequestFailure, type ApiResponse } from '../api/api_servic
 import { standardSnackDuration } from '../navigation/messenger';
 import { ScreenState, useAppHolders, useScreenState } from '../navigation/screen_state';
 import { toMuiTheme } from '../providers/mui_theme';
-import { PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 import { BackAppBar, GradientButton, KeptWhileBusy, ProgressView } from '../widgets/common';
 import { PasswordField } from '../widgets/password_field';
 

@@ -4,8 +4,8 @@ import type { RouteArgs, RouteName } from '../navigation/navigator';
 import { pendingResetToken } from '../navigation/pending_reset_token';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
-import { PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 

@@ -21,8 +21,8 @@ import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_service
 import type { UserSettings } from '../models/user_settings';
 import { Subject } from '../models/subject';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { CachePrefixes, PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
+import { CachePrefixes, PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 import { scanOfflineSubjects } from '../services/lecture_storage';
 import { academicName, semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';

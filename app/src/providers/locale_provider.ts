@@ -1,6 +1,6 @@
 import { canonicalLanguageCode, type Locale } from '../l10n/locale';
-import { PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { arabicSupportLoaded, loadArabicSupport } from './arabic_support';
 

@@ -1,5 +1,5 @@
-import { PrefKeys } from '../services/prefs_keys';
-import { SharedPreferences } from '../services/shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Colours are 32-bit ARGB. */

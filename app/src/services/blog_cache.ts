@@ -1,6 +1,6 @@
 import type { BlogPost } from '../models/blog_post';
-import { PrefKeys } from './prefs_keys';
-import { SharedPreferences } from './shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): boolean => v === null || typeof v === 'string';

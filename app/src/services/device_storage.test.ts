@@ -3,7 +3,7 @@ import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { setUpPlatform } from '../test/state_harness';
 import { bytesOf, cleanStaleScratch, freeItems, lectureItems, scanDeviceStorage, summaryTotal } from './device_storage';
 import { HistoryService } from './history_service';
-import { SharedPreferences } from './shared_preferences';
+import { SharedPreferences } from '../store/shared_preferences';
 
 const docs = '/data/user/0/app.tulvo.study/files';
 const tulvo = '/storage/emulated/0/Download/tulvo';

@@ -2,10 +2,10 @@
 // account of what stayed. Lecture folders, the tools' folder, the picker's scratch folder and the
 // list caches of the preferences store are the app's own; nothing else is counted or touched.
 import { getPlatform, type FileEntry } from '../platform';
-import { FileUtils } from '../utils/file_utils';
+import { FileUtils } from './file_utils';
 import { publicDownloadsDirectory } from './lecture_storage';
-import { CachePrefixes } from './prefs_keys';
-import { SharedPreferences } from './shared_preferences';
+import { CachePrefixes } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 
 /** One thing that can be freed: a file, a folder with everything in it, or a preferences key. */
 export interface StoredItem {

@@ -1,6 +1,6 @@
 import { getPlatform } from '../platform';
-import { PrefKeys } from './prefs_keys';
-import type { SharedPreferences } from './shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import type { SharedPreferences } from '../store/shared_preferences';
 
 export interface GuestIdentity {
   /** "is_guest"; a store without it counts as a guest. */

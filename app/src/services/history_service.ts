@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { HistoryItem } from '../models/history_item';
-import { PrefKeys } from './prefs_keys';
-import { SharedPreferences } from './shared_preferences';
+import { PrefKeys } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 
 /** The most entries kept; the oldest goes first. */
 export const historyCap = 50;

@@ -1,7 +1,7 @@
 // The parts of a lecture download that do not depend on the page: its notifications, how often
 // progress is posted, notification ids, and the one running download per file.
 import type { NotificationRequest } from '../platform';
-import { downloadChannel } from './local_notifications';
+import { downloadChannel } from '../platform/local_notifications';
 
 /** Brand blue, the accent of download notifications. */
 export const downloadAccent = 0xff025598;

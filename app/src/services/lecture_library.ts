@@ -8,9 +8,9 @@ import { Lecture } from '../models/lecture';
 import { DownloadError, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
 import { allocateNotificationId, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
 import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, sizeMatches, SubjectFolders } from './lecture_storage';
-import { localNotificationsPlugin } from './local_notifications';
-import { CachePrefixes } from './prefs_keys';
-import { SharedPreferences } from './shared_preferences';
+import { localNotificationsPlugin } from '../platform/local_notifications';
+import { CachePrefixes } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
 import { forEachLimited } from '../utils/concurrency';
 import { notSelected } from '../utils/semester';
 

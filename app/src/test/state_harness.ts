@@ -8,7 +8,7 @@ import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatform, type PrefValue } from '../platform';
 import { LocaleProvider } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { SharedPreferences } from '../services/shared_preferences';
+import { SharedPreferences } from '../store/shared_preferences';
 import { ApiClient } from '../api/api_services';
 import { routeNames } from '../routes';
 

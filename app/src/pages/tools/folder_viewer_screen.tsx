@@ -15,7 +15,7 @@ import { useLocalizations } from '../../l10n/app_localizations';
 import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { getPlatform, type FileEntry } from '../../platform';
-import { baseName, FileUtils } from '../../utils/file_utils';
+import { baseName, FileUtils } from '../../services/file_utils';
 import { OkDialogActions, ToolAppBar } from './tool_app_bar';
 
 export interface FolderViewerProps {

@@ -16,7 +16,7 @@ import type { HistoryItem } from '../../models/history_item';
 import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
-import { baseName, FileUtils } from '../../utils/file_utils';
+import { baseName, FileUtils } from '../../services/file_utils';
 import { ConfirmDialog, ToolAppBar } from './tool_app_bar';
 import { historyToolName } from './tool_names';
 

@@ -32,7 +32,7 @@ import { useNavigator, type RouteEntry } from '../../navigation/navigator';
 import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { getPlatform, type FileEntry, type GallerySaveResult, type PermissionKind } from '../../platform';
-import { isImagePath } from '../../utils/file_utils';
+import { isImagePath } from '../../services/file_utils';
 import { useZoomPanGestures, ZoomPan } from '../../widgets/expand_image_widget';
 import { useFileImageUrl, useNearViewport } from './file_image';
 import { ToolAppBar } from './tool_app_bar';

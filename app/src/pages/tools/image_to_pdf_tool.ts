@@ -4,7 +4,7 @@ import { HistoryItem } from '../../models/history_item';
 import { toolTexts, type ToolCallbacks } from '../../models/tool_model';
 import { getPlatform, type OcrLanguage, type PdfImage, type PickedFile } from '../../platform';
 import { HistoryService } from '../../services/history_service';
-import { FileUtils } from '../../utils/file_utils';
+import { FileUtils } from '../../services/file_utils';
 
 export const imageToPdfToolName = 'Images to PDF';
 /** The history's name for a run that laid the recognised text over the pages. */

@@ -3,7 +3,7 @@ import { toolTexts, type ToolCallbacks } from '../../models/tool_model';
 import { isolate } from '../../l10n/display_names';
 import { getPlatform, type PdfDocumentHandle, type PickedFile } from '../../platform';
 import { HistoryService } from '../../services/history_service';
-import { FileUtils } from '../../utils/file_utils';
+import { FileUtils } from '../../services/file_utils';
 import { errorText } from './image_to_pdf_tool';
 
 export const pdfToImageToolName = 'PDF to Images';

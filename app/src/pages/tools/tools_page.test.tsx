@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilders } from '../../navigation/navigator';
-import { SharedPreferences } from '../../services/shared_preferences';
+import { SharedPreferences } from '../../store/shared_preferences';
 import { renderApp } from '../../test/render_app';
 import { ToolsPage } from './tools_page';
 

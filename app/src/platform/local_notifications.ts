@@ -1,4 +1,4 @@
-import { getPlatform, type NotificationChannel, type NotificationRequest, type NotificationTap } from '../platform';
+import { getPlatform, type NotificationChannel, type NotificationRequest, type NotificationTap } from './';
 
 export type NotificationTapHandler = (response: NotificationTap) => void | Promise<void>;
 
