@@ -21,7 +21,7 @@ import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_service
 import type { UserSettings } from '../models/user_settings';
 import { Subject } from '../models/subject';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { CachePrefixes, PrefKeys } from '../store/prefs_keys';
+import { CachePrefixes, PrefKeys, type SubjectsCacheKey } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { scanOfflineSubjects } from '../services/lecture_storage';
 import { academicName, semesterTitle } from '../l10n/display_names';
@@ -105,7 +105,7 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
     return semesterNumber(this._semester);
   }
 
-  get _subjectsCacheKey(): string {
+  get _subjectsCacheKey(): SubjectsCacheKey {
     const part = (value: string | null) => value ?? 'null';
     return `${CachePrefixes.subjects}${part(this._university)}_${part(this._semester)}_${part(this._department)}`;
   }
@@ -148,7 +148,7 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
     const cachedSemester = prefs.getString(PrefKeys.cachedSemester);
     const cachedDepartment = prefs.getString(PrefKeys.cachedDepartment);
     const cachedUniversity = prefs.getString(PrefKeys.cachedUniversity);
-    const cachedAllowed = prefs.getBool(PrefKeys.cachedIsAllowed) ?? false;
+    const cachedAllowed = prefs.getBool(PrefKeys.cachedIsAllowed);
     const hasCache = isFilled(cachedSemester) && isFilled(cachedUniversity);
 
     if (hasCache && !force) {

@@ -78,7 +78,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   private async _loadFromPrefs(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
-    this.isDarkMode = prefs.getBool(PrefKeys.isDarkMode) ?? false;
+    this.isDarkMode = prefs.getBool(PrefKeys.isDarkMode);
     this.notifyListeners();
   }
 

@@ -4,7 +4,7 @@
 import { getPlatform, type FileEntry } from '../platform';
 import { FileUtils } from './file_utils';
 import { publicDownloadsDirectory } from './lecture_storage';
-import { CachePrefixes } from '../store/prefs_keys';
+import { cacheKeyOf, isCacheKey } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 
 /** One thing that can be freed: a file, a folder with everything in it, or a preferences key. */
@@ -138,12 +138,11 @@ const encoder = new TextEncoder();
 
 async function scanListCaches(): Promise<StoredItem[]> {
   const prefs = await SharedPreferences.getInstance();
-  const prefixes = Object.values(CachePrefixes);
   return [...prefs.getKeys()]
-    .filter((key) => prefixes.some((p) => key.startsWith(p)))
+    .filter(isCacheKey)
     .sort()
     .map((key) => {
-      const value = prefs.getString(key) ?? (prefs.getStringList(key) ?? []).join('');
+      const value = prefs.getString(key) ?? '';
       return { kind: 'pref', path: key, bytes: encoder.encode(key).length + encoder.encode(value).length, files: 1 };
     });
 }
@@ -182,7 +181,7 @@ export async function freeItems(items: readonly StoredItem[]): Promise<FreeResul
   for (const item of items) {
     if (item.kind === 'pref') {
       try {
-        await (await SharedPreferences.getInstance()).remove(item.path);
+        await (await SharedPreferences.getInstance()).remove(cacheKeyOf(item.path));
         result.freedBytes += item.bytes;
       } catch (e) {
         result.failed.push({ path: item.path, reason: reasonOf(e) });

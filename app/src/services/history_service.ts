@@ -18,7 +18,7 @@ export class HistoryService {
 
   async addToHistory(item: HistoryItem): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
-    const stored = prefs.getStringList(PrefKeys.toolHistory) ?? [];
+    const stored = prefs.getStringList(PrefKeys.toolHistory);
     const next = [JSON.stringify(item.toJson()), ...stored];
     if (next.length > historyCap) next.length = historyCap;
     await prefs.setStringList(PrefKeys.toolHistory, next);
@@ -31,7 +31,6 @@ export class HistoryService {
   async getHistory(): Promise<HistoryItem[]> {
     const prefs = await SharedPreferences.getInstance();
     const stored = prefs.getStringList(PrefKeys.toolHistory);
-    if (!stored) return [];
     const items: HistoryItem[] = [];
     for (const text of stored) {
       try {
@@ -52,7 +51,6 @@ export class HistoryService {
   async dropMissing(exists: (path: string) => Promise<boolean>): Promise<number> {
     const prefs = await SharedPreferences.getInstance();
     const stored = prefs.getStringList(PrefKeys.toolHistory);
-    if (!stored) return 0;
     const kept: string[] = [];
     for (const text of stored) {
       let path: string | null = null;

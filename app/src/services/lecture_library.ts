@@ -9,7 +9,7 @@ import { DownloadError, getPlatform, InsufficientSpaceError, type PartialDownloa
 import { allocateNotificationId, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
 import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, sizeMatches, SubjectFolders } from './lecture_storage';
 import { localNotificationsPlugin } from '../platform/local_notifications';
-import { CachePrefixes } from '../store/prefs_keys';
+import { CachePrefixes, type LecturesCacheKey } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { forEachLimited } from '../utils/concurrency';
 import { notSelected } from '../utils/semester';
@@ -215,7 +215,7 @@ export class LectureLibrary {
     }
   }
 
-  get cacheKey(): string {
+  get cacheKey(): LecturesCacheKey {
     const { username, university, semester, department, subject } = this.scope;
     const part = (value: string | null) => value ?? 'null';
     return `${CachePrefixes.lectures}${part(username)}_${part(university)}_${part(semester)}_${part(department)}_${part(subject)}`;

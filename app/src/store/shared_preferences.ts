@@ -1,6 +1,15 @@
 import { installSessionTokenStore } from '../api/session_token';
 import { getPlatform, type PreferencesBackend, type PrefValue } from '../platform';
-import { PrefKeys } from './prefs_keys';
+import { PrefKeys, prefSpecOf, type AbsentOf, type BoolPrefKey, type PrefKey, type StringListPrefKey, type StringPrefKey } from './prefs_keys';
+
+/**
+ * What a read finds when the key is absent or holds another type (which only a bug could have
+ * written): the schema's default, or null. The types of the getters say which, key by key.
+ */
+function fallback<K extends PrefKey, V>(key: K): V | AbsentOf<K> {
+  const value = prefSpecOf(key)?.default ?? null;
+  return (Array.isArray(value) ? [...value] : value) as V | AbsentOf<K>;
+}
 
 /**
  * The app's key-value store. Opened once; reads are synchronous against an in-memory copy,
@@ -33,35 +42,37 @@ export class SharedPreferences {
     SharedPreferences.opening = null;
   }
 
+  /** Every stored key, fixed or computed, and any an older version left behind. */
   getKeys(): Set<string> {
     return new Set(this.values.keys());
   }
-  containsKey(key: string): boolean {
+  containsKey(key: PrefKey): boolean {
     return this.values.has(key);
   }
-  getBool(key: string): boolean | null {
+  /** The stored value, else the key's default; null only for keys without one. */
+  getBool<K extends BoolPrefKey>(key: K): boolean | AbsentOf<K> {
     const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
+    return typeof v === 'boolean' ? v : fallback<K, boolean>(key);
   }
-  getString(key: string): string | null {
+  getString<K extends StringPrefKey>(key: K): string | AbsentOf<K> {
     const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
+    return typeof v === 'string' ? v : fallback<K, string>(key);
   }
-  getStringList(key: string): string[] | null {
+  getStringList<K extends StringListPrefKey>(key: K): string[] | AbsentOf<K> {
     const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : null;
+    return Array.isArray(v) ? [...v] : fallback<K, string[]>(key);
   }
 
-  setBool(key: string, value: boolean): Promise<boolean> {
+  setBool(key: BoolPrefKey, value: boolean): Promise<boolean> {
     return this.write(key, value);
   }
-  setString(key: string, value: string): Promise<boolean> {
+  setString(key: StringPrefKey, value: string): Promise<boolean> {
     return this.write(key, value);
   }
-  setStringList(key: string, value: string[]): Promise<boolean> {
+  setStringList(key: StringListPrefKey, value: readonly string[]): Promise<boolean> {
     return this.write(key, [...value]);
   }
-  async remove(key: string): Promise<boolean> {
+  async remove(key: PrefKey): Promise<boolean> {
     this.values.delete(key);
     await this.backend.remove(key);
     return true;
@@ -72,7 +83,7 @@ export class SharedPreferences {
     return true;
   }
 
-  private async write(key: string, value: PrefValue): Promise<boolean> {
+  private async write(key: PrefKey, value: PrefValue): Promise<boolean> {
     this.values.set(key, value);
     await this.backend.set(key, value);
     return true;

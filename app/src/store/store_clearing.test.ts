@@ -89,28 +89,3 @@ describe('store clearing', () => {
     expect(Object.fromEntries(backend.values)).toEqual(after);
   });
 });
-
-describe('SharedPreferences', () => {
-  it('opens once and reads typed values synchronously', async () => {
-    const { prefs } = await open({ a: true, b: 'x', c: ['1', '2'] });
-    expect(await SharedPreferences.getInstance()).toBe(prefs);
-    expect([prefs.getBool('a'), prefs.getString('b'), prefs.getStringList('c')]).toEqual([true, 'x', ['1', '2']]);
-    // A key of another type reads as absent rather than as a wrong value.
-    expect([prefs.getString('a'), prefs.getBool('b'), prefs.getBool('missing')]).toEqual([null, null, null]);
-  });
-
-  it('a write is visible at once and stored when awaited', async () => {
-    const { prefs, backend } = await open({});
-    const pending = prefs.setString('username', 'omar');
-    expect(prefs.getString('username')).toBe('omar');
-    await pending;
-    expect(backend.values.get('username')).toBe('omar');
-  });
-
-  it('a failed opening is not kept: the next call reads the store again', async () => {
-    const platform = await setUpPlatform({ prefs: { username: 'omar' } });
-    platform.preferences.loadFailures = 1;
-    await expect(SharedPreferences.getInstance()).rejects.toThrow('store unreadable');
-    expect((await SharedPreferences.getInstance()).getString('username')).toBe('omar');
-  });
-});

@@ -14,7 +14,7 @@ function endSession(prefs: SharedPreferences): void {
 export const StoreClearing = {
   /** Logout from the profile page: only "seen_onboarding" survives. */
   async profileLogout(prefs: SharedPreferences): Promise<void> {
-    const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    const seen = prefs.getBool(PrefKeys.seenOnboarding);
     endSession(prefs);
     await prefs.clear();
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
@@ -25,7 +25,7 @@ export const StoreClearing = {
    * automatic login. A guest's name is its guest id, which the login form cannot use.
    */
   async drawerLogout(prefs: SharedPreferences): Promise<void> {
-    const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    const seen = prefs.getBool(PrefKeys.seenOnboarding);
     const username = prefs.getBool(PrefKeys.isGuest) === false ? prefs.getString(PrefKeys.username) : null;
     endSession(prefs);
     await prefs.clear();
@@ -36,7 +36,7 @@ export const StoreClearing = {
 
   /** "Continue as Guest" on the login or signup screen: a fresh guest, a new guest id later. */
   async guestStart(prefs: SharedPreferences): Promise<void> {
-    const seen = prefs.getBool(PrefKeys.seenOnboarding) ?? false;
+    const seen = prefs.getBool(PrefKeys.seenOnboarding);
     endSession(prefs);
     await prefs.clear();
     if (seen) await prefs.setBool(PrefKeys.seenOnboarding, true);
