@@ -1,6 +1,6 @@
 // A subject as the catalogue lists it. The server's record is kept whole (`json`) because the
 // list is cached exactly as received; the fields are what the Library reads from it.
-import type { JsonObject, JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 export interface Subject {
   /** The record as received, other keys included; what the subjects cache stores. */
@@ -36,3 +36,19 @@ export const Subject = {
     return Subject.fromJson({ name, lecture_count: lectureCount, total_size_mb: totalSizeMb, has_files: true });
   },
 };
+
+/**
+ * The subjects cache as the page stored it: a non-empty JSON array of records. Anything else
+ * (no text, text that is not JSON, an empty list, an element that is not a record) is no cache.
+ */
+export function parseCachedSubjects(text: string | null): Subject[] | null {
+  if (text === null || text === '') return null;
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length === 0 || !value.every(isJsonObject)) return null;
+  return value.map(Subject.fromJson);
+}

@@ -17,9 +17,9 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StorageIcon from '@mui/icons-material/Storage';
-import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_services';
+import { ApiClient, type ApiResponse } from '../api/api_services';
 import type { UserSettings } from '../models/user_settings';
-import { Subject } from '../models/subject';
+import { parseCachedSubjects, Subject } from '../models/subject';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { CachePrefixes, PrefKeys, type SubjectsCacheKey } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
@@ -55,19 +55,6 @@ function isFilled(value: string | null): value is string {
 /** A real academic choice: filled and not "Not Selected". */
 function isChosen(value: string | null): value is string {
   return isFilled(value) && value !== notSelected;
-}
-
-/** A cached subject list: a non-empty JSON array of objects, anything else counts as none. */
-function parseCachedSubjects(text: string | null): Subject[] | null {
-  if (text === null || text === '') return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (!Array.isArray(value) || value.length === 0) return null;
-    if (!value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) return null;
-    return (value as JsonObject[]).map(Subject.fromJson);
-  } catch {
-    return null;
-  }
 }
 
 /** Size text of a number of megabytes: below 1 in whole kilobytes, else megabytes to one decimal. */
