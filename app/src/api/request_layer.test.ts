@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, ApiResponse, ApiService, encodeQuery, type JsonObject } from './api_services';
+import type { JsonObject } from '../models/json';
+import { ApiException, ApiResponse, ApiService, encodeQuery } from './request_layer';
 import { serverBaseUrl } from '../config';
 import { MyHttpOverrides, installHttpOverrides } from './http_overrides';
 import { installSessionTokenStore, memorySessionTokens } from './session_token';

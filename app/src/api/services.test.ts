@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emailCases } from '../../../server/test/email_cases.ts';
-import {
-  ApiClient,
-  ApiResponse,
-  AuthService,
-  BlogService,
-  LectureService,
-  UserService,
-  emailPattern,
-  type RegisterInput,
-} from './api_services';
+import { AuthService, UserService, emailPattern, type RegisterInput } from './account_services';
+import { ApiClient } from './api_services';
+import { BlogService } from './blog_service';
+import { LectureService } from './catalogue_services';
+import { ApiResponse } from './request_layer';
 import { recordingServer, unusedPortUrl, type RecordingServer } from '../test/loopback';
 import { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';

@@ -2,7 +2,9 @@
 // which lectures are downloaded, downloads with their notifications and permissions, deletion.
 // The Lectures page draws this object's fields and asks it to act; it reaches the page only
 // through `LibraryHost`, so it is tested without a DOM.
-import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_services';
+import { ApiClient } from '../api/api_services';
+import type { ApiResponse } from '../api/request_layer';
+import type { JsonObject } from '../models/json';
 import type { TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
 import { DownloadError, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';

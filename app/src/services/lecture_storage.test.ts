@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api/api_services';
+import type { JsonObject } from '../models/json';
 import { Lecture } from '../models/lecture';
 import { setPlatform } from '../platform';
 import { setUpPlatform } from '../test/state_harness';
