@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform, type PickedFile } from '../platform';
-import { MemoryCameraFrame, type MemoryPlatform } from '../platform/memory/memory_platform';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { MemoryCameraFrame } from '../platform/memory/memory_tool_services';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _OCRPageState } from './ocr_screen';
 

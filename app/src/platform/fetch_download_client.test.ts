@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DEMO, qs, signedUp } from '../../../server/test/helper.ts';
 import { startCompanionServer, unusedPortUrl } from '../test/loopback';
 import { DOWNLOAD_TEMP_DIR, FetchDownloadClient } from './fetch_download_client';
-import { MemoryFileSystem } from './memory/memory_platform';
+import { MemoryFileSystem } from './memory/memory_file_system';
 import { DownloadError, type FileSystem } from './types';
 import { WebFileSystem } from './web/web_file_system';
 

@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { nodeFilesystem } from '../test/node_capacitor';
-import { MemoryFileSystem } from './memory/memory_platform';
+import { MemoryFileSystem } from './memory/memory_file_system';
 import { NativeFileSystem } from './native/native_file_system';
 import { InvalidPathError, type FileSystem } from './types';
 import { WebFileSystem } from './web/web_file_system';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../memory/memory_platform';
+import { MemoryFileSystem } from '../memory/memory_file_system';
 import { createWebPlatform, onFirstUse } from './web_platform';
 import { WebPreferences } from './web_preferences';
 import { WebDeepLinks, WebFileOpener, WebNotifications, WebPermissions } from './web_services';
