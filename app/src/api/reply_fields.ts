@@ -14,22 +14,21 @@ export function optString(reply: JsonObject, key: string): string | undefined {
   return value;
 }
 
-export function stringList(reply: JsonObject, key: string): string[] {
+/** A list whose elements must all pass `is`; absent or null is an empty list. */
+function listOf<T extends JsonValue>(reply: JsonObject, key: string, kind: string, is: (item: JsonValue) => item is T): T[] {
   const value = reply[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is ${kindOf(value)}, not a list`);
   return value.map((item) => {
-    if (typeof item !== 'string') throw new TypeError(`"${key}" holds ${kindOf(item)}, not a string`);
+    if (!is(item)) throw new TypeError(`"${key}" holds ${kindOf(item)}, not ${kind}`);
     return item;
   });
 }
 
+export function stringList(reply: JsonObject, key: string): string[] {
+  return listOf(reply, key, 'a string', (item): item is string => typeof item === 'string');
+}
+
 export function objectList(reply: JsonObject, key: string): JsonObject[] {
-  const value = reply[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is ${kindOf(value)}, not a list`);
-  return value.map((item) => {
-    if (!isJsonObject(item)) throw new TypeError(`"${key}" holds ${kindOf(item)}, not an object`);
-    return item;
-  });
+  return listOf(reply, key, 'an object', isJsonObject);
 }
