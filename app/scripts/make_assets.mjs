@@ -1,12 +1,12 @@
 // Renders the app's artwork from the inline SVG sources below into app/public.
 // Run from the repository root: node app/scripts/make_assets.mjs
-// Output is committed; rerun only when the artwork changes.
+// Output is committed; rerun only when the artwork changes. Chromium draws, sharp encodes.
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync, inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const ANDROID_RES = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res');
@@ -287,301 +287,36 @@ function placeholderBlog() {
   </g>`);
 }
 
-// ---------------------------------------------------------------- PNG / GIF codecs
+// ---------------------------------------------------------------- encoding
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+/** RGBA pixels as sharp reads them. */
+function rawImage({ width, height, rgba }) {
+  return sharp(rgba, { raw: { width, height, channels: 4 } });
 }
 
-function decodePng(buf) {
-  if (buf.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let colorType = 0;
-  const idat = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      colorType = data[9];
-      if (data[8] !== 8 || data[12] !== 0 || (colorType !== 2 && colorType !== 6)) throw new Error('unsupported PNG layout');
-    } else if (type === 'IDAT') idat.push(data);
-    else if (type === 'IEND') break;
-    pos += 12 + len;
-  }
-  const bpp = colorType === 6 ? 4 : 3;
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * bpp;
-  const out = Buffer.alloc(width * height * 4);
-  let prev = Buffer.alloc(stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
-    for (let i = 0; i < stride; i++) {
-      const a = i >= bpp ? line[i - bpp] : 0;
-      const b = prev[i];
-      const c = i >= bpp ? prev[i - bpp] : 0;
-      let p;
-      switch (filter) {
-        case 0: p = 0; break;
-        case 1: p = a; break;
-        case 2: p = b; break;
-        case 3: p = (a + b) >> 1; break;
-        case 4: {
-          const pa = Math.abs(b - c);
-          const pb = Math.abs(a - c);
-          const pc = Math.abs(a + b - 2 * c);
-          p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-          break;
-        }
-        default: throw new Error(`bad PNG filter ${filter}`);
-      }
-      line[i] = (line[i] + p) & 0xff;
-    }
-    for (let x = 0; x < width; x++) {
-      out[(y * width + x) * 4] = line[x * bpp];
-      out[(y * width + x) * 4 + 1] = line[x * bpp + 1];
-      out[(y * width + x) * 4 + 2] = line[x * bpp + 2];
-      out[(y * width + x) * 4 + 3] = bpp === 4 ? line[x * bpp + 3] : 255;
-    }
-    prev = line;
-  }
-  return { width, height, rgba: out };
+function isOpaque(rgba) {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
+  return true;
 }
 
-function pngChunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-// Re-encodes RGBA pixels as the smallest of a few fixed filter strategies (Chromium's
-// screenshots are encoded for speed, not size). Lossless.
-// With `indexed`, an opaque image is stored as 8-bit palette colour (median cut), which
-// also drops the renderer's gradient dithering noise that compresses badly.
-function encodePng({ width, height, rgba }, { indexed = false } = {}) {
-  const opaque = rgba.every((v, i) => i % 4 !== 3 || v === 255);
+// Chromium's screenshots are encoded for speed, not size: each output is encoded again at the
+// highest compression, opaque ones without an alpha channel, keeping the smaller of the two
+// filter strategies. Lossless, unless `indexed`: then an opaque image is stored as 8-bit palette
+// colour without dithering, which also drops the renderer's gradient dithering noise that
+// compresses badly (quality 98 keeps the gradients free of bands).
+async function encodePng(image, { indexed = false } = {}) {
+  const opaque = isOpaque(image.rgba);
   if (indexed && !opaque) throw new Error('indexed output is for opaque images only');
-  const bpp = indexed ? 1 : opaque ? 3 : 4;
-  const stride = width * bpp;
-  let px = Buffer.alloc(height * stride);
-  let plte = null;
-  if (indexed) {
-    const { palette, indices } = quantise(rgba, 256);
-    px = Buffer.from(indices);
-    plte = Buffer.alloc(palette.length * 3);
-    palette.forEach((c, i) => plte.set(c, i * 3));
-  } else {
-    for (let i = 0, o = 0; i < rgba.length; i += 4) {
-      px[o++] = rgba[i];
-      px[o++] = rgba[i + 1];
-      px[o++] = rgba[i + 2];
-      if (!opaque) px[o++] = rgba[i + 3];
-    }
-  }
-  const filtered = (filter) => {
-    const out = Buffer.alloc(height * (stride + 1));
-    for (let y = 0; y < height; y++) {
-      const f = filter === 5 ? (y === 0 ? 1 : 4) : filter;
-      out[y * (stride + 1)] = f;
-      for (let i = 0; i < stride; i++) {
-        const cur = px[y * stride + i];
-        const a = i >= bpp ? px[y * stride + i - bpp] : 0;
-        const b = y > 0 ? px[(y - 1) * stride + i] : 0;
-        const c = i >= bpp && y > 0 ? px[(y - 1) * stride + i - bpp] : 0;
-        let p = 0;
-        if (f === 1) p = a;
-        else if (f === 2) p = b;
-        else if (f === 3) p = (a + b) >> 1;
-        else if (f === 4) {
-          const pa = Math.abs(b - c);
-          const pb = Math.abs(a - c);
-          const pc = Math.abs(a + b - 2 * c);
-          p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-        }
-        out[y * (stride + 1) + 1 + i] = (cur - p) & 0xff;
-      }
-    }
-    return deflateSync(out, { level: 9, memLevel: 9 });
-  };
-  let best = null;
-  for (const f of [0, 1, 2, 4, 5]) {
-    const z = filtered(f);
-    if (!best || z.length < best.length) best = z;
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = indexed ? 3 : opaque ? 2 : 6;
-  const chunks = [pngChunk('IHDR', ihdr)];
-  if (plte) chunks.push(pngChunk('PLTE', plte));
-  chunks.push(pngChunk('IDAT', best), pngChunk('IEND', Buffer.alloc(0)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks]);
+  const encode = (options) => (opaque ? rawImage(image).removeAlpha() : rawImage(image)).png({ compressionLevel: 9, ...options }).toBuffer();
+  if (indexed) return encode({ palette: true, colours: 256, quality: 98, dither: 0, effort: 10 });
+  const [adaptive, plain] = await Promise.all([encode({ adaptiveFiltering: true }), encode({ adaptiveFiltering: false })]);
+  return adaptive.length < plain.length ? adaptive : plain;
 }
 
-// Median-cut quantisation to at most `max` colours; deterministic (stable sorts, fixed tie-breaks).
-function quantise(rgba, max = 256) {
-  const counts = new Map();
-  for (let i = 0; i < rgba.length; i += 4) {
-    const key = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const colours = [...counts.entries()].sort((a, b) => a[0] - b[0]).map(([k, n]) => ({ c: [(k >> 16) & 255, (k >> 8) & 255, k & 255], n }));
-  let boxes = [colours];
-  while (boxes.length < max) {
-    let pick = -1;
-    let pickRange = 0;
-    let pickAxis = 0;
-    boxes.forEach((box, idx) => {
-      if (box.length < 2) return;
-      for (let axis = 0; axis < 3; axis++) {
-        let lo = 255;
-        let hi = 0;
-        for (const { c } of box) {
-          if (c[axis] < lo) lo = c[axis];
-          if (c[axis] > hi) hi = c[axis];
-        }
-        if (hi - lo > pickRange) {
-          pickRange = hi - lo;
-          pick = idx;
-          pickAxis = axis;
-        }
-      }
-    });
-    if (pick < 0) break;
-    const box = [...boxes[pick]].sort((a, b) => a.c[pickAxis] - b.c[pickAxis]);
-    const total = box.reduce((s, e) => s + e.n, 0);
-    let acc = 0;
-    let cut = 1;
-    for (let i = 0; i < box.length - 1; i++) {
-      acc += box[i].n;
-      if (acc * 2 >= total) {
-        cut = i + 1;
-        break;
-      }
-      cut = i + 1;
-    }
-    boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut));
-  }
-  const palette = boxes.map((box) => {
-    const total = box.reduce((s, e) => s + e.n, 0);
-    return [0, 1, 2].map((a) => Math.round(box.reduce((s, e) => s + e.c[a] * e.n, 0) / total));
-  });
-  const cache = new Map();
-  const indices = new Uint8Array(rgba.length / 4);
-  for (let i = 0, p = 0; i < rgba.length; i += 4, p++) {
-    const key = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
-    let idx = cache.get(key);
-    if (idx === undefined) {
-      let bestD = Infinity;
-      idx = 0;
-      palette.forEach((c, j) => {
-        const d = (c[0] - rgba[i]) ** 2 + (c[1] - rgba[i + 1]) ** 2 + (c[2] - rgba[i + 2]) ** 2;
-        if (d < bestD) {
-          bestD = d;
-          idx = j;
-        }
-      });
-      cache.set(key, idx);
-    }
-    indices[p] = idx;
-  }
-  return { palette, indices };
-}
-
-// GIF89a LZW: variable code width from minCodeSize+1 up to 12 bits, LSB-first packing.
-function lzw(indices, minCodeSize) {
-  const clear = 1 << minCodeSize;
-  const eoi = clear + 1;
-  const bytes = [];
-  let bitBuf = 0;
-  let bitCount = 0;
-  let codeSize = minCodeSize + 1;
-  const emit = (code) => {
-    bitBuf |= code << bitCount;
-    bitCount += codeSize;
-    while (bitCount >= 8) {
-      bytes.push(bitBuf & 0xff);
-      bitBuf >>>= 8;
-      bitCount -= 8;
-    }
-  };
-  let dict = new Map();
-  let next = eoi + 1;
-  emit(clear);
-  let prefix = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const key = prefix * 256 + k;
-    const found = dict.get(key);
-    if (found !== undefined) {
-      prefix = found;
-      continue;
-    }
-    emit(prefix);
-    if (next < 4096) {
-      dict.set(key, next++);
-      // The decoder grows its code width one code later than the encoder adds it.
-      if (next > 1 << codeSize && codeSize < 12) codeSize++;
-    } else {
-      emit(clear);
-      dict = new Map();
-      next = eoi + 1;
-      codeSize = minCodeSize + 1;
-    }
-    prefix = k;
-  }
-  emit(prefix);
-  emit(eoi);
-  if (bitCount > 0) bytes.push(bitBuf & 0xff);
-  return Buffer.from(bytes);
-}
-
-function encodeGif({ width, height, rgba }) {
-  const { palette, indices } = quantise(rgba, 256);
-  let bits = 1;
-  while (1 << bits < palette.length) bits++;
-  const tableSize = 1 << bits;
-  const table = Buffer.alloc(tableSize * 3);
-  palette.forEach((c, i) => table.set(c, i * 3));
-  const header = Buffer.alloc(13);
-  header.write('GIF89a', 0, 'latin1');
-  header.writeUInt16LE(width, 6);
-  header.writeUInt16LE(height, 8);
-  header[10] = 0x80 | ((bits - 1) << 4) | (bits - 1);
-  const desc = Buffer.alloc(10);
-  desc[0] = 0x2c;
-  desc.writeUInt16LE(width, 5);
-  desc.writeUInt16LE(height, 7);
-  const minCodeSize = Math.max(2, bits);
-  const data = lzw(indices, minCodeSize);
-  const blocks = [Buffer.from([minCodeSize])];
-  for (let i = 0; i < data.length; i += 255) {
-    const part = data.subarray(i, i + 255);
-    blocks.push(Buffer.from([part.length]), part);
-  }
-  blocks.push(Buffer.from([0]));
-  return Buffer.concat([header, table, desc, ...blocks, Buffer.from([0x3b])]);
+// GIF has only 1-bit transparency: for opaque images only.
+function encodeGif(image) {
+  if (!isOpaque(image.rgba)) throw new Error('GIF output is for opaque images only');
+  return rawImage(image).removeAlpha().gif({ colours: 256, dither: 0, effort: 10 }).toBuffer();
 }
 
 // ---------------------------------------------------------------- rendering
@@ -612,7 +347,8 @@ async function render(page, svg, width, height, background) {
   const bg = background ?? 'transparent';
   await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${bg};overflow:hidden}svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`);
   const shot = await page.screenshot({ omitBackground: background === undefined, clip: { x: 0, y: 0, width, height }, type: 'png' });
-  return decodePng(shot);
+  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, rgba: data };
 }
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -637,19 +373,19 @@ try {
   for (const [name, svg, w, h, bg, options] of outputs) {
     const image = await render(page, svg, w, h, bg);
     if (name.includes('maskable')) assertInSafeZone(image, BRAND);
-    const png = encodePng(image, options);
+    const png = await encodePng(image, options);
     await writeFile(join(PUBLIC_DIR, name), png);
     console.log(`${name}: ${w}x${h}, ${png.length} bytes`);
   }
   for (const [name, svg, size, { mask = false } = {}] of androidOutputs()) {
     const image = await render(page, svg, size, size);
-    const png = encodePng(mask ? toAlphaMask(image) : image);
+    const png = await encodePng(mask ? toAlphaMask(image) : image);
     await mkdir(dirname(join(ANDROID_RES, name)), { recursive: true });
     await writeFile(join(ANDROID_RES, name), png);
     console.log(`android res/${name}: ${size}x${size}, ${png.length} bytes`);
   }
   // GIF has only 1-bit transparency, so the splash copy sits on the dark theme's background.
-  const gif = encodeGif(await render(page, logo(DARK, 'g'), 768, 768, DARK_BG));
+  const gif = await encodeGif(await render(page, logo(DARK, 'g'), 768, 768, DARK_BG));
   await writeFile(join(ASSETS_DIR, 'logo_black.gif'), gif);
   console.log(`assets/logo_black.gif: 768x768, ${gif.length} bytes`);
 } finally {

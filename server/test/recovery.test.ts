@@ -254,13 +254,13 @@ describe.each(engines)('reset mail under a flood (%s)', (engine) => {
     }
     expect(valid).toHaveLength(1);
 
-    const t0 = performance.now();
-    await ask(home);
+    // The owner's own address gets its mail with the clock standing still: the limits that hold the
+    // flood back do not hold the owner.
+    expect((await ask(home)).statusCode).toBe(200);
     const mails = await outbox();
     expect(mails).toHaveLength(cap + 1);
     const token = /mobile-reset\?token=([A-Za-z0-9_-]+)/.exec(mails.at(-1)!.text)![1];
     expect((await call(app, 'POST', '/api/mobile/reset-password', { token, new_password: 'lena-new' })).status).toBe(200);
-    expect(performance.now() - t0).toBeLessThan(10_000);
     expect((await call(app, 'POST', '/api/mobile/login', { username: 'lena', password: 'lena-new' })).status).toBe(200);
   });
 

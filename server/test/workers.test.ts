@@ -91,17 +91,21 @@ describe.skipIf(!admin)('WORKERS=2 on PostgreSQL', () => {
 
     // A worker killed with requests in flight: each gets a reply or a reset, none hangs.
     const outcomes: Promise<string>[] = [];
+    let answered = 0;
     const firing = setInterval(() => {
       for (let i = 0; i < 5; i++) {
         outcomes.push(fetch(url, { headers: { connection: 'close' }, signal: AbortSignal.timeout(20_000) }).then(
           (r) => r.arrayBuffer().then(() => `status ${r.status}`, () => 'reset'),
           (e: Error) => (e.name === 'TimeoutError' ? 'hung' : 'reset'),
-        ));
+        ).finally(() => answered++));
       }
     }, 20);
-    await new Promise((r) => setTimeout(r, 300));
+    await until('the stream of requests to be answered', () => (answered >= 25 ? true : undefined));
     process.kill(workers[0], 'SIGKILL');
-    await new Promise((r) => setTimeout(r, 300));
+    // The stream goes on until the primary has seen the worker die and as many requests again were sent.
+    const sentAtKill = outcomes.length;
+    await until('the primary to notice the dead worker', () => (children(primary!).includes(workers[0]) ? undefined : true));
+    await until('requests after the kill', () => (outcomes.length >= sentAtKill + 50 ? true : undefined));
     clearInterval(firing);
     const settled = await Promise.all(outcomes);
     expect(settled.filter((o) => o === 'hung')).toEqual([]);

@@ -83,7 +83,7 @@ describe('opening', () => {
     const { state } = await openSettings(await scriptedServer({}), { semesters: ['S'], departments: ['D'], universities: ['U'], selectedSemester: 'S', selectedUniversity: 'U' });
     await flush(20);
     expect(requests).toEqual([]);
-    expect([state._semesters, state._departments, state._universities]).toEqual([['S'], ['D'], ['U']]);
+    expect([state._cascade.semesters, state._cascade.departments, state._cascade.universities]).toEqual([['S'], ['D'], ['U']]);
   });
 
   it.each([
@@ -96,11 +96,11 @@ describe('opening', () => {
     const { url } = await companionServer();
     const requests = recordRequests();
     const { state } = await openSettings(url, props);
-    await until(() => requests.length === paths.length && state._universities.length > 0);
+    await until(() => requests.length === paths.length && state._cascade.universities.length > 0);
     await flush(20);
     expect(requests.map((r) => r.path)).toEqual(paths);
-    expect(state._universities).toEqual(['Future University', 'Nile University']);
-    if (paths.length === 3) expect(state._departments).toEqual(['Computer Science', 'Mathematics']);
+    expect(state._cascade.universities).toEqual(['Future University', 'Nile University']);
+    if (paths.length === 3) expect(state._cascade.departments).toEqual(['Computer Science', 'Mathematics']);
   });
 
   it('copies the lists, so the opener never sees the changes', async () => {
@@ -108,7 +108,7 @@ describe('opening', () => {
     const semesters = ['Semester 9'];
     const { state } = await openSettings(url, { semesters, universities: ['Future University'] });
     await state._onUniversityChanged('Future University');
-    expect(state._semesters).toEqual(['Semester 5', 'Semester 6']);
+    expect(state._cascade.semesters).toEqual(['Semester 5', 'Semester 6']);
     expect(semesters).toEqual(['Semester 9']);
   });
 
@@ -128,19 +128,19 @@ describe('cascade', () => {
     const { url } = await companionServer();
     const { state, ctx } = await openSettings(url, { semesters: ['Semester 1'], universities: ['Future University', 'Nile University'], selectedSemester: 'Semester 1', selectedDepartment: 'Law', departments: ['Law'] });
     const pending = state._onUniversityChanged('Future University');
-    expect([state._selectedUniversity, state._selectedSemester, state._selectedDepartment, state._departments, state._isLoading, state._canSave]).toEqual(['Future University', null, null, [], true, false]);
+    expect([state._cascade.university, state._cascade.semester, state._cascade.department, state._cascade.departments, state._isLoading, state._canSave]).toEqual(['Future University', null, null, [], true, false]);
     await pending;
-    expect([state._semesters, state._isLoading]).toEqual([['Semester 5', 'Semester 6'], false]);
+    expect([state._cascade.semesters, state._isLoading]).toEqual([['Semester 5', 'Semester 6'], false]);
 
     const departments = state._onSemesterChanged('Semester 5');
-    expect([state._selectedSemester, state._isLoading]).toEqual(['Semester 5', true]);
+    expect([state._cascade.semester, state._isLoading]).toEqual(['Semester 5', true]);
     await departments;
-    expect([state._departments, state._isLoading, state._canSave]).toEqual([['Computer Science', 'Mathematics'], false, false]);
+    expect([state._cascade.departments, state._isLoading, state._canSave]).toEqual([['Computer Science', 'Mathematics'], false, false]);
     state._onDepartmentChanged('Mathematics');
     expect(state._canSave).toBe(true);
 
     await state._onSemesterChanged('Semester 6');
-    expect([state._selectedDepartment, state._departments]).toEqual([null, ['Physics']]);
+    expect([state._cascade.department, state._cascade.departments]).toEqual([null, ['Physics']]);
     expect(ctx.messages()).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe('cascade', () => {
     const requests = recordRequests();
     await state._onUniversityChanged('Not Selected');
     expect(requests).toEqual([]);
-    expect([state._selectedUniversity, state._selectedSemester, state._selectedDepartment, state._departments, state._canSave]).toEqual(['Not Selected', null, null, [], false]);
+    expect([state._cascade.university, state._cascade.semester, state._cascade.department, state._cascade.departments, state._canSave]).toEqual(['Not Selected', null, null, [], false]);
     await state._onSemesterChanged(academic.semester);
     state._onDepartmentChanged(academic.department);
     expect(state._canSave).toBe(true);
@@ -171,11 +171,11 @@ describe('cascade', () => {
     await state._onUniversityChanged('Future University');
     const slowDepartments = state._onSemesterChanged('Semester 6');
     await state._onSemesterChanged('Semester 5');
-    expect([state._semesters, state._departments, state._isLoading]).toEqual([['Semester 5', 'Semester 6'], ['Computer Science', 'Mathematics'], false]);
+    expect([state._cascade.semesters, state._cascade.departments, state._isLoading]).toEqual([['Semester 5', 'Semester 6'], ['Computer Science', 'Mathematics'], false]);
 
     release();
     await Promise.all([slowSemesters, slowDepartments]);
-    expect([state._selectedUniversity, state._semesters, state._selectedSemester, state._departments, state._isLoading]).toEqual([
+    expect([state._cascade.university, state._cascade.semesters, state._cascade.semester, state._cascade.departments, state._isLoading]).toEqual([
       'Future University', ['Semester 5', 'Semester 6'], 'Semester 5', ['Computer Science', 'Mathematics'], false,
     ]);
     expect(ctx.messages()).toEqual([]);
@@ -192,13 +192,13 @@ describe('cascade', () => {
     expect(state._isLoading).toBe(false);
     release();
     await slowDepartments;
-    expect([state._departments, state._isLoading]).toEqual([[], false]);
+    expect([state._cascade.departments, state._isLoading]).toEqual([[], false]);
   });
 
   it('a semester before any university is refused', async () => {
     const { state, ctx } = await openSettings(await scriptedServer({}), { semesters: ['S'], universities: ['U'] });
     await state._onSemesterChanged('S');
-    expect([state._selectedSemester, state._isLoading]).toEqual([null, false]);
+    expect([state._cascade.semester, state._isLoading]).toEqual([null, false]);
     expect(ctx.messages()).toEqual([{ message: 'Please select a university first', kind: 'error', durationMs: undefined }]);
   });
 
@@ -209,7 +209,7 @@ describe('cascade', () => {
     });
     const { state, ctx } = await openSettings(url, { semesters: ['S'], universities: ['U'] });
     await state._onUniversityChanged('U');
-    expect([state._semesters, state._isLoading]).toEqual([[], false]);
+    expect([state._cascade.semesters, state._isLoading]).toEqual([[], false]);
     expect(ctx.messages()).toEqual([]);
     await state._onSemesterChanged('S');
     expect(state._isLoading).toBe(false);
@@ -299,13 +299,13 @@ describe('saving', () => {
     ['cannot be reached', async () => `http://127.0.0.1:9`, 'Exception: Network error. Please try again later.'],
   ])('when the server %s, the form comes back with its choices and nothing is stored', async (_case, server, text) => {
     const { state, ctx, store } = await openSettings(await server(), { universities: [academic.university], semesters: [academic.semester], departments: ['Astrology'] });
-    state._selectedUniversity = academic.university;
-    state._selectedSemester = academic.semester;
+    state._cascade.university = academic.university;
+    state._cascade.semester = academic.semester;
     state._onDepartmentChanged('Astrology');
     state._setEmail('nour@example.com');
     await state._onSavePressed();
     expect(ctx.messages()).toEqual([{ message: `Failed to save settings: ${text}`, kind: 'error', durationMs: undefined }]);
-    expect([state._isSaving, state._selectedUniversity, state._selectedSemester, state._selectedDepartment]).toEqual([false, academic.university, academic.semester, 'Astrology']);
+    expect([state._isSaving, state._cascade.university, state._cascade.semester, state._cascade.department]).toEqual([false, academic.university, academic.semester, 'Astrology']);
     expect(store.log).toEqual([]);
     expect(ctx.stack()).toEqual(['/home', null]);
   });

@@ -121,8 +121,8 @@ describe('loading', () => {
   it('fills empty lists and drops a department the fetched list lacks', async () => {
     const { url } = await companionServer();
     const { state } = await openEdit(url, { selectedDepartment: 'Law' });
-    expect([state._semesters, state._universities, state._departments]).toEqual([['Semester 5', 'Semester 6'], ['Future University'], ['Computer Science', 'Mathematics']]);
-    expect(state._selectedDepartment).toBeNull();
+    expect([state._cascade.semesters, state._cascade.universities, state._cascade.departments]).toEqual([['Semester 5', 'Semester 6'], ['Future University'], ['Computer Science', 'Mathematics']]);
+    expect(state._cascade.department).toBeNull();
   });
 
   it('a load that breaks unexpectedly ends the progress view and says why', async () => {
@@ -136,7 +136,7 @@ describe('loading', () => {
     const url = await scriptedServer({ '/api/mobile/semesters': { status: 500, json: { success: false } } });
     const { state, ctx } = await openEdit(url, { semesters: ['Semester 1'], universities: ['U'], departments: ['D'] });
     await state._onUniversityChanged('U');
-    expect([state._semesters, state._selectedSemester, state._departments, state._isLoading]).toEqual([['Semester 1'], null, [], false]);
+    expect([state._cascade.semesters, state._cascade.semester, state._cascade.departments, state._isLoading]).toEqual([['Semester 1'], null, [], false]);
     expect(ctx.messages().map((m) => m.message)).toEqual(['Failed to fetch semesters']);
   });
 });
@@ -147,7 +147,7 @@ describe('update of a registered user', () => {
     const { state, ctx, store, closed } = await openEdit(url);
     await ApiClient.instance.auth.login('nour', 'Secret 1');
     await state._onSemesterChanged('Semester 6');
-    expect([state._departments, state._selectedDepartment, state._canSubmit]).toEqual([['Physics'], null, false]);
+    expect([state._cascade.departments, state._cascade.department, state._canSubmit]).toEqual([['Physics'], null, false]);
     state._onDepartmentChanged('Physics');
     await state._updateSettings();
     expect(await closed).toEqual({ semester: 'Semester 6', department: 'Physics', university: academic.university, username: 'nour', email: 'nour@example.com', updated: true });
@@ -179,7 +179,7 @@ describe('update of a registered user', () => {
     expect(ctx.messages().map((m) => [m.message, m.kind])).toEqual([[message, 'error']]);
     expect(cachedKeys(store)).toEqual([]);
     expect(ctx.stack()).toEqual(['/home', null]);
-    expect([state._isSaving, state._selectedSemester, state._selectedDepartment]).toEqual([false, 'S', 'D']);
+    expect([state._isSaving, state._cascade.semester, state._cascade.department]).toEqual([false, 'S', 'D']);
   });
 
   it('"Not Selected" is sent but never cached', async () => {

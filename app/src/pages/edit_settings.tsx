@@ -4,32 +4,27 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditIcon from '@mui/icons-material/Edit';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import SchoolIcon from '@mui/icons-material/School';
 import { emailPattern } from '../api/account_services';
 import { ApiClient } from '../api/api_services';
-import type { ApiResponse } from '../api/request_layer';
 import type { TextKey } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform } from '../platform';
+import { AcademicCascade, isRealChoice } from './academic_cascade';
 import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { notSelected } from '../utils/semester';
-import { ChoiceField, choiceLabel, inputDecoration, primaryText } from '../widgets/choice_field';
+import { AcademicFields, InfoCard, SettingsHeader, SettingsSection } from '../widgets/settings_form';
+import { choiceLabel, inputDecoration } from '../widgets/choice_field';
 import { GradientButton } from '../widgets/common';
 import { PasswordField } from '../widgets/password_field';
 
@@ -97,11 +92,6 @@ class UpdateException extends Error {
   }
 }
 
-/** A value worth caching: a "Not Selected" or empty choice stands for none. */
-function isRealChoice(value: string | null): value is string {
-  return value !== null && value.trim() !== '' && value !== notSelected;
-}
-
 function isPresent(value: string | null): value is string {
   return value !== null && value !== '';
 }
@@ -109,13 +99,9 @@ function isPresent(value: string | null): value is string {
 type FieldErrors = Partial<Record<'username' | 'guestEmail' | 'password' | 'confirm' | 'accountEmail' | 'university' | 'semester' | 'department', string>>;
 
 export class _EditSettingsState extends ScreenState<EditSettingsProps> {
-  _selectedSemester: string | null = null;
-  _selectedDepartment: string | null = null;
-  _selectedUniversity: string | null = null;
-  _semesters: string[] = [];
-  _departments: string[] = [];
-  _universities: string[] = [];
-  _isLoading = true;
+  readonly _cascade: AcademicCascade;
+  /** The first load runs: the whole page is a progress view. */
+  _isStarting = true;
   _isGuest = false;
   _guestId: string | null = null;
   _isSaving = false;
@@ -130,13 +116,28 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
   _errors: FieldErrors = {};
   readonly _apiClient = ApiClient.instance;
 
+  constructor(props: EditSettingsProps) {
+    super(props);
+    this._cascade = new AcademicCascade(this, {
+      semestersWithoutList: 'keep',
+      semesterFirst: 'take',
+      onSemestersFailed: () => this._showError(this.t('failed_fetch_semesters')),
+      onDepartmentsFailed: () => this._showError(this.t('failed_fetch_departments')),
+    }, props);
+  }
+
   override initState(): void {
     void this._initializeData().catch((error: unknown) => {
       // A load that failed unexpectedly must not leave the page on its progress view.
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this._isStarting = false));
       this._showError(String(error));
     });
+  }
+
+  /** The first load or a cascade reload runs; either hides the whole page. */
+  get _isLoading(): boolean {
+    return this._isStarting || this._cascade.loading;
   }
 
   get _title(): string {
@@ -153,108 +154,21 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
       this._guestId = getPlatform().uuids.v4();
       await prefs.setString(PrefKeys.guestId, this._guestId);
     }
-    this._selectedSemester = props.selectedSemester;
-    this._selectedDepartment = props.selectedDepartment;
-    this._selectedUniversity = props.selectedUniversity;
     this._accountEmailText = props.email;
-    this._semesters = [...props.semesters];
-    this._departments = [...props.departments];
-    this._universities = [...props.universities];
-    const lecture = this._apiClient.lecture;
-    if (this._semesters.length === 0) {
-      const r = await lecture.fetchSemesters(this._selectedUniversity);
-      if (r.success && r.data) this._semesters = [...r.data];
-    }
-    if (this._universities.length === 0) {
-      const r = await lecture.fetchUniversities();
-      if (r.success && r.data) this._universities = [...r.data];
-    }
-    const semester = this._selectedSemester;
-    const university = this._selectedUniversity;
-    if (isRealChoice(semester) && isRealChoice(university)) {
-      const r = await lecture.fetchDepartments(semester, university);
-      if (r.success && r.data && this.mounted) {
-        const departments = [...r.data];
-        this.setState(() => {
-          this._departments = departments;
-          if (this._selectedDepartment !== null && !departments.includes(this._selectedDepartment)) this._selectedDepartment = null;
-        });
-      }
-    }
-    if (this.mounted) this.setState(() => (this._isLoading = false));
+    await this._cascade.fillLists({ semestersOf: this._cascade.university, departments: 'fresh' });
+    if (this.mounted) this.setState(() => (this._isStarting = false));
   }
 
-  async _onUniversityChanged(value: string | null): Promise<void> {
-    if (value === null) return;
-    if (value === notSelected) {
-      this.setState(() => {
-        this._selectedUniversity = notSelected;
-        this._selectedSemester = null;
-        this._selectedDepartment = null;
-        this._departments = [];
-      });
-      return;
-    }
-    this.setState(() => {
-      this._selectedUniversity = value;
-      this._selectedSemester = null;
-      this._selectedDepartment = null;
-      this._departments = [];
-      this._isLoading = true;
-    });
-    let response: ApiResponse<string[]> | null = null;
-    try {
-      response = await this._apiClient.lecture.fetchSemesters(value);
-    } catch {
-      response = null;
-    }
-    if (!this.mounted) return;
-    const data = response?.data;
-    if (data) {
-      this.setState(() => {
-        this._semesters = [...data];
-        this._isLoading = false;
-      });
-      return;
-    }
-    this.setState(() => (this._isLoading = false));
-    this._showError(this.t('failed_fetch_semesters'));
+  _onUniversityChanged(value: string | null): Promise<void> {
+    return this._cascade.chooseUniversity(value);
   }
 
-  async _onSemesterChanged(value: string | null): Promise<void> {
-    if (value === null) return;
-    const university = this._selectedUniversity;
-    if (university === null || university === notSelected) {
-      this.setState(() => {
-        this._selectedSemester = value;
-        this._selectedDepartment = null;
-      });
-      return;
-    }
-    this.setState(() => {
-      this._selectedSemester = value;
-      this._selectedDepartment = null;
-      this._isLoading = true;
-    });
-    let response: ApiResponse<string[]>;
-    try {
-      response = await this._apiClient.lecture.fetchDepartments(value, university);
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
-      this._showError(this.t('failed_fetch_departments'));
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._departments = response.success ? [...(response.data ?? [])] : [];
-      this._selectedSemester = value;
-      this._isLoading = false;
-    });
+  _onSemesterChanged(value: string | null): Promise<void> {
+    return this._cascade.chooseSemester(value);
   }
 
   _onDepartmentChanged(value: string | null): void {
-    this.setState(() => (this._selectedDepartment = value));
+    this._cascade.chooseDepartment(value);
   }
 
   _setField(field: '_usernameText' | '_passwordText' | '_guestEmailText' | '_confirmPasswordText' | '_accountEmailText', value: string): void {
@@ -263,11 +177,6 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
 
   _toggleObscure(field: '_obscurePassword' | '_obscureConfirm'): void {
     this.setState(() => (this[field] = !this[field]));
-  }
-
-  /** University, semester and department all chosen; "Not Selected" counts as chosen. */
-  get _choicesPresent(): boolean {
-    return this._selectedUniversity !== null && this._selectedSemester !== null && this._selectedDepartment !== null;
   }
 
   /** The guest form is complete, judged on the raw texts (a blank in the user name keeps it incomplete). */
@@ -282,7 +191,7 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
   }
 
   get _canSubmit(): boolean {
-    return this._choicesPresent && (!this._isGuest || this._isGuestFormValid);
+    return this._cascade.complete && (!this._isGuest || this._isGuestFormValid);
   }
 
   get _passwordScore(): number {
@@ -291,9 +200,10 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
 
   _academicErrors(): FieldErrors {
     const errors: FieldErrors = {};
-    if (this._selectedUniversity === null || this._selectedUniversity === notSelected) errors.university = this.t('select_university');
-    if (this._selectedSemester === null) errors.semester = this.t('select_semester_first');
-    if (this._selectedDepartment === null) errors.department = this.t('select_department');
+    const { university, semester, department } = this._cascade;
+    if (university === null || university === notSelected) errors.university = this.t('select_university');
+    if (semester === null) errors.semester = this.t('select_semester_first');
+    if (department === null) errors.department = this.t('select_department');
     return errors;
   }
 
@@ -323,9 +233,8 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
     this.setState(() => (this._errors = errors));
     if (Object.keys(errors).length > 0) return;
     this.setState(() => (this._isSaving = true));
-    const semester = this._selectedSemester;
-    const department = this._selectedDepartment;
-    const university = this._selectedUniversity ?? notSelected;
+    const { semester, department } = this._cascade;
+    const university = this._cascade.university ?? notSelected;
     const email = this._accountEmailText.trim();
     const oldEmail = this.props.email;
     // The server changes the address only once the new one confirms a mailed link.
@@ -376,9 +285,9 @@ export class _EditSettingsState extends ScreenState<EditSettingsProps> {
     // Sent as typed: the login screen sends it so, and the form checked it so.
     const password = this._passwordText;
     const email = this._guestEmailText.trim();
-    const semester = this._selectedSemester ?? notSelected;
-    const department = this._selectedDepartment ?? notSelected;
-    const university = this._selectedUniversity ?? notSelected;
+    const semester = this._cascade.semester ?? notSelected;
+    const department = this._cascade.department ?? notSelected;
+    const university = this._cascade.university ?? notSelected;
     try {
       const response = await this._apiClient.user.register({ department, email, name: username, semester, university, password, isGuest: false, upgraded: true });
       if (!this.mounted) return;
@@ -430,17 +339,6 @@ function PasswordStrength({ score, label, dark }: { score: number; label: string
       </Box>
       <Typography variant="body2" sx={{ fontWeight: 700, color, minWidth: 64, textAlign: 'end' }}>{label}</Typography>
     </Box>
-  );
-}
-
-function Section({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }): ReactNode {
-  return (
-    <Paper variant="outlined" component="fieldset" sx={{ m: 0, p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-      <Box component="legend" sx={{ px: 1, display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, color: primaryText }}>
-        {icon} {title}
-      </Box>
-      {children}
-    </Paper>
   );
 }
 
@@ -509,20 +407,11 @@ export function EditSettings(props: EditSettingsProps): ReactNode {
           }}
           sx={{ px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
-          <Box sx={{ textAlign: 'center' }}>
-            <Box sx={{ width: 72, height: 72, mx: 'auto', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: (th) => alpha(th.palette.primary.main, 0.12), color: 'primary.main' }}>
-              {guest ? <PersonAddIcon sx={{ fontSize: 38 }} /> : <EditIcon sx={{ fontSize: 38 }} />}
-            </Box>
-            <Typography variant="h5" component="h2" sx={{ fontWeight: 800, mt: 1.5 }}>{state._title}</Typography>
-            <Typography color="text.secondary" sx={{ mt: 0.5 }}>{t(guest ? 'create_permanent_account_desc' : 'update_semester_dept')}</Typography>
-          </Box>
+          <SettingsHeader icon={guest ? <PersonAddIcon /> : <EditIcon />} title={state._title} subtitle={t(guest ? 'create_permanent_account_desc' : 'update_semester_dept')} />
 
           {guest ? (
             <>
-              <Paper elevation={0} sx={{ p: 2, borderRadius: '14px', display: 'flex', gap: 1.5, alignItems: 'flex-start', bgcolor: (th) => alpha(th.palette.primary.main, 0.08), border: 1, borderColor: (th) => alpha(th.palette.primary.main, 0.25) }}>
-                <InfoOutlinedIcon color="primary" />
-                <Typography variant="body2">{t('create_permanent_account_desc')}</Typography>
-              </Paper>
+              <InfoCard text={t('create_permanent_account_desc')} />
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, ...inputDecoration() }}>
                 <TextInput label={t('username')} hint={t('choose_username')} icon={<PersonIcon />} value={state._usernameText} error={errors.username} autoComplete="username" onChange={(v) => state._setField('_usernameText', v)} />
                 <TextInput label={t('email')} hint={t('your_email')} icon={<EmailOutlinedIcon />} value={state._guestEmailText} error={errors.guestEmail} autoComplete="email" email onChange={(v) => state._setField('_guestEmailText', v)} />
@@ -532,16 +421,15 @@ export function EditSettings(props: EditSettingsProps): ReactNode {
               </Box>
             </>
           ) : (
-            <Section title={t('personal_info')} icon={<PersonIcon fontSize="small" />}>
+            <SettingsSection title={t('personal_info')} icon={<PersonIcon fontSize="small" />}>
               <TextInput label={t('email')} hint={t('email')} icon={<EmailOutlinedIcon />} value={state._accountEmailText} error={errors.accountEmail} autoComplete="email" email onChange={(v) => state._setField('_accountEmailText', v)} />
-            </Section>
+            </SettingsSection>
           )}
 
-          <Section title={t('academic_info')} icon={<SchoolIcon fontSize="small" />}>
-            <ChoiceField kind="university" label={t('university_name')} hint={t('select_university')} icon={<LocationCityIcon />} l10n={l10n} items={state._universities} choice={state._selectedUniversity} error={errors.university} onChange={(v) => void state._onUniversityChanged(v)} />
-            <ChoiceField kind="semester" label={t('semester')} hint={t('select_semester')} icon={<MenuBookIcon />} l10n={l10n} items={state._semesters} choice={state._selectedSemester} error={errors.semester} onChange={(v) => void state._onSemesterChanged(v)} />
-            <ChoiceField kind="department" label={t('department')} hint={t('select_department')} icon={<AccountBalanceIcon />} l10n={l10n} items={state._departments} choice={state._selectedDepartment} error={errors.department} onChange={(v) => state._onDepartmentChanged(v)} />
-          </Section>
+          <AcademicFields
+            choices={state._cascade} l10n={l10n} universityLabel="university_name" universityIcon={<LocationCityIcon />} errors={errors}
+            onUniversity={(v) => void state._onUniversityChanged(v)} onSemester={(v) => void state._onSemesterChanged(v)} onDepartment={(v) => state._onDepartmentChanged(v)}
+          />
 
           {guest ? (
             <>
@@ -551,11 +439,11 @@ export function EditSettings(props: EditSettingsProps): ReactNode {
           ) : (
             <>
               <GradientButton type="submit" fullWidth disabled={!state._canSubmit}>{t('save_changes')}</GradientButton>
-              {state._selectedSemester !== null && state._selectedDepartment !== null && (
+              {state._cascade.semester !== null && state._cascade.department !== null && (
                 <Box role="status" sx={{ p: 1.5, borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 1, bgcolor: dark ? 'rgba(129,199,132,0.12)' : '#e8f5e9', color: dark ? '#a5d6a7' : '#1b5e20', border: 1, borderColor: dark ? 'rgba(129,199,132,0.4)' : '#a5d6a7' }}>
                   <CheckCircleIcon fontSize="small" />
                   <Typography variant="body2" sx={{ color: 'inherit' }}>
-                    {l10n.format('current_settings', choiceLabel(l10n, state._selectedSemester, 'semester'), choiceLabel(l10n, state._selectedDepartment, 'department'))}
+                    {l10n.format('current_settings', choiceLabel(l10n, state._cascade.semester, 'semester'), choiceLabel(l10n, state._cascade.department, 'department'))}
                   </Typography>
                 </Box>
               )}

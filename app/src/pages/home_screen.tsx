@@ -1,32 +1,14 @@
-import type { TextKey } from '../l10n/app_localizations';
 import { useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import HomeIcon from '@mui/icons-material/Home';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LinkIcon from '@mui/icons-material/Link';
-import LogoutIcon from '@mui/icons-material/Logout';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
-import PersonIcon from '@mui/icons-material/Person';
-import SmartButtonIcon from '@mui/icons-material/SmartButton';
-import TelegramIcon from '@mui/icons-material/Telegram';
 import { ApiClient } from '../api/api_services';
 import type { ApiResponse } from '../api/request_layer';
 import type { UserSettings } from '../models/user_settings';
-import { displayEmailDomain, serverBaseUrl, telegramBotLink } from '../config';
+import { displayEmailDomain } from '../config';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useMessenger } from '../navigation/messenger';
 import { useRoute } from '../navigation/navigator';
@@ -41,6 +23,7 @@ import { semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
+import { HomeDrawer } from '../widgets/home_drawer';
 import { Home } from '../widgets/home_widget';
 import { Subjects } from './subjects';
 import { AddSettingsPage, type AddSettingsProps } from './add_settings';
@@ -472,89 +455,12 @@ export function HomeScreen(): ReactNode {
         })}
       </Box>
       <ModernBottomNav currentIndex={state._selectedIndex} onTap={(i) => state._selectPage(i)} onCameraPressed={state._canOpenScanner ? () => state._openScanner() : null} />
-      <HomeDrawer state={state} />
+      <HomeDrawer
+        open={state._isDrawerOpen} onClose={() => state._closeDrawer()}
+        initial={state._drawerInitial} name={state._drawerName} subtitle={state._drawerSubtitle}
+        selectedIndex={state._selectedIndex} onPage={(i) => state._onDrawerPageTap(i)}
+        canOpenAbout={state._canOpenAbout} onAbout={() => state._openAbout()} onLink={(url) => state._openDrawerLink(url)} onLogout={() => void state._logout()}
+      />
     </Box>
-  );
-}
-
-/** `_buildDrawer`: kept inside the app's column, which is narrower than the window on a desktop. */
-function HomeDrawer({ state }: { state: _HomeScreenState }): ReactNode {
-  const t = (key: TextKey) => state.t(key);
-  const { palette } = useTheme();
-  const red = palette.error.main;
-  const primary = palette.primary.main;
-  return (
-    <Drawer
-      anchor="left"
-      open={state._isDrawerOpen}
-      onClose={() => state._closeDrawer()}
-      ModalProps={{ disablePortal: true, keepMounted: false }}
-      sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
-      slotProps={{ paper: { 'aria-label': t('navigation_menu'), sx: { position: 'absolute', width: 'min(300px, 85%)', bgcolor: 'background.paper' } } }}
-    >
-      <Box sx={{ p: 3, pt: 4, background: `linear-gradient(135deg, ${primary}, ${palette.secondary.main})`, color: '#fff' }}>
-        <Avatar sx={{ width: 64, height: 64, fontSize: 28, fontWeight: 700, bgcolor: '#fff', color: primary }}>{state._drawerInitial}</Avatar>
-        <Typography sx={{ mt: 1.5, fontWeight: 700, fontSize: 18 }} noWrap>{state._drawerName}</Typography>
-        <Typography variant="body2" sx={{ opacity: 0.9 }}>{state._drawerSubtitle}</Typography>
-      </Box>
-      <List sx={{ px: 1 }}>
-        <DrawerItem icon={<HomeIcon />} label={t('home')} index={0} state={state} />
-        <DrawerItem icon={<MenuBookIcon />} label={t('subjects')} index={1} state={state} />
-        <DrawerItem icon={<SmartButtonIcon />} label={t('tools')} index={2} state={state} />
-        <DrawerItem icon={<PersonIcon />} label={t('profile')} index={3} state={state} />
-      </List>
-      <Divider />
-      <Typography variant="caption" component="p" sx={{ px: 3, pt: 1.5, color: 'text.secondary', fontWeight: 600, letterSpacing: 0.4 }}>{t('quick_links')}</Typography>
-      <List sx={{ px: 1 }}>
-        <ListItem disablePadding>
-          <ListItemButton disabled={!state._canOpenAbout} onClick={() => state._openAbout()} sx={{ borderRadius: '12px' }}>
-          <ListItemIcon><InfoOutlinedIcon /></ListItemIcon>
-          <ListItemText primary={t('about_app')} />
-        </ListItemButton>
-        </ListItem>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => state._openDrawerLink(serverBaseUrl)} sx={{ borderRadius: '12px' }}>
-          <ListItemIcon><LinkIcon /></ListItemIcon>
-          <ListItemText primary={t('website')} />
-        </ListItemButton>
-        </ListItem>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => state._openDrawerLink(telegramBotLink)} sx={{ borderRadius: '12px' }}>
-          <ListItemIcon><TelegramIcon /></ListItemIcon>
-          <ListItemText primary={t('telegram_bot')} />
-        </ListItemButton>
-        </ListItem>
-      </List>
-      <Divider />
-      <List sx={{ px: 1 }}>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => void state._logout()} sx={{ borderRadius: '12px' }}>
-          <ListItemIcon><LogoutIcon sx={{ color: red }} /></ListItemIcon>
-          <ListItemText primary={t('logout')} secondary={t('username_saved')} slotProps={{ primary: { sx: { color: red, fontWeight: 600 } } }} />
-        </ListItemButton>
-        </ListItem>
-      </List>
-    </Drawer>
-  );
-}
-
-/** `_buildDrawerItem`: the selected page in the primary colour on a faintly tinted icon box. */
-function DrawerItem({ icon, label, index, state }: { icon: ReactNode; label: string; index: number; state: _HomeScreenState }): ReactNode {
-  const selected = state._selectedIndex === index;
-  const { palette } = useTheme();
-  const primary = palette.primary.main;
-  const primaryText = palette.primaryText;
-  const grey = palette.idle;
-  return (
-    <ListItem disablePadding>
-      <ListItemButton selected={selected} aria-current={selected ? 'page' : undefined} onClick={() => state._onDrawerPageTap(index)} sx={{ borderRadius: '12px', '&.Mui-selected': { bgcolor: alpha(primary, 0.08) } }}>
-      <ListItemIcon sx={{ minWidth: 48 }}>
-        <Box sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: selected ? primaryText : grey, bgcolor: selected ? alpha(primary, 0.12) : 'transparent' }}>
-          {icon}
-        </Box>
-      </ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { color: selected ? primaryText : 'text.primary', fontWeight: selected ? 600 : 400 } } }} />
-    </ListItemButton>
-    </ListItem>
   );
 }

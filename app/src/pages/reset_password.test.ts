@@ -2,12 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { call } from '../../../server/test/helper.ts';
 import type { RouteName } from '../navigation/navigator';
 import { ApiClient } from '../api/api_services';
+import { installHttpOverrides } from '../api/http_overrides';
 import { setPlatform, type PrefValue } from '../platform';
 import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
 import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
 import { _ResetPasswordScreenState } from './reset_password';
 
-afterEach(() => setPlatform(null));
+afterEach(() => {
+  setPlatform(null);
+  installHttpOverrides();
+});
 
 async function companionServer() {
   const companion = await companionWithAccounts({ users: [{ name: 'hana', email: 'hana@example.com', password: 'secret12' }] });
@@ -68,9 +72,20 @@ describe('reset password: verification', () => {
     const server = await companionServer();
     await setUpPlatform({ baseUrl: server.baseUrl });
     const ctx = createTestContext({ initialRoute: '/reset-password' });
+    // Resolves once the verification's reply has been read: the screen's own steps follow it.
+    const replied = new Promise<void>((resolve) => {
+      installHttpOverrides({
+        createHttpClient: () => async (input, init) => {
+          const response = await globalThis.fetch(input, init);
+          await response.clone().text();
+          resolve();
+          return response;
+        },
+      });
+    });
     const state = mount(new _ResetPasswordScreenState({ token: 'not-a-token' }), ctx);
     unmount(state);
-    await new Promise((r) => setTimeout(r, 200));
+    await replied;
     await flush();
     expect(state._isTokenValid).toBe(true);
     expect(ctx.messages()).toEqual([]);

@@ -1,7 +1,6 @@
 import type { TextKey } from '../l10n/app_localizations';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
@@ -12,21 +11,18 @@ import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import SchoolIcon from '@mui/icons-material/School';
 import { emailPattern } from '../api/account_services';
-import { ApiClient } from '../api/api_services';
 import { privacyPolicyUrl, termsOfServiceUrl } from '../config';
 import { academicName } from '../l10n/display_names';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { SnackKind } from '../navigation/messenger';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { useTheme } from '@mui/material/styles';
+import { useScreenState } from '../navigation/screen_state';
 import { launchExternal } from '../services/external_links';
 import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
-import { Appear, GradientButton, KeptWhileBusy, LogoBadge, ProgressView, TextDivider, authBackground } from '../widgets/common';
+import { Appear, GradientButton, LogoBadge, TextDivider } from '../widgets/common';
 import { PasswordField } from '../widgets/password_field';
-import { startAsGuest } from './guest_start';
+import { GuestButton, IconTextField, SignInFormFrame, SwitchLine } from '../widgets/sign_in_form';
+import { _SignInFormState, type RefusalRules } from './sign_in_form';
 
-const messageDurationMs = 3000;
 /** Length of each entrance; none waits, so every field takes input from the first frame. */
 const entranceMs = 250;
 
@@ -39,14 +35,10 @@ function charCount(text: string): number {
   return [...text].length;
 }
 
-export class _SignupScreenState extends ScreenState {
-  readonly _apiClient = ApiClient.instance;
-  _username = '';
+export class _SignupScreenState extends _SignInFormState {
+  protected readonly _guestSuccessKey = 'continuing_as_guest';
   _email = '';
-  _password = '';
   _confirmPassword = '';
-  _isLoading = false;
-  _obscurePassword = true;
   _obscureConfirmPassword = true;
   _agreeToTerms = false;
   _universities: string[] = [];
@@ -77,14 +69,11 @@ export class _SignupScreenState extends ScreenState {
     const { [field]: _cleared, ...rest } = this._fieldErrors;
     this._fieldErrors = rest;
   }
-  _setUsername(value: string): void {
-    this.setState(() => { this._username = value; this._clearMark('username'); });
+  protected override _edited(field: 'username' | 'password'): void {
+    this._clearMark(field);
   }
   _setEmail(value: string): void {
     this.setState(() => { this._email = value; this._clearMark('email'); });
-  }
-  _setPassword(value: string): void {
-    this.setState(() => { this._password = value; this._clearMark('password'); });
   }
   _setConfirmPassword(value: string): void {
     this.setState(() => { this._confirmPassword = value; this._clearMark('confirmPassword'); });
@@ -105,9 +94,6 @@ export class _SignupScreenState extends ScreenState {
   }
   _setAgreeToTerms(value: boolean | null | undefined): void {
     this.setState(() => { this._agreeToTerms = value ?? false; });
-  }
-  _toggleObscurePassword(): void {
-    this.setState(() => { this._obscurePassword = !this._obscurePassword; });
   }
   _toggleObscureConfirmPassword(): void {
     this.setState(() => { this._obscureConfirmPassword = !this._obscureConfirmPassword; });
@@ -164,45 +150,13 @@ export class _SignupScreenState extends ScreenState {
     }
     const name = username.toLowerCase();
     const address = email.toLowerCase();
-    this.setState(() => { this._isLoading = true; });
-    try {
-      const response = await this._apiClient.user.register({
-        name,
-        email: address,
-        semester: notSelected,
-        department: notSelected,
-        university,
-        password,
-        createdNew: true,
-      });
-      if (response.success) {
-        const prefs = await SharedPreferences.getInstance();
-        await prefs.setBool(PrefKeys.isGuest, false);
-        await prefs.setString(PrefKeys.username, name);
-        await prefs.setString(PrefKeys.email, address);
-        await prefs.setBool(PrefKeys.rememberMe, true);
-        await prefs.setBool(PrefKeys.firstVisit, true);
-        if (!this.mounted) return;
-        this.setState(() => { this._isLoading = false; });
-        this._showMessage(this.t('account_created'), 'success', true);
-        this.replaceWith('/home', name);
-        return;
-      }
-      this._endLoading(this._refusalText(response.error), 'error');
-    } catch {
-      this._endLoading(this.t('network_error'), 'error');
-    }
-  }
-
-  _refusalText(error: string | undefined): string {
-    const lower = (error ?? '').toLowerCase();
-    if (lower.includes('already exists')) return this.t('username_exists');
-    if (lower.includes('email')) return this.t('email_exists');
-    return error || this.t('registration_failed');
-  }
-
-  _loginAsGuest(): Promise<void> {
-    return startAsGuest(this, 'continuing_as_guest');
+    const register = () => this._apiClient.user.register({ name, email: address, semester: notSelected, department: notSelected, university, password, createdNew: true });
+    await this._send(register, signupRefusals, 'registration_failed', async () => {
+      const prefs = await SharedPreferences.getInstance();
+      await this._storeAccount(prefs, name, { email: address, rememberMe: true });
+      await prefs.setBool(PrefKeys.firstVisit, true);
+      this._arrive(name, 'account_created');
+    });
   }
 
   /** Opens the privacy policy (or the terms) in the app's language. */
@@ -214,48 +168,12 @@ export class _SignupScreenState extends ScreenState {
   _navigateToLogin(): void {
     this.replaceWith('/login');
   }
-
-  /** Leaves the busy view with a message, unless the screen has closed meanwhile. */
-  _endLoading(message: string, kind: SnackKind): void {
-    if (!this.mounted) return;
-    this.setState(() => { this._isLoading = false; });
-    this._showMessage(message, kind);
-  }
-
-  /** `outlivesScreen`: a success that announces the navigation it comes with. */
-  _showMessage(message: string, kind: SnackKind, outlivesScreen = false): void {
-    if (!this.mounted) return;
-    this.showSnackBar({ message, kind, durationMs: messageDurationMs, outlivesScreen });
-  }
 }
 
-function _buildTextField({ label, icon, value, onChange, type = 'text', autoComplete, inputMode, error }: {
-  label: string;
-  error?: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (value: string) => void;
-  type?: string;
-  autoComplete?: string;
-  inputMode?: 'text' | 'email';
-}): ReactNode {
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      value={value}
-      type={type}
-      autoComplete={autoComplete}
-      error={error !== undefined}
-      helperText={error}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-        htmlInput: { inputMode, autoCapitalize: 'none', spellCheck: false },
-      }}
-    />
-  );
-}
+/** A taken name first: its refusal may mention the e-mail too. */
+const signupRefusals: RefusalRules = [[['already exists'], 'username_exists'], [['email'], 'email_exists']];
+
+const _buildTextField = IconTextField;
 
 function _buildDropdownField({ label, items, value, onChange, onOpen, error, l10n }: {
   label: string;
@@ -290,7 +208,6 @@ function _buildPasswordField(props: { label: string; value: string; onChange: (v
 
 export function SignupScreen(): ReactNode {
   const state = useScreenState(() => new _SignupScreenState({}), {});
-  const theme = useTheme();
   const t = (key: TextKey) => state.t(key);
 
   const agreement = `${t('agree_to')}${t('terms_of_service')}${t('and')}${t('privacy_policy')}`;
@@ -301,87 +218,62 @@ export function SignupScreen(): ReactNode {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', height: state._isLoading ? '100%' : undefined, background: authBackground(theme) }}>
-      <KeptWhileBusy busy={state._isLoading} busyView={<ProgressView text={t('creating_account')} />}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._register();
-        }}
-        sx={{ px: 3, pt: 4, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <LogoBadge size={104} grow />
-        {/* Entrances are short and start at once: nothing the student types into is still sliding in. */}
-        <Appear durationMs={entranceMs}>
-          <Typography variant="h4" component="h1" align="center" sx={{ fontWeight: 800 }}>{t('create_account')}</Typography>
-        </Appear>
-        <Appear durationMs={entranceMs}>
-          <Typography align="center" color="text.secondary" sx={{ mt: -1.5, mb: 0.5 }}>{t('sign_up_get_started')}</Typography>
-        </Appear>
-        <Appear durationMs={entranceMs} from="side">
-          {_buildTextField({ label: t('username'), icon: <PersonIcon />, value: state._username, onChange: (v) => state._setUsername(v), autoComplete: 'username', error: mark('username') })}
-        </Appear>
-        <Appear durationMs={entranceMs} from="side">
-          {_buildTextField({ label: t('email'), icon: <EmailIcon />, value: state._email, onChange: (v) => state._setEmail(v), autoComplete: 'email', inputMode: 'email', error: mark('email') })}
-        </Appear>
-        <Appear durationMs={entranceMs} from="side">
-          {_buildDropdownField({ label: t('university'), items: state._universities, value: state._selectedUniversity, onChange: (v) => state._setSelectedUniversity(v), onOpen: () => state._onUniversityMenuOpen(), error: mark('university'), l10n: state.context.localizations })}
-        </Appear>
-        <Appear durationMs={entranceMs} from="side">
-          {_buildPasswordField({ label: t('password'), value: state._password, onChange: (v) => state._setPassword(v), obscured: state._obscurePassword, onToggle: () => state._toggleObscurePassword(), error: mark('password') })}
-        </Appear>
-        <Appear durationMs={entranceMs} from="side">
-          {_buildPasswordField({ label: t('confirm_password'), value: state._confirmPassword, onChange: (v) => state._setConfirmPassword(v), obscured: state._obscureConfirmPassword, onToggle: () => state._toggleObscureConfirmPassword(), error: mark('confirmPassword') })}
-        </Appear>
-        <Appear durationMs={entranceMs}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Checkbox
-              checked={state._agreeToTerms}
-              onChange={(_e, checked) => state._setAgreeToTerms(checked)}
-              slotProps={{ input: { 'aria-label': agreement } }}
-              sx={{ ml: -1.5 }}
-            />
-            {/* Each name opens its own page; only the box ticks the agreement. */}
-            <Typography variant="body2" component="span">
-              {t('agree_to')}
-              <Link component="button" type="button" underline="hover" onClick={() => void state.openWebsite('terms')} sx={linkSx}>{t('terms_of_service')}</Link>
-              {t('and')}
-              <Link component="button" type="button" underline="hover" onClick={() => void state.openWebsite('privacy')} sx={linkSx}>{t('privacy_policy')}</Link>
-            </Typography>
-          </Box>
-        </Appear>
-        <Appear durationMs={entranceMs} from="up">
-          <GradientButton type="submit" fullWidth>{t('sign_up')}</GradientButton>
-        </Appear>
-        <Appear durationMs={entranceMs}>
-          <TextDivider text={t('or')} />
-        </Appear>
-        <Appear durationMs={entranceMs}>
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<PersonIcon />}
-            onClick={() => void state._loginAsGuest()}
-            sx={{ minHeight: 52, borderRadius: '14px', borderWidth: 2, fontSize: 16, '&:hover': { borderWidth: 2 } }}
-          >
-            {t('continue_as_guest')}
-          </Button>
-        </Appear>
-        <Appear durationMs={entranceMs}>
-          <Typography align="center">
-            {t('already_have_account')}
-            <Link component="button" type="button" underline="hover" onClick={() => state._navigateToLogin()} sx={{ fontWeight: 700, fontSize: 'inherit', verticalAlign: 'baseline' }}>
-              {t('sign_in')}
-            </Link>
+    <SignInFormFrame busy={state._isLoading} busyText={t('creating_account')} onSubmit={() => void state._register()} top={4}>
+      <LogoBadge size={104} grow />
+      {/* Entrances are short and start at once: nothing the student types into is still sliding in. */}
+      <Appear durationMs={entranceMs}>
+        <Typography variant="h4" component="h1" align="center" sx={{ fontWeight: 800 }}>{t('create_account')}</Typography>
+      </Appear>
+      <Appear durationMs={entranceMs}>
+        <Typography align="center" color="text.secondary" sx={{ mt: -1.5, mb: 0.5 }}>{t('sign_up_get_started')}</Typography>
+      </Appear>
+      <Appear durationMs={entranceMs} from="side">
+        {_buildTextField({ label: t('username'), icon: <PersonIcon />, value: state._username, onChange: (v) => state._setUsername(v), autoComplete: 'username', error: mark('username') })}
+      </Appear>
+      <Appear durationMs={entranceMs} from="side">
+        {_buildTextField({ label: t('email'), icon: <EmailIcon />, value: state._email, onChange: (v) => state._setEmail(v), autoComplete: 'email', inputMode: 'email', error: mark('email') })}
+      </Appear>
+      <Appear durationMs={entranceMs} from="side">
+        {_buildDropdownField({ label: t('university'), items: state._universities, value: state._selectedUniversity, onChange: (v) => state._setSelectedUniversity(v), onOpen: () => state._onUniversityMenuOpen(), error: mark('university'), l10n: state.context.localizations })}
+      </Appear>
+      <Appear durationMs={entranceMs} from="side">
+        {_buildPasswordField({ label: t('password'), value: state._password, onChange: (v) => state._setPassword(v), obscured: state._obscurePassword, onToggle: () => state._toggleObscurePassword(), error: mark('password') })}
+      </Appear>
+      <Appear durationMs={entranceMs} from="side">
+        {_buildPasswordField({ label: t('confirm_password'), value: state._confirmPassword, onChange: (v) => state._setConfirmPassword(v), obscured: state._obscureConfirmPassword, onToggle: () => state._toggleObscureConfirmPassword(), error: mark('confirmPassword') })}
+      </Appear>
+      <Appear durationMs={entranceMs}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Checkbox
+            checked={state._agreeToTerms}
+            onChange={(_e, checked) => state._setAgreeToTerms(checked)}
+            slotProps={{ input: { 'aria-label': agreement } }}
+            sx={{ ml: -1.5 }}
+          />
+          {/* Each name opens its own page; only the box ticks the agreement. */}
+          <Typography variant="body2" component="span">
+            {t('agree_to')}
+            <Link component="button" type="button" underline="hover" onClick={() => void state.openWebsite('terms')} sx={linkSx}>{t('terms_of_service')}</Link>
+            {t('and')}
+            <Link component="button" type="button" underline="hover" onClick={() => void state.openWebsite('privacy')} sx={linkSx}>{t('privacy_policy')}</Link>
           </Typography>
-        </Appear>
-        <Appear durationMs={entranceMs}>
-          <Typography variant="caption" component="p" align="center" color="text.secondary">{t('copyright')}</Typography>
-        </Appear>
-      </Box>
-      </KeptWhileBusy>
-    </Box>
+        </Box>
+      </Appear>
+      <Appear durationMs={entranceMs} from="up">
+        <GradientButton type="submit" fullWidth>{t('sign_up')}</GradientButton>
+      </Appear>
+      <Appear durationMs={entranceMs}>
+        <TextDivider text={t('or')} />
+      </Appear>
+      <Appear durationMs={entranceMs}>
+        <GuestButton label={t('continue_as_guest')} onClick={() => void state._loginAsGuest()} />
+      </Appear>
+      <Appear durationMs={entranceMs}>
+        <SwitchLine text={t('already_have_account')} link={t('sign_in')} onClick={() => state._navigateToLogin()} />
+      </Appear>
+      <Appear durationMs={entranceMs}>
+        <Typography variant="caption" component="p" align="center" color="text.secondary">{t('copyright')}</Typography>
+      </Appear>
+    </SignInFormFrame>
   );
 }

@@ -1,12 +1,7 @@
-import { createElement, useCallback, useRef, useState, type ReactNode } from 'react';
+import { createElement, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,28 +10,21 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
-import ErrorIcon from '@mui/icons-material/Error';
-import FolderIcon from '@mui/icons-material/Folder';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
-import { useLocalizations } from '../../l10n/app_localizations';
-import { useNavigator, type RouteEntry } from '../../navigation/navigator';
+import type { RouteEntry } from '../../navigation/navigator';
 import type { TextKey } from '../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { getPlatform, type FileEntry, type GallerySaveResult, type PermissionKind } from '../../platform';
 import { isImagePath } from '../../services/file_utils';
-import { useZoomPanGestures, ZoomPan } from '../../widgets/expand_image_widget';
 import { useFileImageUrl, useNearViewport } from './file_image';
+import { FolderInfoDialog, LoadingDialog, MessageDialog } from './gallery_dialogs';
+import { GalleryViewer } from './gallery_viewer';
 import { ToolAppBar } from './tool_app_bar';
-import { insideSystemBars, surround } from '../../widgets/safe_area';
 
 export interface ImageGalleryProps {
   folderPath: string;
@@ -249,137 +237,6 @@ export class _ImageGalleryScreenState extends ScreenState<ImageGalleryProps> {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function MessageDialog({ message, success }: { message: string; success: boolean }): ReactNode {
-  const navigator = useNavigator();
-  const l10n = useLocalizations();
-  const tone = success ? 'success' : 'error';
-  return (
-    <>
-      <DialogContent sx={{ textAlign: 'center', pt: 3, minWidth: 260 }}>
-        <Box sx={{ width: 72, height: 72, mx: 'auto', mb: 2, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: success ? 'rgba(76, 175, 80, 0.15)' : 'rgba(244, 67, 54, 0.15)' }}>
-          {success ? <CheckCircleIcon sx={{ fontSize: 44, color: 'success.main' }} /> : <ErrorIcon sx={{ fontSize: 44, color: 'error.main' }} />}
-        </Box>
-        <Typography role={success ? 'status' : 'alert'} sx={{ color: `${tone}.main`, whiteSpace: 'pre-line', fontWeight: 600, wordBreak: 'break-word' }}>{message}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
-        <Button variant="contained" color={tone} onClick={() => navigator.pop()}>{l10n.translate('ok')}</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function LoadingDialog({ message }: { message: string }): ReactNode {
-  return (
-    <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-      <Box sx={{ width: 72, height: 72, borderRadius: '18px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: (t) => `linear-gradient(135deg, ${t.palette.primary.main}, ${t.palette.secondary.main})` }}>
-        <CircularProgress size={36} sx={{ color: '#fff' }} aria-label={message} />
-      </Box>
-      <Typography role="status">{message}</Typography>
-    </DialogContent>
-  );
-}
-
-function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      {icon}
-      <Box sx={{ minWidth: 0, flex: 1, overflowX: 'auto' }}>
-        <Typography variant="caption" color="text.secondary" component="p">{label}</Typography>
-        <Typography sx={{ whiteSpace: 'nowrap', fontWeight: 600 }}>{value}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function FolderInfoDialog({ folderName, count }: { folderName: string; count: number }): ReactNode {
-  const l10n = useLocalizations();
-  const navigator = useNavigator();
-  const t = (key: TextKey) => l10n.translate(key);
-  return (
-    <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><InfoOutlinedIcon color="primary" />{t('folder_info_gallery')}</DialogTitle>
-      <Divider />
-      <DialogContent>
-        <InfoRow icon={<FolderIcon color="primary" />} label={t('location')} value={folderName} />
-        <InfoRow icon={<PhotoLibraryIcon color="primary" />} label={t('images')} value={String(count)} />
-        <Box sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: 'action.hover' }}>
-          <Typography sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}><LightbulbOutlinedIcon color="warning" />{t('quick_tips')}</Typography>
-          <Typography variant="body2" sx={{ whiteSpace: 'pre-line', mt: 1 }}>{t('image_gallery_tips')}</Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions><Button onClick={() => navigator.pop()}>{t('ok')}</Button></DialogActions>
-    </>
-  );
-}
-
-const circleSx = { bgcolor: 'rgba(0, 0, 0, 0.5)', color: '#fff', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } } as const;
-
-/** One page of the viewer: the picture, contained, in its own zoom-and-pan view. */
-function ViewerPage({ file, onSwipe }: { file: FileEntry; onSwipe: (dx: number) => void }): ReactNode {
-  const url = useFileImageUrl(file.path);
-  const frameRef = useRef<HTMLDivElement | null>(null);
-  const pictureRef = useRef<HTMLDivElement | null>(null);
-  const [zoom] = useState(() => new ZoomPan());
-  const [, redraw] = useState(0);
-  const noTap = useCallback(() => {}, []);
-  // A swipe drags the picture along; it springs back as the pager moves on.
-  const swiped = useCallback((dx: number) => {
-    zoom.x = 0;
-    zoom.y = 0;
-    if (pictureRef.current) pictureRef.current.style.transform = zoom.transform;
-    onSwipe(dx);
-  }, [zoom, onSwipe]);
-  useZoomPanGestures(frameRef, pictureRef, zoom, noTap, redraw, swiped);
-  return (
-    <Box ref={frameRef} sx={{ width: '100%', height: '100%', touchAction: 'none', overflow: 'hidden' }}>
-      <Box ref={pictureRef} sx={{ width: '100%', height: '100%', transform: zoom.transform, transformOrigin: 'center' }}>
-        {url ? <Box component="img" src={url} alt={file.name} draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', userSelect: 'none', pointerEvents: 'none' }} /> : <CircularProgress sx={{ color: '#fff', position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />}
-      </Box>
-    </Box>
-  );
-}
-
-/** Full-screen viewer: a pager over all images, zoom 0.5 to 4, previous and next over 300 ms. */
-function GalleryViewer({ images, initialIndex, onSave }: { images: FileEntry[]; initialIndex: number; onSave: (file: FileEntry, number: number) => void }): ReactNode {
-  const navigator = useNavigator();
-  const l10n = useLocalizations();
-  const [current, setCurrent] = useState(initialIndex);
-  const last = images.length - 1;
-  const go = useCallback((to: number) => setCurrent(Math.max(0, Math.min(images.length - 1, to))), [images.length]);
-  // A swipe towards the reading start goes forward; under right-to-left the sides swap.
-  const onSwipe = useCallback((dx: number) => {
-    if (Math.abs(dx) < 50) return;
-    const rtl = document.documentElement.dir === 'rtl' || getComputedStyle(document.body).direction === 'rtl';
-    const forward = rtl ? dx > 0 : dx < 0;
-    setCurrent((c) => Math.max(0, Math.min(images.length - 1, c + (forward ? 1 : -1))));
-  }, [images.length]);
-  const close = () => navigator.pop();
-  return (
-    <Box role="group" aria-label={l10n.format('x_of_y', current + 1, images.length)} sx={{ position: 'fixed', ...insideSystemBars, zIndex: 1, bgcolor: '#000', boxShadow: surround('#000'), overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', height: '100%', transform: `translateX(calc(var(--tulvo-dir, 1) * ${-current * 100}%))`, transition: 'transform 300ms ease-in-out' }}>
-        {images.map((file, i) => (
-          <Box key={file.path} aria-hidden={i !== current || undefined} sx={{ flex: '0 0 100%', height: '100%' }}>
-            {Math.abs(i - current) <= 1 && <ViewerPage file={file} onSwipe={onSwipe} />}
-          </Box>
-        ))}
-      </Box>
-      <Box sx={{ position: 'absolute', top: 40, insetInline: 20, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <IconButton aria-label={l10n.translate('close')} onClick={close} sx={circleSx}><CloseIcon /></IconButton>
-        <Typography sx={{ color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.5)', borderRadius: '20px', px: 2, py: 0.75, fontWeight: 600 }}>{l10n.format('x_of_y', current + 1, images.length)}</Typography>
-        <IconButton aria-label={l10n.translate('save_to_device')} onClick={() => { close(); onSave(images[current], current + 1); }} sx={circleSx}><SaveIcon /></IconButton>
-      </Box>
-      <Box sx={{ position: 'absolute', bottom: 30, insetInline: 20, display: 'flex', justifyContent: 'space-between' }}>
-        {current > 0 ? (
-          <IconButton aria-label={l10n.translate('previous')} onClick={() => go(current - 1)} sx={circleSx}><ChevronLeftIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} /></IconButton>
-        ) : <Box sx={{ width: 50 }} />}
-        {current < last ? (
-          <IconButton aria-label={l10n.translate('next')} onClick={() => go(current + 1)} sx={circleSx}><ChevronRightIcon sx={{ transform: 'scaleX(var(--tulvo-dir, 1))' }} /></IconButton>
-        ) : <Box sx={{ width: 50 }} />}
-      </Box>
-    </Box>
-  );
 }
 
 /** One square tile; a long press (or a right click) toggles its selection. */
