@@ -76,6 +76,11 @@ export interface FileSystem {
    * needed; elsewhere an interrupted copy can leave a truncated target.
    */
   readonly atomicCopy?: boolean;
+  /**
+   * True where `writeBytes` lands whole or not at all (one transaction), so a finished download
+   * is written onto its path at once instead of through a temporary file and a rename.
+   */
+  readonly atomicWrite?: boolean;
   /** Moves a file, replacing the target; used to publish a completed temporary file. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. A missing path is not an error. */

@@ -69,6 +69,9 @@ export function sizeText(bytes: number): string {
 /** Files named after an identifier merge with that lecture; other names get a hash of the name. */
 const idFileName = /Lecture_(\d+)\.pdf/;
 
+/** The least time between two redraws of a download's progress bar (0 % and 100 % at once). */
+const BAR_INTERVAL_MS = 100;
+
 /** How many file-system checks of the downloaded state run at once. */
 const checkConcurrency = 8;
 
@@ -610,12 +613,14 @@ export class LectureLibrary {
   ): Promise<boolean> {
     await notify(notes.start());
     const throttle = new ProgressThrottle(startedAt);
+    const redraws = new ProgressThrottle(startedAt, BAR_INTERVAL_MS);
     try {
       await getPlatform().downloads.download(url, privatePath, (received, total) => {
         if (total === -1 || total <= 0) return;
         const percent = Math.trunc((received * 100) / total);
-        // Chunks arrive far more often than the percent changes; pages redraw per percent.
-        DownloadProgressBoard.set(privatePath, percent);
+        // Every page showing the download redraws for a new figure; on a fast link a redraw per
+        // percent kept the main thread from reading the body.
+        if (redraws.shouldPost(percent, Date.now())) DownloadProgressBoard.set(privatePath, percent);
         if (!this.host.isMounted()) return;
         if (throttle.shouldPost(percent, Date.now())) void notify(notes.progress(percent));
       });
@@ -637,6 +642,14 @@ export class LectureLibrary {
       return false;
     }
     DownloadProgressBoard.set(privatePath, null);
+    // Marked at once: the public copy and the records that follow are the student's convenience.
+    if (this.host.isMounted()) {
+      this.update(() => {
+        this.paused = new Map(this.paused);
+        for (const id of ids) this.paused.delete(id);
+      });
+      for (const id of ids) this.changeIds({ add: id });
+    }
     const publicPath = await this.publicPath(privatePath.slice(privatePath.lastIndexOf('/') + 1)).catch(() => null);
     let copied = false;
     if (publicPath !== null) {
@@ -647,16 +660,11 @@ export class LectureLibrary {
         // The public copy is for the user's convenience; the download itself succeeded.
       }
     }
-    // Written beside the completion and the marks, not before them: right after a large public
-    // copy, the browser's store held the marks back by about half a second per 50 MiB.
+    // Written beside the completion notice, not before it: right after a large public copy, the
+    // browser's store held the notice back by about half a second per 50 MiB.
     const recorded = LectureOrigins.update(copied && publicPath !== null ? [privatePath, publicPath] : [privatePath], this.origin).catch(() => undefined);
     await notify(notes.completion(privatePath.slice(privatePath.lastIndexOf('/') + 1)));
     if (!this.host.isMounted()) return recorded.then(() => true);
-    this.update(() => {
-      this.paused = new Map(this.paused);
-      for (const id of ids) this.paused.delete(id);
-    });
-    for (const id of ids) this.changeIds({ add: id });
     this.message(`${this.t('downloaded')} ${title} ${this.t('to_downloads_folder')}`);
     await recorded;
     if (autoOpen) await this.openFile(privatePath);
