@@ -206,7 +206,11 @@ describe.each([
     const { fs, client } = setup(make);
     await expect(client.download(url, TARGET)).rejects.toBeInstanceOf(DownloadError);
     expect(await fs.exists(TARGET)).toBe(false);
-    expect(await client.partials()).toEqual([{ path: TARGET, received: 100_000, total: 300_000 }]);
+    const [partial] = await client.partials();
+    expect(partial).toMatchObject({ path: TARGET, received: 100_000, total: 300_000 });
+    // The piece and its small record.
+    expect(partial.stored).toBeGreaterThan(100_000);
+    expect(partial.stored).toBeLessThan(100_000 + 1024);
     await expect(client.download(url, TARGET)).rejects.toBeInstanceOf(DownloadError);
     const progress: number[] = [];
     expect(await client.download(url, TARGET, (received) => progress.push(received))).toEqual({ size: 300_000 });

@@ -85,7 +85,9 @@ export class FetchDownloadClient implements DownloadClient {
       const found: PartialDownload[] = [];
       for (const entry of await this.fs.list(root)) {
         const meta = await this.readMeta(entry.path);
-        if (meta) found.push({ path: meta.target, received: meta.pieces.reduce((a, b) => a + b, 0), total: meta.total });
+        if (!meta) continue;
+        const stored = (await this.fs.list(entry.path)).reduce((sum, file) => sum + file.size, 0);
+        found.push({ path: meta.target, received: meta.pieces.reduce((a, b) => a + b, 0), total: meta.total, stored });
       }
       return found;
     } catch {

@@ -248,6 +248,8 @@ export interface PartialDownload {
   path: string;
   received: number;
   total: number;
+  /** What it keeps on the device, in bytes: the pieces received and their record. */
+  stored: number;
 }
 
 export interface DownloadOptions {

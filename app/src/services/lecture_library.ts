@@ -619,8 +619,10 @@ export class LectureLibrary {
         if (total === -1 || total <= 0) return;
         const percent = Math.trunc((received * 100) / total);
         // Every page showing the download redraws for a new figure; on a fast link a redraw per
-        // percent kept the main thread from reading the body.
-        if (redraws.shouldPost(percent, Date.now())) DownloadProgressBoard.set(privatePath, percent);
+        // percent kept the main thread from reading the body. The first figure (a resumed
+        // download's start) shows at once.
+        const first = DownloadProgressBoard.get(privatePath) === undefined;
+        if (redraws.shouldPost(percent, Date.now()) || first) DownloadProgressBoard.set(privatePath, percent);
         if (!this.host.isMounted()) return;
         if (throttle.shouldPost(percent, Date.now())) void notify(notes.progress(percent));
       });
