@@ -188,6 +188,8 @@ export interface NotificationRequest {
   when?: number;
   /** Default true. */
   showBadge?: boolean;
+  /** Buttons under the notification, where the platform shows them; pressing one calls `onAction`. */
+  actions?: NotificationAction[];
 }
 
 export interface NotificationTap {
@@ -195,9 +197,30 @@ export interface NotificationTap {
   payload: string | null;
 }
 
+/** A button of a notification, shown where the platform has them (Android); elsewhere left out. */
+export interface NotificationAction {
+  /** Given back to `onAction` when the button is pressed. */
+  id: string;
+  title: string;
+}
+
+/** A notification's button pressed: the notification's id and payload, and the button's id. */
+export interface NotificationActionPress extends NotificationTap {
+  actionId: string;
+}
+
+export interface NotificationSetup {
+  defaultIcon: string;
+  onTap: (tap: NotificationTap) => void;
+  onAction?: (press: NotificationActionPress) => void;
+}
+
 export interface Notifications {
-  /** Sets the small icon and the tap handler; called once at start. */
-  initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void>;
+  /**
+   * Sets the small icon, the tap handler and the handler of the notifications' buttons (which are
+   * not taps); called once at start.
+   */
+  initialize(options: NotificationSetup): Promise<void>;
   /** True on Android, where channels exist. */
   readonly supportsChannels: boolean;
   /** Creates the channel unless it exists. Does nothing where channels do not exist. */

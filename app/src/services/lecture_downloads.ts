@@ -6,6 +6,9 @@ import { downloadChannel } from '../platform/local_notifications';
 /** Brand blue, the accent of download notifications. */
 export const downloadAccent = 0xff025598;
 
+/** The button of a running download's notification that stops it (Android). */
+export const CANCEL_DOWNLOAD_ACTION = 'cancel_download';
+
 /** The texts a download's notifications are made of, in the current language. */
 export interface DownloadTexts {
   downloading: string;
@@ -16,6 +19,8 @@ export interface DownloadTexts {
   file: string;
   downloads: string;
   downloadedLectures: string;
+  /** The title of the running notification's button that stops the download. */
+  cancelDownload: string;
   /** "Semester N | department". */
   subText: string;
 }
@@ -56,6 +61,7 @@ export function downloadNotifications(id: number, startedAt: number, title: stri
     onlyAlertOnce: true,
     category: 'progress',
     payload: path,
+    actions: [{ id: CANCEL_DOWNLOAD_ACTION, title: texts.cancelDownload }],
   });
   const finished = {
     ...common,

@@ -9,6 +9,7 @@ import { libraryServer } from '../test/library_server';
 import { unusedPortUrl } from '../test/loopback';
 import { cuttingProxy } from '../test/cutting_proxy';
 import { setUpPlatform, until } from '../test/state_harness';
+import { localNotificationsPlugin } from '../platform/local_notifications';
 import { freeItems, scanDeviceStorage, summaryTotal } from './device_storage';
 import { resetNotificationIds } from './lecture_downloads';
 import { LectureLibrary, type LibraryScope } from './lecture_library';
@@ -328,6 +329,25 @@ describe('downloads that survive a bad connection', () => {
     expect((await scanDeviceStorage()).partialDownloads).toEqual([]);
     proxy.release();
     await running;
+  });
+
+  it('the Cancel button of a running download\'s notification stops it, from a page that is gone too, and leaves nothing', async () => {
+    const { library, proxy, platform, lecture } = await throughProxy();
+    await localNotificationsPlugin.initialize({ android: { defaultIcon: '' } }, () => {}, () => {});
+    proxy.hold();
+    const running = library.download(lecture);
+    await until(() => library.progress.has(0));
+    const [note] = platform.notifications.visible;
+    expect(note.actions).toEqual([{ id: 'cancel_download', title: 'Cancel download' }]);
+    library.dispose();
+    platform.notifications.press(note.id, 'cancel_download');
+    await running;
+    proxy.release();
+    expect(platform.downloads.isDownloading(`${privateDir}/${lecture.title}`)).toBe(false);
+    expect(await platform.downloads.partials()).toEqual([]);
+    expect(await privateFiles(platform)).toEqual([]);
+    // The ongoing notification goes with the download.
+    expect(platform.notifications.visible.filter((n) => n.id === note.id)).toEqual([]);
   });
 
   it('a page opened while a download runs shows it running, and marks it when it ends; a running download cancelled from its tile leaves nothing', async () => {

@@ -6,7 +6,7 @@ import { ApiClient, type ApiResponse, type JsonObject } from '../api/api_service
 import type { TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
 import { DownloadError, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
-import { allocateNotificationId, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
+import { allocateNotificationId, CANCEL_DOWNLOAD_ACTION, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
 import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, sizeMatches, SubjectFolders } from './lecture_storage';
 import { localNotificationsPlugin } from '../platform/local_notifications';
 import { CachePrefixes } from '../store/prefs_keys';
@@ -510,6 +510,7 @@ export class LectureLibrary {
       file: this.t('file'),
       downloads: this.t('downloads'),
       downloadedLectures: this.t('downloaded_lectures'),
+      cancelDownload: this.t('cancel_download'),
       subText: this.host.subtitle(),
     };
   }
@@ -594,9 +595,15 @@ export class LectureLibrary {
       }
     };
     this.ownDownloads.add(privatePath);
+    const notificationId = notes.start().id;
+    // The notification's button stops the download, whether or not the page is still there.
+    const stopListening = localNotificationsPlugin.onAction((press) => {
+      if (press.id === notificationId && press.actionId === CANCEL_DOWNLOAD_ACTION) void getPlatform().downloads.cancel(privatePath).catch(() => undefined);
+    });
     try {
       return await this.transfer(url, privatePath, title, ids, notes, startedAt, autoOpen, notify);
     } finally {
+      stopListening();
       this.ownDownloads.delete(privatePath);
     }
   }
