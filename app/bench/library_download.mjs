@@ -2,7 +2,13 @@
 // Library to the tile marked downloaded (fetch into the web file store, rename, public copy,
 // notifications), against curl fetching the same file from the same server, in alternating turns.
 //
-//   node app/bench/library_download.mjs [MiB]   (RUNS=3; APP_DIST, BEFORE_APP_DIST as for the start-up bench)
+//   node app/bench/library_download.mjs [MiB]   (RUNS=3; APP_DIST, BEFORE_APP_DIST as for the start-up bench;
+//   BEFORE_APP_DIST may also name several builds: "before=/tmp/a,mid=/tmp/b")
+//
+// Two times per turn: the harness's (from before Playwright's click to Playwright seeing the
+// mark, which includes its own round trips and waits behind the new tab the finished download
+// opens) and the page's own (from the tap's click event to the mark entering the DOM), which is
+// what the student sees.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
@@ -29,7 +35,10 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 const servers = [];
 try {
   const builds = [['app', process.env.APP_DIST ?? await buildApp(work)]];
-  if (process.env.BEFORE_APP_DIST) builds.unshift(['before', process.env.BEFORE_APP_DIST]);
+  if (process.env.BEFORE_APP_DIST) {
+    const named = process.env.BEFORE_APP_DIST.split(',').map((entry) => (entry.includes('=') ? entry.split('=', 2) : ['before', entry]));
+    builds.unshift(...named);
+  }
   const targets = [];
   for (const [name, dist] of builds) {
     const server = await startServer(dist, { prepare: (env) => execFileSync(process.execPath, [join(serverDist, 'cli.js'), 'import', importDir], { env, stdio: 'ignore' }) });
@@ -41,6 +50,17 @@ try {
     });
     if (!(await reg.json()).success) throw new Error('could not register the benchmark user');
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    // A string: the page's clock at each tap on a tile and at each new mark in the DOM.
+    await page.addInitScript(`(() => {
+      const taps = [], marks = [];
+      window.__bench = { taps, marks };
+      document.addEventListener('click', (e) => { if (e.target instanceof Element && e.target.closest('[data-testid="lecture-tile"]')) taps.push(e.timeStamp); }, true);
+      let seen = 0;
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('[data-testid="downloaded-marker"]').length;
+        if (n > seen) { seen = n; marks.push(performance.now()); }
+      }).observe(document, { subtree: true, childList: true });
+    })()`);
     await page.goto(`${server.url}/privacy`);
     await page.evaluate(() => localStorage.setItem('tulvo:seen_onboarding', 'true'));
     await page.goto(server.url);
@@ -50,7 +70,7 @@ try {
     await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
     await page.getByRole('button', { name: /Bench/ }).click();
     await page.getByTestId('lecture-tile').nth(runs - 1).waitFor();
-    targets.push({ name, url: server.url, page, curl: [], library: [] });
+    targets.push({ name, url: server.url, page, curl: [], library: [], inPage: [] });
   }
   const curlSeconds = (url, i) => {
     const query = new URLSearchParams({ ...academic, subject: 'Bench', user_id: 'bench', lecture_id: String(i) });
@@ -67,16 +87,19 @@ try {
       await tile.click();
       await t.page.getByTestId('downloaded-marker').nth(i).waitFor({ timeout: 120_000 });
       t.library.push((Date.now() - started) / 1000);
+      const { taps, marks } = await t.page.evaluate(() => window.__bench);
+      t.inPage.push((marks[i] - taps[i]) / 1000);
       await (await popup).close();
     }
   }
   console.log(`${mebibytes} MiB lecture on loopback, median of ${runs} alternating runs; load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
-  console.log(`${'build'.padEnd(8)}${'curl'.padStart(12)}${'Library'.padStart(12)}${'ratio'.padStart(8)}   Library runs (s)`);
+  console.log(`${'build'.padEnd(8)}${'curl'.padStart(12)}${'harness'.padStart(12)}${'ratio'.padStart(8)}${'in page'.padStart(12)}${'ratio'.padStart(8)}   in-page runs (s)`);
   for (const t of targets) {
     const c = median(t.curl);
     const l = median(t.library);
+    const p = median(t.inPage);
     const rate = (s) => `${(mebibytes / s).toFixed(0)} MiB/s`;
-    console.log(`${t.name.padEnd(8)}${rate(c).padStart(12)}${rate(l).padStart(12)}${`${(l / c).toFixed(2)}×`.padStart(8)}   ${t.library.map((s) => s.toFixed(2)).join(' ')}`);
+    console.log(`${t.name.padEnd(8)}${rate(c).padStart(12)}${rate(l).padStart(12)}${`${(l / c).toFixed(2)}×`.padStart(8)}${rate(p).padStart(12)}${`${(p / c).toFixed(2)}×`.padStart(8)}   ${t.inPage.map((s) => s.toFixed(2)).join(' ')}`);
   }
   console.log('Goal: the Library within 1.25× of curl\'s time');
 } finally {

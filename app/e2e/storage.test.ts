@@ -130,3 +130,42 @@ test('in Arabic and dark, stale picker copies are gone after start, and the Stor
   await expectNoAxeViolations(page);
   await probe.close();
 });
+
+test('a download cut part-way is listed as unfinished with its size, freed there, and its tile then offers a fresh download', async ({ page, server }, testInfo) => {
+  await signIn(page, server, 'rami');
+  // The first answer stops half-way through the body its headers announce, as a dropped link does.
+  let cut = 0;
+  await page.route('**/api/mobile/download?**', async (route) => {
+    if (cut > 0) return route.continue();
+    const response = await route.fetch();
+    const body = await response.body();
+    cut = Math.floor(body.length / 2);
+    await route.fulfill({ response, body: body.subarray(0, cut) });
+  });
+  await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: new RegExp(subject) }).click();
+  const tile = page.getByTestId('lecture-tile').first();
+  await tile.click();
+  await expect(page.getByTestId('download-paused')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Storage' }).click();
+  const unfinished = page.getByRole('region', { name: 'Unfinished downloads' });
+  await expect(unfinished).toContainText('Downloads: 1');
+  const row = unfinished.getByRole('listitem');
+  await expect(row).toContainText(subject);
+  await expect(row).toContainText(/\d+%\u2069 received/);
+  const kept = Number(await row.locator('[data-bytes]').getAttribute('data-bytes'));
+  expect(kept).toBeGreaterThanOrEqual(cut);
+  expect(kept).toBeLessThan(cut + 1024);
+  await page.screenshot({ path: testInfo.outputPath('storage-unfinished-en.png'), fullPage: true });
+  await expectNoAxeViolations(page);
+
+  await unfinished.getByRole('button', { name: 'Free Unfinished downloads' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Free', exact: true }).click();
+  await expect(page.getByText(/^Freed \d/)).toBeVisible();
+  await expect(unfinished).toContainText('Nothing stored');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('download-paused')).toHaveCount(0);
+  await expect(page.getByTestId('download-marker')).toHaveCount(4);
+});

@@ -60,7 +60,8 @@ test('a lecture downloads into IndexedDB with true size and full progress, a 404
     const platform = (window as unknown as { platform: import('../src/platform/types').Platform }).platform;
     return {
       lectureFolder: (await platform.fileSystem.list(`${dir}/lectures/computer/Data Structures`)).map((e) => e.name),
-      temp: (await platform.fileSystem.list(`${dir}/.downloads-tmp`)).map((e) => e.name),
+      // A write is one transaction here, so the finished file needs no temporary one (nor its folder).
+      temp: (await platform.fileSystem.exists(`${dir}/.downloads-tmp`)) ? (await platform.fileSystem.list(`${dir}/.downloads-tmp`)).map((e) => e.name) : [],
       downloads: await platform.folders.downloadsDir(),
       downloadsExists: await platform.fileSystem.exists('/storage/emulated/0/Download'),
       external: await platform.folders.externalStorageDir(),

@@ -7,13 +7,14 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import CachedIcon from '@mui/icons-material/Cached';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServicesOutlined';
+import DownloadingIcon from '@mui/icons-material/Downloading';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import LockOpenIcon from '@mui/icons-material/LockOpenOutlined';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { baseName, getPlatform, type StorageEstimate } from '../platform';
+import { baseName, getPlatform, parentOf, type StorageEstimate } from '../platform';
 import {
   bytesOf, freeItems, lectureItems, scanDeviceStorage, summaryTotal,
   type StorageSummary, type StoredItem, type SubjectLectures,
@@ -34,10 +35,11 @@ export function sizeText(bytes: number, l10n: AppLocalizations): string {
   return l10n.format(units[unit], value.toFixed(digits));
 }
 
-export type StorageGroup = 'lectures' | 'tool_outputs' | 'scratch' | 'list_caches';
+export type StorageGroup = 'lectures' | 'partial_downloads' | 'tool_outputs' | 'scratch' | 'list_caches';
 
 const groupTitles: Record<StorageGroup, TextKey> = {
   lectures: 'storage_downloaded_lectures',
+  partial_downloads: 'storage_partial_downloads',
   tool_outputs: 'storage_tool_outputs',
   scratch: 'storage_scratch',
   list_caches: 'storage_list_caches',
@@ -93,15 +95,16 @@ export class _StoragePageState extends ScreenState {
     const s = this._summary;
     if (!s) return [];
     if (group === 'lectures') return lectureItems(s);
+    if (group === 'partial_downloads') return s.partialDownloads;
     if (group === 'tool_outputs') return s.toolOutputs;
     return group === 'scratch' ? s.scratch : s.listCaches;
   }
 
-  /** Frees a whole group, or one subject's lectures, after the student confirms. */
-  async _free(group: StorageGroup, subject?: SubjectLectures): Promise<void> {
-    const items = subject ? subject.items : this._items(group);
+  /** Frees a whole group, or a part of it (one subject's lectures, one download), after the student confirms. */
+  async _free(group: StorageGroup, part?: { label: string; items: readonly StoredItem[] }): Promise<void> {
+    const items = part ? part.items : this._items(group);
     if (items.length === 0 || this._isFreeing) return;
-    const label = subject ? subject.subject : this.t(groupTitles[group]);
+    const label = part ? part.label : this.t(groupTitles[group]);
     const answer = await this.context.navigator.showDialog<boolean>(
       createElement(ConfirmDialog, {
         title: this.context.localizations.format('storage_free_confirm_title', label),
@@ -202,7 +205,32 @@ function SubjectRow({ state, subject }: { state: _StoragePageState; subject: Sub
         color="error"
         disabled={state._isFreeing}
         aria-label={state.context.localizations.format('storage_free_item', subject.subject)}
-        onClick={() => void state._free('lectures', subject)}
+        onClick={() => void state._free('lectures', { label: subject.subject, items: subject.items })}
+      >
+        {state.t('storage_free')}
+      </Button>
+    </Box>
+  );
+}
+
+/** A download stopped part-way: the lecture's file name, its subject, how far it came and what it keeps. */
+function PartialRow({ state, item }: { state: _StoragePageState; item: StoredItem }): ReactNode {
+  const l10n = state.context.localizations;
+  const name = baseName(item.path);
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderTop: 1, borderColor: 'divider' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography dir="auto" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          <bdi>{baseName(parentOf(item.path))}</bdi> · {l10n.format('storage_partial_received', `\u2068${item.percent ?? 0}%\u2069`)} · <Figure bytes={item.bytes} text={state._size(item.bytes)} />
+        </Typography>
+      </Box>
+      <Button
+        size="small"
+        color="error"
+        disabled={state._isFreeing}
+        aria-label={l10n.format('storage_free_item', name)}
+        onClick={() => void state._free('partial_downloads', { label: name, items: [item] })}
       >
         {state.t('storage_free')}
       </Button>
@@ -265,6 +293,13 @@ function StorageBody({ state }: { state: _StoragePageState }): ReactNode {
         {s.lectures.length > 0 && (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0 }}>
             {s.lectures.map((subject) => <SubjectRow key={`${subject.department}/${subject.subject}`} state={state} subject={subject} />)}
+          </Box>
+        )}
+      </GroupCard>
+      <GroupCard state={state} group="partial_downloads" icon={<DownloadingIcon />} description="storage_partial_downloads_desc" counts={l10n.format('storage_count_downloads', s.partialDownloads.length)}>
+        {s.partialDownloads.length > 0 && (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0 }}>
+            {s.partialDownloads.map((item) => <PartialRow key={item.path} state={state} item={item} />)}
           </Box>
         )}
       </GroupCard>

@@ -54,7 +54,7 @@ describe.each([
   ['memory', () => new MemoryFileSystem()],
   ['web', () => new WebFileSystem(() => new IDBFactory(), { persist: async () => true })],
 ] as [string, () => FileSystem][])('download client on the %s file system', (_name, make) => {
-  it('streams a lecture to its path with progress up to the Content-Length, through a temporary file outside the lecture folder', async () => {
+  it('streams a lecture to its path with progress up to the Content-Length, written once: through a temporary file outside the lecture folder, or onto its path where a write is one transaction', async () => {
     const server = await demoServer();
     const { fs, client, tempFiles } = setup(make);
     const progress: [number, number][] = [];
@@ -70,7 +70,7 @@ describe.each([
     expect(progress.every(([r], i) => i === 0 || r >= progress[i - 1][0])).toBe(true);
     // Nothing but the finished file is left in the lecture folder, and no temporary file anywhere.
     expect((await fs.list(`${DOCS}/lectures/computer/Data Structures`)).map((e) => e.name)).toEqual(['lecture.pdf']);
-    expect(writes.mock.calls.map(([p]) => p)).toEqual([expect.stringMatching(new RegExp(`^${DOCS}/${DOWNLOAD_TEMP_DIR}/[^/]+\\.part$`))]);
+    expect(writes.mock.calls.map(([p]) => p)).toEqual([fs.atomicWrite === true ? TARGET : expect.stringMatching(new RegExp(`^${DOCS}/${DOWNLOAD_TEMP_DIR}/[^/]+\\.part$`))]);
     expect(await tempFiles()).toEqual([]);
     expect(client.isDownloading(TARGET)).toBe(false);
   });
@@ -206,7 +206,11 @@ describe.each([
     const { fs, client } = setup(make);
     await expect(client.download(url, TARGET)).rejects.toBeInstanceOf(DownloadError);
     expect(await fs.exists(TARGET)).toBe(false);
-    expect(await client.partials()).toEqual([{ path: TARGET, received: 100_000, total: 300_000 }]);
+    const [partial] = await client.partials();
+    expect(partial).toMatchObject({ path: TARGET, received: 100_000, total: 300_000 });
+    // The piece and its small record.
+    expect(partial.stored).toBeGreaterThan(100_000);
+    expect(partial.stored).toBeLessThan(100_000 + 1024);
     await expect(client.download(url, TARGET)).rejects.toBeInstanceOf(DownloadError);
     const progress: number[] = [];
     expect(await client.download(url, TARGET, (received) => progress.push(received))).toEqual({ size: 300_000 });

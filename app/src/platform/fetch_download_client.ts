@@ -48,7 +48,8 @@ function isQuotaError(e: unknown): boolean {
  * a partial folder of the target's own under the temporary folder (outside every lecture folder),
  * so a cut download continues where it stopped: `Range` from the bytes held, `If-Range` with the
  * server's ETag, and a fresh start when the file changed on the server. The finished file is
- * checked against the length the server gave and only then renamed onto the target. Used by the
+ * checked against the length the server gave and only then renamed onto the target (or, where a
+ * write is one transaction, written onto it). Used by the
  * browser build and, over the memory file system, by tests against the real server.
  */
 export class FetchDownloadClient implements DownloadClient {
@@ -84,7 +85,9 @@ export class FetchDownloadClient implements DownloadClient {
       const found: PartialDownload[] = [];
       for (const entry of await this.fs.list(root)) {
         const meta = await this.readMeta(entry.path);
-        if (meta) found.push({ path: meta.target, received: meta.pieces.reduce((a, b) => a + b, 0), total: meta.total });
+        if (!meta) continue;
+        const stored = (await this.fs.list(entry.path)).reduce((sum, file) => sum + file.size, 0);
+        found.push({ path: meta.target, received: meta.pieces.reduce((a, b) => a + b, 0), total: meta.total, stored });
       }
       return found;
     } catch {
@@ -228,6 +231,9 @@ export class FetchDownloadClient implements DownloadClient {
       throw new DownloadError(`Incomplete download: ${received} of ${total} bytes`);
     }
 
+    // Where a write lands whole or not at all, the finished file goes straight onto its path: a
+    // rename there would store every byte a second time.
+    const direct = this.fs.atomicWrite === true;
     const temp = tempPathFor(documents, target).path;
     try {
       await saving.catch(() => {});
@@ -235,11 +241,16 @@ export class FetchDownloadClient implements DownloadClient {
       const earlier = (await this.piecesBefore(dir, held)) as BlobPart[];
       const file = new Blob([...earlier, ...(chunks as BlobPart[])]);
       if (total >= 0 && file.size !== total) throw new DownloadError(`Incomplete download: ${file.size} of ${total} bytes`);
-      await this.fs.writeBytes(temp, file);
-      if (run.controller.signal.aborted) throw abortError();
-      await this.fs.rename(temp, target);
+      if (direct) {
+        if (run.controller.signal.aborted) throw abortError();
+        await this.fs.writeBytes(target, file);
+      } else {
+        await this.fs.writeBytes(temp, file);
+        if (run.controller.signal.aborted) throw abortError();
+        await this.fs.rename(temp, target);
+      }
     } catch (e) {
-      await this.fs.delete(temp).catch(() => {});
+      if (!direct) await this.fs.delete(temp).catch(() => {});
       if (run.cancelled) await this.fs.delete(dir).catch(() => {});
       if (e instanceof DownloadError) throw e;
       if (isQuotaError(e) && total >= 0) throw new InsufficientSpaceError(total);

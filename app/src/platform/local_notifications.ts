@@ -1,4 +1,4 @@
-import { getPlatform, type NotificationChannel, type NotificationRequest, type NotificationTap } from './';
+import { getPlatform, type NotificationActionPress, type NotificationChannel, type NotificationRequest, type NotificationTap, type Unsubscribe } from './';
 
 export type NotificationTapHandler = (response: NotificationTap) => void | Promise<void>;
 
@@ -10,6 +10,7 @@ export interface AndroidNotificationsImplementation {
 /** The app's one notification client; `main` initialises it and downloads show through it. */
 export class LocalNotificationsPlugin {
   private initialized = false;
+  private readonly actionListeners = new Set<(press: NotificationActionPress) => void>();
 
   /**
    * `onForeground` runs for taps while the app is in front; `onBackground` for taps that bring
@@ -21,6 +22,9 @@ export class LocalNotificationsPlugin {
       onTap: (tap) => {
         const handler = typeof document !== 'undefined' && document.visibilityState === 'hidden' ? onBackground : onForeground;
         void handler(tap);
+      },
+      onAction: (press) => {
+        for (const listener of [...this.actionListeners]) listener(press);
       },
     });
     this.initialized = true;
@@ -47,6 +51,12 @@ export class LocalNotificationsPlugin {
 
   cancel(id: number): Promise<void> {
     return getPlatform().notifications.cancel(id);
+  }
+
+  /** Calls `listener` for every press of a notification's button (Android); taps go to the tap handlers. */
+  onAction(listener: (press: NotificationActionPress) => void): Unsubscribe {
+    this.actionListeners.add(listener);
+    return () => this.actionListeners.delete(listener);
   }
 }
 

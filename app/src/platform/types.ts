@@ -76,6 +76,11 @@ export interface FileSystem {
    * needed; elsewhere an interrupted copy can leave a truncated target.
    */
   readonly atomicCopy?: boolean;
+  /**
+   * True where `writeBytes` lands whole or not at all (one transaction), so a finished download
+   * is written onto its path at once instead of through a temporary file and a rename.
+   */
+  readonly atomicWrite?: boolean;
   /** Moves a file, replacing the target; used to publish a completed temporary file. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. A missing path is not an error. */
@@ -183,6 +188,8 @@ export interface NotificationRequest {
   when?: number;
   /** Default true. */
   showBadge?: boolean;
+  /** Buttons under the notification, where the platform shows them; pressing one calls `onAction`. */
+  actions?: NotificationAction[];
 }
 
 export interface NotificationTap {
@@ -190,9 +197,30 @@ export interface NotificationTap {
   payload: string | null;
 }
 
+/** A button of a notification, shown where the platform has them (Android); elsewhere left out. */
+export interface NotificationAction {
+  /** Given back to `onAction` when the button is pressed. */
+  id: string;
+  title: string;
+}
+
+/** A notification's button pressed: the notification's id and payload, and the button's id. */
+export interface NotificationActionPress extends NotificationTap {
+  actionId: string;
+}
+
+export interface NotificationSetup {
+  defaultIcon: string;
+  onTap: (tap: NotificationTap) => void;
+  onAction?: (press: NotificationActionPress) => void;
+}
+
 export interface Notifications {
-  /** Sets the small icon and the tap handler; called once at start. */
-  initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void>;
+  /**
+   * Sets the small icon, the tap handler and the handler of the notifications' buttons (which are
+   * not taps); called once at start.
+   */
+  initialize(options: NotificationSetup): Promise<void>;
   /** True on Android, where channels exist. */
   readonly supportsChannels: boolean;
   /** Creates the channel unless it exists. Does nothing where channels do not exist. */
@@ -243,6 +271,8 @@ export interface PartialDownload {
   path: string;
   received: number;
   total: number;
+  /** What it keeps on the device, in bytes: the pieces received and their record. */
+  stored: number;
 }
 
 export interface DownloadOptions {

@@ -1,20 +1,26 @@
 // What the app keeps on this device, counted group by group, and the freeing of a group with an
-// account of what stayed. Lecture folders, the tools' folder, the picker's scratch folder and the
-// list caches of the preferences store are the app's own; nothing else is counted or touched.
+// account of what stayed. Lecture folders, downloads stopped part-way, the tools' folder, the
+// picker's scratch folder and the list caches of the preferences store are the app's own; nothing
+// else is counted or touched.
 import { getPlatform, type FileEntry } from '../platform';
 import { FileUtils } from './file_utils';
 import { publicDownloadsDirectory } from './lecture_storage';
 import { cacheKeyOf, isCacheKey } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 
-/** One thing that can be freed: a file, a folder with everything in it, or a preferences key. */
+/**
+ * One thing that can be freed: a file, a folder with everything in it, a preferences key, or a
+ * download stopped part-way (what the download client keeps to continue it).
+ */
 export interface StoredItem {
-  kind: 'file' | 'folder' | 'pref';
-  /** The absolute path, or the key for 'pref'. */
+  kind: 'file' | 'folder' | 'pref' | 'partial';
+  /** The absolute path, the key for 'pref', the lecture's own path for 'partial'. */
   path: string;
   bytes: number;
-  /** Files inside (1 for a file or a key). */
+  /** Files inside (1 for a file, a key or a partial download). */
   files: number;
+  /** 'partial' only: how far the download came, in percent. */
+  percent?: number;
 }
 
 /** The downloaded lectures of one subject: its private files and their public copies. */
@@ -28,6 +34,8 @@ export interface SubjectLectures {
 
 export interface StorageSummary {
   lectures: SubjectLectures[];
+  /** Downloads stopped part-way, kept to continue on the next tap; running ones are not listed. */
+  partialDownloads: StoredItem[];
   /** The tools' PDFs and page-picture folders. */
   toolOutputs: StoredItem[];
   /** Picked files' copies left behind. */
@@ -47,7 +55,7 @@ export function lectureItems(summary: StorageSummary): StoredItem[] {
 }
 
 export function summaryTotal(summary: StorageSummary): number {
-  return bytesOf(lectureItems(summary)) + bytesOf(summary.toolOutputs) + bytesOf(summary.scratch) + bytesOf(summary.listCaches);
+  return bytesOf(lectureItems(summary)) + bytesOf(summary.partialDownloads) + bytesOf(summary.toolOutputs) + bytesOf(summary.scratch) + bytesOf(summary.listCaches);
 }
 
 /** Bytes and files under a folder, every level down. */
@@ -134,6 +142,14 @@ async function scanLectures(unreadable: string[]): Promise<SubjectLectures[]> {
   });
 }
 
+async function scanPartialDownloads(): Promise<StoredItem[]> {
+  const { downloads } = getPlatform();
+  return (await downloads.partials())
+    .filter((p) => !downloads.isDownloading(p.path))
+    .sort((a, b) => a.path.localeCompare(b.path))
+    .map((p) => ({ kind: 'partial', path: p.path, bytes: p.stored, files: 1, percent: p.total > 0 ? Math.trunc((p.received * 100) / p.total) : 0 }));
+}
+
 const encoder = new TextEncoder();
 
 async function scanListCaches(): Promise<StoredItem[]> {
@@ -151,14 +167,15 @@ async function scanListCaches(): Promise<StoredItem[]> {
 export async function scanDeviceStorage(): Promise<StorageSummary> {
   const unreadable: string[] = [];
   const scratchDir = getPlatform().filePicker.scratchDir;
-  const [lectures, pdfs, pictures, scratch, listCaches] = await Promise.all([
+  const [lectures, partialDownloads, pdfs, pictures, scratch, listCaches] = await Promise.all([
     scanLectures(unreadable),
+    scanPartialDownloads(),
     itemsIn(`${FileUtils.appFolderPath}/pdfs`, unreadable),
     itemsIn(`${FileUtils.appFolderPath}/pdf_images`, unreadable),
     scratchDir === null ? Promise.resolve([]) : itemsIn(scratchDir, unreadable),
     scanListCaches(),
   ]);
-  return { lectures, toolOutputs: [...pdfs, ...pictures], scratch, listCaches, unreadable };
+  return { lectures, partialDownloads, toolOutputs: [...pdfs, ...pictures], scratch, listCaches, unreadable };
 }
 
 export interface FreeResult {
@@ -176,9 +193,22 @@ function reasonOf(e: unknown): string {
  * but left the file (a platform that refused it quietly) is reported, not counted as freed.
  */
 export async function freeItems(items: readonly StoredItem[]): Promise<FreeResult> {
-  const { fileSystem } = getPlatform();
+  const { fileSystem, downloads } = getPlatform();
   const result: FreeResult = { freedBytes: 0, failed: [] };
   for (const item of items) {
+    if (item.kind === 'partial') {
+      // The client's own cancel: it also stops the download should it have started meanwhile.
+      let error: unknown = null;
+      try {
+        await downloads.cancel(item.path);
+      } catch (e) {
+        error = e;
+      }
+      const left = (await downloads.partials().catch(() => [])).find((p) => p.path === item.path);
+      if (left === undefined) result.freedBytes += item.bytes;
+      else result.failed.push({ path: item.path, reason: error === null ? 'still there after deletion' : reasonOf(error) });
+      continue;
+    }
     if (item.kind === 'pref') {
       try {
         await (await SharedPreferences.getInstance()).remove(cacheKeyOf(item.path));

@@ -10,6 +10,7 @@ const texts: DownloadTexts = {
   file: 'File',
   downloads: 'Downloads',
   downloadedLectures: 'Downloaded lectures',
+  cancelDownload: 'Cancel download',
   subText: 'Semester 5 | computer',
 };
 
@@ -44,8 +45,11 @@ describe('the download notifications', () => {
     showBadge: true, enableVibration: true, color: 0xff025598, visibility: 'public', showWhen: true, when: 1_766_000_000_123, subText: 'Semester 5 | computer',
   };
 
-  it('start and progress: ongoing bars that alert once, with the file as payload; only the start makes a sound', () => {
-    const running = { title: 'Downloading... Lecture 1.pdf', ongoing: true, autoCancel: false, onlyAlertOnce: true, category: 'progress', payload: '/docs/lectures/cs/ai/Lecture 1.pdf' };
+  it('start and progress: ongoing bars that alert once, with the file as payload and a button that cancels; only the start makes a sound', () => {
+    const running = {
+      title: 'Downloading... Lecture 1.pdf', ongoing: true, autoCancel: false, onlyAlertOnce: true, category: 'progress', payload: '/docs/lectures/cs/ai/Lecture 1.pdf',
+      actions: [{ id: 'cancel_download', title: 'Cancel download' }],
+    };
     expect(notes.start()).toEqual({ ...common, ...running, body: '0%', progress: { max: 100, value: 0 }, playSound: true, enableLights: true });
     expect(notes.progress(73)).toEqual({ ...common, ...running, body: '73%', progress: { max: 100, value: 73 }, playSound: false, enableLights: false });
   });

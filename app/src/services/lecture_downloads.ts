@@ -6,6 +6,9 @@ import { downloadChannel } from '../platform/local_notifications';
 /** Brand blue, the accent of download notifications. */
 export const downloadAccent = 0xff025598;
 
+/** The button of a running download's notification that stops it (Android). */
+export const CANCEL_DOWNLOAD_ACTION = 'cancel_download';
+
 /** The texts a download's notifications are made of, in the current language. */
 export interface DownloadTexts {
   downloading: string;
@@ -16,6 +19,8 @@ export interface DownloadTexts {
   file: string;
   downloads: string;
   downloadedLectures: string;
+  /** The title of the running notification's button that stops the download. */
+  cancelDownload: string;
   /** "Semester N | department". */
   subText: string;
 }
@@ -56,6 +61,7 @@ export function downloadNotifications(id: number, startedAt: number, title: stri
     onlyAlertOnce: true,
     category: 'progress',
     payload: path,
+    actions: [{ id: CANCEL_DOWNLOAD_ACTION, title: texts.cancelDownload }],
   });
   const finished = {
     ...common,
@@ -93,21 +99,24 @@ export function downloadNotifications(id: number, startedAt: number, title: stri
 }
 
 /**
- * When a progress notification is posted: a new percent after at least 500 ms, or 0 % and 100 %
- * at once; the same percent never twice in a row.
+ * When a progress figure is posted: a new percent after at least `intervalMs` (500 ms for the
+ * notification), or 0 % and 100 % at once; the same percent never twice in a row.
  */
 export class ProgressThrottle {
   private lastTime: number;
   private lastPercent = -1;
 
-  constructor(startedAt: number) {
+  constructor(
+    startedAt: number,
+    private readonly intervalMs = 500,
+  ) {
     this.lastTime = startedAt;
   }
 
-  /** True when a notification for `percent` at `now` is due; it then counts as posted. */
+  /** True when a figure for `percent` at `now` is due; it then counts as posted. */
   shouldPost(percent: number, now: number): boolean {
     if (percent === this.lastPercent) return false;
-    if (percent !== 0 && percent !== 100 && now - this.lastTime < 500) return false;
+    if (percent !== 0 && percent !== 100 && now - this.lastTime < this.intervalMs) return false;
     this.lastTime = now;
     this.lastPercent = percent;
     return true;

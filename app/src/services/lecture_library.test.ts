@@ -9,6 +9,8 @@ import { libraryServer } from '../test/library_server';
 import { unusedPortUrl } from '../test/loopback';
 import { cuttingProxy } from '../test/cutting_proxy';
 import { setUpPlatform, until } from '../test/state_harness';
+import { localNotificationsPlugin } from '../platform/local_notifications';
+import { freeItems, scanDeviceStorage, summaryTotal } from './device_storage';
 import { resetNotificationIds } from './lecture_downloads';
 import { LectureLibrary, type LibraryScope } from './lecture_library';
 import { SubjectFolders } from './lecture_storage';
@@ -285,6 +287,67 @@ describe('downloads that survive a bad connection', () => {
     expect(again.messages.at(-1)).toEqual({ text: 'Download cancelled', error: false });
     expect(await privateFiles(platform)).toEqual([lecture.title]);
     expect(messages).not.toContainEqual(expect.objectContaining({ text: expect.stringContaining('/') }));
+  });
+
+  it('a download stopped part-way is its own group on the Storage scan, with the bytes it keeps; freed, the tile offers no resume', async () => {
+    const { library, proxy, platform, lecture, bytes } = await throughProxy();
+    const cut = Math.floor(bytes.length / 2);
+    proxy.cuts = [cut];
+    await library.download(lecture);
+    const summary = await scanDeviceStorage();
+    expect(summary.partialDownloads).toEqual([{ kind: 'partial', path: `${privateDir}/${lecture.title}`, bytes: expect.any(Number), files: 1, percent: library.paused.get(0) }]);
+    const [partial] = summary.partialDownloads;
+    // The bytes received and the small record beside them; nothing in the lecture folders.
+    expect(partial.bytes).toBeGreaterThanOrEqual(cut);
+    expect(partial.bytes).toBeLessThan(cut + 1024);
+    expect(summary.lectures).toEqual([]);
+    expect(summaryTotal(summary)).toBeGreaterThanOrEqual(partial.bytes);
+
+    expect(await freeItems(summary.partialDownloads)).toEqual({ freedBytes: partial.bytes, failed: [] });
+    expect(await platform.downloads.partials()).toEqual([]);
+    expect((await scanDeviceStorage()).partialDownloads).toEqual([]);
+    await library.fetchLectures();
+    expect(library.paused.size).toBe(0);
+    // The next tap starts from the first byte.
+    proxy.cuts = [];
+    await library.download(lecture);
+    expect(proxy.requests.at(-1)?.range).toBeUndefined();
+    expect(await platform.fileSystem.readBytes(`${privateDir}/${lecture.title}`)).toEqual(bytes);
+  });
+
+  it('a running download is not listed as stopped part-way; a partial the client cannot remove is reported, not counted', async () => {
+    const { library, proxy, platform, lecture, bytes } = await throughProxy();
+    proxy.cuts = [Math.floor(bytes.length / 3)];
+    await library.download(lecture);
+    const [partial] = (await scanDeviceStorage()).partialDownloads;
+    platform.downloads.cancel = async () => {};
+    expect(await freeItems([partial])).toEqual({ freedBytes: 0, failed: [{ path: partial.path, reason: 'still there after deletion' }] });
+
+    proxy.hold();
+    const running = library.download(lecture);
+    await until(() => library.progress.has(0));
+    expect((await scanDeviceStorage()).partialDownloads).toEqual([]);
+    proxy.release();
+    await running;
+  });
+
+  it('the Cancel button of a running download\'s notification stops it, from a page that is gone too, and leaves nothing', async () => {
+    const { library, proxy, platform, lecture } = await throughProxy();
+    await localNotificationsPlugin.initialize({ android: { defaultIcon: '' } }, () => {}, () => {});
+    proxy.hold();
+    const running = library.download(lecture);
+    await until(() => library.progress.has(0));
+    const [note] = platform.notifications.visible;
+    expect(note.actions).toEqual([{ id: 'cancel_download', title: 'Cancel download' }]);
+    library.dispose();
+    platform.notifications.press(note.id, 'cancel_download');
+    await running;
+    proxy.release();
+    expect(platform.downloads.isDownloading(`${privateDir}/${lecture.title}`)).toBe(false);
+    expect(await platform.downloads.partials()).toEqual([]);
+    expect(await privateFiles(platform)).toEqual([]);
+    // The ongoing notification goes with the download.
+    expect(platform.notifications.visible.filter((n) => n.id === note.id)).toEqual([]);
   });
 
   it('a page opened while a download runs shows it running, and marks it when it ends; a running download cancelled from its tile leaves nothing', async () => {

@@ -8,7 +8,7 @@ import type { JsonObject } from '../models/json';
 import type { TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
 import { DownloadError, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
-import { allocateNotificationId, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
+import { allocateNotificationId, CANCEL_DOWNLOAD_ACTION, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
 import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, sizeMatches, SubjectFolders } from './lecture_storage';
 import { localNotificationsPlugin } from '../platform/local_notifications';
 import { CachePrefixes, type LecturesCacheKey } from '../store/prefs_keys';
@@ -70,6 +70,9 @@ export function sizeText(bytes: number): string {
 
 /** Files named after an identifier merge with that lecture; other names get a hash of the name. */
 const idFileName = /Lecture_(\d+)\.pdf/;
+
+/** The least time between two redraws of a download's progress bar (0 % and 100 % at once). */
+const BAR_INTERVAL_MS = 100;
 
 /** How many file-system checks of the downloaded state run at once. */
 const checkConcurrency = 8;
@@ -509,6 +512,7 @@ export class LectureLibrary {
       file: this.t('file'),
       downloads: this.t('downloads'),
       downloadedLectures: this.t('downloaded_lectures'),
+      cancelDownload: this.t('cancel_download'),
       subText: this.host.subtitle(),
     };
   }
@@ -593,9 +597,15 @@ export class LectureLibrary {
       }
     };
     this.ownDownloads.add(privatePath);
+    const notificationId = notes.start().id;
+    // The notification's button stops the download, whether or not the page is still there.
+    const stopListening = localNotificationsPlugin.onAction((press) => {
+      if (press.id === notificationId && press.actionId === CANCEL_DOWNLOAD_ACTION) void getPlatform().downloads.cancel(privatePath).catch(() => undefined);
+    });
     try {
       return await this.transfer(url, privatePath, title, ids, notes, startedAt, autoOpen, notify);
     } finally {
+      stopListening();
       this.ownDownloads.delete(privatePath);
     }
   }
@@ -612,12 +622,16 @@ export class LectureLibrary {
   ): Promise<boolean> {
     await notify(notes.start());
     const throttle = new ProgressThrottle(startedAt);
+    const redraws = new ProgressThrottle(startedAt, BAR_INTERVAL_MS);
     try {
       await getPlatform().downloads.download(url, privatePath, (received, total) => {
         if (total === -1 || total <= 0) return;
         const percent = Math.trunc((received * 100) / total);
-        // Chunks arrive far more often than the percent changes; pages redraw per percent.
-        DownloadProgressBoard.set(privatePath, percent);
+        // Every page showing the download redraws for a new figure; on a fast link a redraw per
+        // percent kept the main thread from reading the body. The first figure (a resumed
+        // download's start) shows at once.
+        const first = DownloadProgressBoard.get(privatePath) === undefined;
+        if (redraws.shouldPost(percent, Date.now()) || first) DownloadProgressBoard.set(privatePath, percent);
         if (!this.host.isMounted()) return;
         if (throttle.shouldPost(percent, Date.now())) void notify(notes.progress(percent));
       });
@@ -639,6 +653,14 @@ export class LectureLibrary {
       return false;
     }
     DownloadProgressBoard.set(privatePath, null);
+    // Marked at once: the public copy and the records that follow are the student's convenience.
+    if (this.host.isMounted()) {
+      this.update(() => {
+        this.paused = new Map(this.paused);
+        for (const id of ids) this.paused.delete(id);
+      });
+      for (const id of ids) this.changeIds({ add: id });
+    }
     const publicPath = await this.publicPath(privatePath.slice(privatePath.lastIndexOf('/') + 1)).catch(() => null);
     let copied = false;
     if (publicPath !== null) {
@@ -649,16 +671,11 @@ export class LectureLibrary {
         // The public copy is for the user's convenience; the download itself succeeded.
       }
     }
-    // Written beside the completion and the marks, not before them: right after a large public
-    // copy, the browser's store held the marks back by about half a second per 50 MiB.
+    // Written beside the completion notice, not before it: right after a large public copy, the
+    // browser's store held the notice back by about half a second per 50 MiB.
     const recorded = LectureOrigins.update(copied && publicPath !== null ? [privatePath, publicPath] : [privatePath], this.origin).catch(() => undefined);
     await notify(notes.completion(privatePath.slice(privatePath.lastIndexOf('/') + 1)));
     if (!this.host.isMounted()) return recorded.then(() => true);
-    this.update(() => {
-      this.paused = new Map(this.paused);
-      for (const id of ids) this.paused.delete(id);
-    });
-    for (const id of ids) this.changeIds({ add: id });
     this.message(`${this.t('downloaded')} ${title} ${this.t('to_downloads_folder')}`);
     await recorded;
     if (autoOpen) await this.openFile(privatePath);

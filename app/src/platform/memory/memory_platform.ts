@@ -10,6 +10,7 @@ import type {
   FileSystem,
   NotificationChannel,
   NotificationRequest,
+  NotificationSetup,
   NotificationTap,
   Notifications,
   PermissionKind,
@@ -105,7 +106,7 @@ export class MemoryNotifications implements Notifications {
   readonly channels: NotificationChannel[] = [];
   readonly shown: NotificationRequest[] = [];
   readonly cancelled: number[] = [];
-  initOptions: { defaultIcon: string; onTap: (tap: NotificationTap) => void } | null = null;
+  initOptions: NotificationSetup | null = null;
   /** Whether notifications are allowed; a request answers with it. */
   allowed = true;
   /** Makes `show` reject, as a notification service that fails would. */
@@ -113,7 +114,7 @@ export class MemoryNotifications implements Notifications {
   constructor(supportsChannels = false) {
     this.supportsChannels = supportsChannels;
   }
-  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
+  async initialize(options: NotificationSetup): Promise<void> {
     this.initOptions = options;
   }
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -147,6 +148,12 @@ export class MemoryNotifications implements Notifications {
   /** Simulates the user tapping a notification. */
   tap(tap: NotificationTap): void {
     this.initOptions?.onTap(tap);
+  }
+  /** Simulates the user pressing a button of the notification shown last under `id`. */
+  press(id: number, actionId: string): void {
+    const shown = this.visible.find((r) => r.id === id);
+    if (!shown?.actions?.some((a) => a.id === actionId)) throw new Error(`No button "${actionId}" on notification ${id}`);
+    this.initOptions?.onAction?.({ id, payload: shown.payload ? shown.payload : null, actionId });
   }
 }
 

@@ -11,7 +11,7 @@ import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
 import { Media } from '@capacitor-community/media';
 import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import type {
-  BackButton, DeepLinks, FileOpener, NotificationChannel, NotificationRequest, NotificationTap, Notifications, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
+  BackButton, DeepLinks, FileOpener, Platform, PreferencesBackend, PrefValue, Unsubscribe, UrlLauncher,
 } from '../types';
 import { isPrefValue } from '../pref_value';
 // The WebView has the browser's camera, clipboard and WebAssembly: the same services serve both.
@@ -23,6 +23,7 @@ import { WebPdfRenderer } from '../web/web_pdf_renderer';
 import { WebPdfWriter } from '../web/web_pdf_writer';
 import { NativeDownloadClient, legacyTransfer, type TransferApi } from './native_download_client';
 import { NativeFileSystem } from './native_file_system';
+import { NativeNotifications } from './native_notifications';
 import { NativeFilePicker, NativeFolders, NativeGallerySaver, NativeImagePicker, NativePermissions, deviceSdkLevel, pathOfFileUri, type AppSettingsPlugin } from './native_services';
 
 /** The notification small icon: a white silhouette drawable (res/drawable-*dpi/ic_stat_tulvo.png), since Android tints it. */
@@ -76,61 +77,6 @@ class NativeDeepLinks implements DeepLinks {
     return () => {
       void handle.then((h) => h.remove());
     };
-  }
-}
-
-class NativeNotifications implements Notifications {
-  readonly supportsChannels = true;
-  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
-    // The small icon comes from capacitor.config.json (plugins.LocalNotifications.smallIcon).
-    void options.defaultIcon;
-    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-      const extra: unknown = action.notification.extra;
-      const payload = extra && typeof extra === 'object' && 'payload' in extra && typeof extra.payload === 'string' ? extra.payload : null;
-      options.onTap({ id: action.notification.id, payload });
-    });
-  }
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    const { channels } = await LocalNotifications.listChannels();
-    if (channels.some((c) => c.id === channel.id)) return;
-    await LocalNotifications.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: channel.importance as 1 | 2 | 3 | 4 | 5,
-      visibility: 1,
-      vibration: channel.enableVibration,
-      lights: channel.enableLights,
-    });
-  }
-  async requestPermission(): Promise<boolean> {
-    const status = await LocalNotifications.requestPermissions();
-    return status.display === 'granted';
-  }
-  async permission(): Promise<'granted' | 'denied' | 'prompt'> {
-    const { display } = await LocalNotifications.checkPermissions();
-    return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
-  }
-  async show(request: NotificationRequest): Promise<void> {
-    // The plugin has no progress bar, sub-text or category; the percent is in the body.
-    await LocalNotifications.schedule({
-      notifications: [{
-        id: request.id,
-        title: request.title,
-        body: request.body,
-        largeBody: request.bigText?.text,
-        summaryText: request.bigText?.summary ?? undefined,
-        channelId: request.channelId,
-        ongoing: request.ongoing ?? false,
-        autoCancel: request.autoCancel ?? !request.ongoing,
-        smallIcon: NOTIFICATION_SMALL_ICON,
-        iconColor: request.color === undefined ? undefined : `#${(request.color & 0xffffff).toString(16).padStart(6, '0')}`,
-        extra: { payload: request.payload ?? null },
-      }],
-    });
-  }
-  async cancel(id: number): Promise<void> {
-    await LocalNotifications.cancel({ notifications: [{ id }] });
   }
 }
 
@@ -192,7 +138,7 @@ export function createNativePlatform(): Platform {
     imagePicker: new NativeImagePicker(Camera),
     gallery: new NativeGallerySaver(Media),
     preferences: new NativePreferences(),
-    notifications: new NativeNotifications(),
+    notifications: new NativeNotifications(LocalNotifications, NOTIFICATION_SMALL_ICON),
     deepLinks: new NativeDeepLinks(),
     fileOpener: new NativeFileOpener(),
     urlLauncher: new NativeUrlLauncher(),

@@ -37,8 +37,9 @@ const ROOT: Entry = { path: '/', parent: '', dir: true, size: 0, modified: 0 };
  * file where a folder should be) changes nothing. Parent folders are made one segment at a time.
  */
 export class WebFileSystem implements FileSystem {
-  /** A copy is one transaction: it lands whole or not at all. */
+  /** A copy and a write are one transaction each: they land whole or not at all. */
   readonly atomicCopy = true;
+  readonly atomicWrite = true;
   private db: Promise<IDBDatabase> | null = null;
   private persistAsked = false;
 
