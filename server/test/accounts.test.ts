@@ -241,14 +241,14 @@ describe.each(engines)('password reset (%s)', (engine) => {
     expect(unknown.body).toBe(known.body);
     const knownTimes: number[] = [];
     const unknownTimes: number[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 8; i++) {
       knownTimes.push((await timed('ivan@example.com')).ms);
       unknownTimes.push((await timed(`nobody${i}@example.com`)).ms);
     }
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    // Relative, so a busy machine slowing both alike does not decide it: a mail written or sent
-    // for a known address only would show as a gap of its own size.
-    const [knownMs, unknownMs] = [median(knownTimes), median(unknownTimes)];
+    // The quickest of each is what the path itself costs; a busy machine only adds to single
+    // turns. Relative, so a slow machine does not decide it: a mail written or sent for a known
+    // address only would show as a gap of its own size.
+    const [knownMs, unknownMs] = [Math.min(...knownTimes), Math.min(...unknownTimes)];
     expect(Math.abs(knownMs - unknownMs)).toBeLessThan(Math.max(25, 0.5 * Math.min(knownMs, unknownMs)));
 
     const mails = await outbox();

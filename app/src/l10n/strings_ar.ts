@@ -481,6 +481,9 @@ export const ar: Readonly<Record<string, string>> = {
   lectures_not_deleted: 'zero:تعذّر حذف {} محاضرة|one:تعذّر حذف {} محاضرة|two:تعذّر حذف {} محاضرتين|few:تعذّر حذف {} محاضرات|many:تعذّر حذف {} محاضرة|other:تعذّر حذف {} محاضرة',
   cancel_download: 'إلغاء التنزيل',
   download_cancelled: 'تم إلغاء التنزيل',
+  download_failure_network: 'تعذر الاتصال بالخادم',
+  download_failure_incomplete: 'انقطع الاتصال قبل اكتمال الملف؛ اضغط مرة أخرى للمتابعة',
+  download_failure_save: 'تعذر حفظ الملف على هذا الجهاز',
   download_paused: 'متوقف عند {}. اضغط للمتابعة',
   not_enough_space: 'لا توجد مساحة كافية لـ {}: يلزم {} إضافية',
 } satisfies Record<keyof typeof en, string> & Record<string, string>;

@@ -472,6 +472,9 @@ export const en = {
   lectures_not_deleted: 'one:{} lecture could not be deleted|other:{} lectures could not be deleted',
   cancel_download: 'Cancel download',
   download_cancelled: 'Download cancelled',
+  download_failure_network: 'no connection to the server',
+  download_failure_incomplete: 'the connection broke off before the file was complete; tap again to continue',
+  download_failure_save: 'the file could not be saved on this device',
   download_paused: 'Paused at {}. Tap to resume',
   not_enough_space: 'Not enough space for {}: {} more is needed',
 } as const satisfies Record<string, string>;

@@ -137,7 +137,7 @@ export class FetchDownloadClient implements DownloadClient {
     try {
       response = await this.fetchImpl(url, { signal: run.controller.signal, cache: 'no-store', headers });
     } catch (e) {
-      throw run.controller.signal.aborted ? this.stopped(run, dir) : new DownloadError(errorText(e), undefined, { cause: e });
+      throw run.controller.signal.aborted ? this.stopped(run, dir) : new DownloadError(errorText(e), undefined, { cause: e, reason: 'network' });
     }
     const range = response.status === 206 ? contentRange(response.headers.get('content-range')) : null;
     if (meta !== null && (range === null || range[0] !== held || range[1] !== meta.total)) {
@@ -162,7 +162,7 @@ export class FetchDownloadClient implements DownloadClient {
     if (meta !== null && length >= 0 && held + length !== total) {
       await response.body?.cancel().catch(() => {});
       await this.fs.delete(dir).catch(() => {});
-      throw new DownloadError(`Incomplete download: the server offered ${length} of ${total - held} bytes`);
+      throw new DownloadError(`Incomplete download: the server offered ${length} of ${total - held} bytes`, undefined, { reason: 'incomplete' });
     }
     const etag = response.headers.get('etag');
     // Only a file the server names by an ETag, with a known length, can be continued later.
@@ -222,13 +222,13 @@ export class FetchDownloadClient implements DownloadClient {
         await saving.catch(() => {});
         if (run.controller.signal.aborted) throw this.stopped(run, dir);
         if (meta === null) await this.fs.delete(dir).catch(() => {});
-        throw new DownloadError(errorText(e), undefined, { cause: e });
+        throw new DownloadError(errorText(e), undefined, { cause: e, reason: meta === null ? 'network' : 'incomplete' });
       }
     }
     if (total >= 0 && received !== total) {
       savePiece();
       await saving.catch(() => {});
-      throw new DownloadError(`Incomplete download: ${received} of ${total} bytes`);
+      throw new DownloadError(`Incomplete download: ${received} of ${total} bytes`, undefined, { reason: 'incomplete' });
     }
 
     // Where a write lands whole or not at all, the finished file goes straight onto its path: a
@@ -240,7 +240,7 @@ export class FetchDownloadClient implements DownloadClient {
       // The pieces saved before this transfer; this transfer's bytes are still in memory.
       const earlier = (await this.piecesBefore(dir, held)) as BlobPart[];
       const file = new Blob([...earlier, ...(chunks as BlobPart[])]);
-      if (total >= 0 && file.size !== total) throw new DownloadError(`Incomplete download: ${file.size} of ${total} bytes`);
+      if (total >= 0 && file.size !== total) throw new DownloadError(`Incomplete download: ${file.size} of ${total} bytes`, undefined, { reason: 'incomplete' });
       if (direct) {
         if (run.controller.signal.aborted) throw abortError();
         await this.fs.writeBytes(target, file);
@@ -254,7 +254,7 @@ export class FetchDownloadClient implements DownloadClient {
       if (run.cancelled) await this.fs.delete(dir).catch(() => {});
       if (e instanceof DownloadError) throw e;
       if (isQuotaError(e) && total >= 0) throw new InsufficientSpaceError(total);
-      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e });
+      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e, reason: 'save' });
     }
     await this.fs.delete(dir).catch(() => {});
     return { size: received };

@@ -249,10 +249,15 @@ export interface DeepLinks {
  * Raised by the download client for a failed download; `status` is the HTTP status when the
  * server answered with one. A cancelled download has the name "AbortError".
  */
+/** What went wrong, for a message in the student's language; the message itself is for logs. */
+export type DownloadFailure = 'network' | 'incomplete' | 'save';
+
 export class DownloadError extends Error {
-  constructor(message: string, readonly status?: number, options?: { cause?: unknown; name?: string }) {
+  readonly reason?: DownloadFailure;
+  constructor(message: string, readonly status?: number, options?: { cause?: unknown; name?: string; reason?: DownloadFailure }) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = options?.name ?? 'DownloadError';
+    if (options?.reason !== undefined) this.reason = options.reason;
   }
 }
 

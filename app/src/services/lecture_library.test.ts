@@ -264,6 +264,15 @@ describe('downloads that survive a bad connection', () => {
     expect(library.paused.size).toBe(0);
   });
 
+  it('a cut is told in the student\'s language, with what to do', async () => {
+    const { library, proxy, messages, lecture, bytes } = await throughProxy('ar');
+    proxy.cuts = [Math.floor(bytes.length / 3)];
+    await library.handleTap(lecture);
+    const texts = new AppLocalizations({ languageCode: 'ar' });
+    expect(messages.at(-1)).toEqual({ text: `${texts.translate('failed_to_download')} ${lecture.title}: ${texts.translate('download_failure_incomplete')}`, error: true });
+    expect(messages.at(-1)?.text).not.toMatch(/Incomplete|bytes/);
+  });
+
   it('a page opened again finds the download paused; the connection coming back continues it; a cancel leaves nothing', async () => {
     const { library, proxy, platform, messages, lecture, bytes } = await throughProxy();
     proxy.cuts = [1000];

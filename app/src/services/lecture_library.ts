@@ -7,7 +7,13 @@ import type { ApiResponse } from '../api/request_layer';
 import type { JsonObject } from '../models/json';
 import type { TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
-import { DownloadError, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
+import { DownloadError, type DownloadFailure, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
+
+const failureTexts: Record<DownloadFailure, TextKey> = {
+  network: 'download_failure_network',
+  incomplete: 'download_failure_incomplete',
+  save: 'download_failure_save',
+};
 import { allocateNotificationId, CANCEL_DOWNLOAD_ACTION, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
 import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, sizeMatches, SubjectFolders } from './lecture_storage';
 import { localNotificationsPlugin } from '../platform/local_notifications';
@@ -685,6 +691,7 @@ export class LectureLibrary {
   failureDetail(error: unknown): string {
     if (error instanceof DownloadError) {
       if (error.status === 404) return `: ${this.t('file_not_found')}`;
+      if (error.reason !== undefined) return `: ${this.t(failureTexts[error.reason])}`;
       return `: ${error.message || error.name}`;
     }
     return '';

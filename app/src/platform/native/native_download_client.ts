@@ -132,7 +132,7 @@ export class NativeDownloadClient implements DownloadClient {
     try {
       await this.fs.mkdirs(tempDir);
     } catch (e) {
-      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e });
+      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e, reason: 'save' });
     }
     await this.listen();
     try {
@@ -141,13 +141,13 @@ export class NativeDownloadClient implements DownloadClient {
       await discard();
       const status = httpStatusOf(e);
       if (run.abandoned) throw abortError();
-      throw new DownloadError(status === undefined ? errorText(e) : `HTTP ${status}`, status, { cause: e });
+      throw new DownloadError(status === undefined ? errorText(e) : `HTTP ${status}`, status, status === undefined ? { cause: e, reason: 'network' } : { cause: e });
     }
     try {
       if (run.abandoned) throw abortError();
       const size = (await this.fs.stat(temp))?.size;
       if (size === undefined) throw new DownloadError('The downloaded file is missing');
-      if (run.total >= 0 && size < run.total) throw new DownloadError(`Incomplete download: ${size} of ${run.total} bytes`);
+      if (run.total >= 0 && size < run.total) throw new DownloadError(`Incomplete download: ${size} of ${run.total} bytes`, undefined, { reason: 'incomplete' });
       // Small files may finish before the first progress event.
       if (run.last === null) {
         run.total = size;
@@ -159,7 +159,7 @@ export class NativeDownloadClient implements DownloadClient {
     } catch (e) {
       await discard();
       if (e instanceof DownloadError) throw e;
-      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e });
+      throw new DownloadError(`Could not save the file: ${errorText(e)}`, undefined, { cause: e, reason: 'save' });
     }
   }
 }
