@@ -8,6 +8,7 @@ import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { loadArabicSupport } from './providers/arabic_support';
 import { downloadChannel, localNotificationsPlugin } from './platform/local_notifications';
+import { firstScreenWaiting } from './first_screen/handover';
 
 /**
  * Creates the download channel where channels exist. Android 7 has none (the plugin's channel
@@ -46,10 +47,15 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   const root = createRoot(container);
   const themeProvider = new ThemeProvider();
   const localeProvider = new LocaleProvider();
+  // The onboarding drawn before the app is taken over by the app's onboarding screen; the splash
+  // already decided on it.
+  const handingOver = firstScreenWaiting();
   // The first draw waits, briefly, for the stored theme and language (index.html already shows the
-  // stored theme's background): drawing the light English defaults first would flash.
-  await Promise.race([Promise.all([themeProvider.loaded, localeProvider.loaded]), new Promise((r) => setTimeout(r, 500))]);
-  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} />);
+  // stored theme's background): drawing the light English defaults first would flash. Over a first
+  // screen it waits as long as that takes, since the student is not kept waiting.
+  const stored = Promise.all([themeProvider.loaded, localeProvider.loaded]);
+  await (handingOver ? stored : Promise.race([stored, new Promise((r) => setTimeout(r, 500))]));
+  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} initialRoute={handingOver ? '/onboarding' : '/'} />);
   // The other screens, Arabic and the offline copy of the app load once the first screen has been
   // drawn and the page is idle.
   afterFirstScreen(() => {
