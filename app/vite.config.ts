@@ -1,14 +1,33 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.ts';
 import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 import { toolAssetsVersion, toolChunks, webAppManifest, precachePatterns } from './scripts/web_app.ts';
 
+/**
+ * Names the app's own chunk in index.html, so boot.js can fetch it at once for a returning
+ * student; a first start leaves it to the first screen, which loads it in idle time.
+ */
+function appModuleHint(): Plugin {
+  return {
+    name: 'tulvo-app-module-hint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx'));
+        return app ? [{ tag: 'meta', attrs: { name: 'tulvo-app-module', content: `/${app.fileName}` }, injectTo: 'head-prepend' }] : [];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    appModuleHint(),
     ocrAssets(),
     pdfjsAssets(),
     toolChunks.plugin(),

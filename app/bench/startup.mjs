@@ -43,20 +43,30 @@ async function buildBlank(dir) {
 /**
  * One cold load: a fresh context (empty cache), throttled as the case says; ms until "Next" is
  * drawn and enabled, and for the app also until the whole app runs the screen (the route drawn by
- * React, no first screen left), which is when its other screens can open.
+ * React, no first screen left), which is when its other screens can open. A returning student (a
+ * guest who has seen the onboarding) is usable once the home screen's navigation bar is drawn.
  */
-async function coldLoad(browser, url, testCase, { app = false } = {}) {
+async function coldLoad(browser, url, testCase, { app = false, returning = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  if (returning) {
+    await page.addInitScript(() => {
+      localStorage.setItem('tulvo:seen_onboarding', 'true');
+      localStorage.setItem('tulvo:is_guest', 'true');
+      localStorage.setItem('tulvo:guest_id', JSON.stringify('6f1c2d3e-4b5a-4c6d-8e7f-901a2b3c4d5e'));
+    });
+  }
+  await page.addInitScript((returning) => {
     const look = () => {
-      const next = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
-      if (next && next.getBoundingClientRect().height > 0) window.__usableAt ??= performance.now();
+      const ready = returning
+        ? document.querySelector('[data-route="/home"] nav button')
+        : [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
+      if (ready && ready.getBoundingClientRect().height > 0) window.__usableAt ??= performance.now();
       if (document.querySelector('#root [data-route]') && !document.getElementById('tulvo-first-screen')) window.__appAt = performance.now();
       if (window.__usableAt === undefined || window.__appAt === undefined) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
+  }, returning);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -127,6 +137,20 @@ try {
       const a = median(list);
       return `${`${Math.round(a)} ms`.padStart(12)}${`${(a / b).toFixed(1)}×`.padStart(8)}${`${Math.round(median(appTimes[k]))} ms`.padStart(10)}`;
     });
+    console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${cells.join('')}${os.loadavg()[0].toFixed(2).padStart(8)}`);
+  }
+
+  console.log(`\nreturning guest: navigation → home screen's navigation bar drawn, median of ${runs} cold loads\n`);
+  console.log(`${'case'.padEnd(34)}${'blank page'.padStart(12)}${targets.map((t) => `${t.name.padStart(12)}${'ratio'.padStart(8)}`).join('')}${'load'.padStart(8)}`);
+  for (const testCase of cases) {
+    const blankTimes = [];
+    const times = targets.map(() => []);
+    for (let i = 0; i < runs; i++) {
+      blankTimes.push((await coldLoad(browser, blank.url, testCase)).usable);
+      for (const [k, t] of targets.entries()) times[k].push((await coldLoad(browser, t.url, testCase, { returning: true })).usable);
+    }
+    const b = median(blankTimes);
+    const cells = times.map((list) => `${`${Math.round(median(list))} ms`.padStart(12)}${`${(median(list) / b).toFixed(1)}×`.padStart(8)}`);
     console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${cells.join('')}${os.loadavg()[0].toFixed(2).padStart(8)}`);
   }
 } finally {

@@ -2,7 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, notificationTapBackground, onNotificationTap } from './app';
 import { installHttpOverrides } from './api/http_overrides';
 import { initPlatform, type Platform } from './platform';
-import { preloadDialogs } from './navigation/navigator';
+import { navigatorKey, preloadDialogs } from './navigation/navigator';
 import { preloadScreens } from './routes';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
@@ -33,6 +33,38 @@ function afterFirstScreen(task: () => void): void {
   });
 }
 
+/** How long a sign-in screen may stay on top before it counts as the first screen itself. */
+const SIGN_IN_SETTLES_MS = 2000;
+
+/**
+ * Runs `task` once the student's first screen is up: past the splash and past a sign-in screen
+ * that goes straight on to home. Until then the chunks that screen needs have the network and the
+ * page to themselves.
+ */
+function afterStartRoutes(task: () => void): void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop: () => void = () => {};
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    stop();
+    afterFirstScreen(task);
+  };
+  const check = () => {
+    const nav = navigatorKey.currentState;
+    if (!nav) return;
+    stop();
+    stop = nav.addListener(check);
+    const top = nav.currentRouteName;
+    if (top === '/login') timer ??= setTimeout(run, SIGN_IN_SETTLES_MS);
+    else if (top !== '/') run();
+  };
+  // The navigator exists from the first commit on.
+  afterFirstScreen(check);
+}
+
 /**
  * Start-up: the platform, the HTTP client factory and the notification service are awaited in
  * turn; the channel is created alongside the first draw and never holds it up.
@@ -58,7 +90,7 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} initialRoute={handingOver ? '/onboarding' : '/'} />);
   // The other screens, Arabic and the offline copy of the app load once the first screen has been
   // drawn and the page is idle.
-  afterFirstScreen(() => {
+  afterStartRoutes(() => {
     platform.appUpdates.start();
     preloadScreens();
     void preloadDialogs().catch(() => {});
