@@ -1,6 +1,8 @@
 // Start-up benchmark (not a test): navigation → first usable screen for a blank page built with
 // the app's own Vite setup and for the app, side by side in one run, both served by the companion
 // server, in headless Chromium on a phone-sized touch screen. Median of cold loads per case.
+// The first table is a first start (the onboarding's "Next" drawn and enabled; "app" is when the
+// whole app has taken the onboarding over), the second a returning guest (home's navigation bar).
 //
 // Both are built as `npm start` builds the app (vite build, then the compressed copies), each into
 // a folder of its own, and served by the compiled server: app/dist, which a running server may be

@@ -13,20 +13,24 @@ import { OnboardingView, pageCount } from './onboarding_view';
 // or Material; the app (its code is most of the first load) follows in idle time or with the
 // first tap, and takes the onboarding over as it is. Every other start is the app's own.
 
-let appRequested = false;
+let appLoading: Promise<unknown> | null = null;
 
-function loadApp(): void {
-  if (appRequested) return;
-  appRequested = true;
-  void import('../main');
+/** Loads the app once; a load that failed (the network went) is tried again by the next call. */
+function loadApp(): Promise<unknown> {
+  appLoading ??= import('../main').catch((error: unknown) => {
+    appLoading = null;
+    throw error;
+  });
+  return appLoading;
 }
 
 /** Loads the app once the first screen has been painted and the page is idle. */
 function loadAppWhenIdle(): void {
   requestAnimationFrame(() => {
     setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(loadApp, { timeout: 1000 });
-      else setTimeout(loadApp, 50);
+      const load = () => void loadApp().catch(() => {});
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
+      else setTimeout(load, 50);
     }, 0);
   });
 }
@@ -51,13 +55,12 @@ function loadReturningScreens(stored: Record<string, PrefValue>): void {
 }
 
 /** Draws the onboarding, or returns false where the start is not a first start in the browser. */
-export async function showFirstScreen(): Promise<boolean> {
+async function showFirstScreen(): Promise<boolean> {
   // In the Android app the store is native; a reset link is the app's to follow.
   if (isNative() || location.pathname !== '/') return false;
   const preferences = new WebPreferences();
   const stored = await preferences.loadAll();
   if (stored[PrefKeys.seenOnboarding] === true) {
-    loadApp();
     loadReturningScreens(stored);
     return false;
   }
@@ -71,12 +74,17 @@ export async function showFirstScreen(): Promise<boolean> {
   const finish = (tap: FinishingTap) => {
     if (screen) screen.pending = tap;
     view.update({ busy: true });
-    loadApp();
+    // Without the app the tap cannot be carried out: the button is offered again.
+    loadApp().catch(() => {
+      if (screen?.pending !== tap) return;
+      screen.pending = null;
+      view.update({ busy: false });
+    });
   };
   const view = new OnboardingView(document, {
     page: 0, durationMs: 0, curve: 'ease-in-out', texts: new AppLocalizations({ languageCode: code }), rtl: code === 'ar', otherLanguage: code === 'ar' ? 'en' : 'ar', busy: false,
   }, {
-    next: () => view.update({ page: Math.min(view.page + 1, pageCount - 1), durationMs: 400, curve: 'ease-in-out' }),
+    next: () => view.update({ page: Math.min(view.current.page + 1, pageCount - 1), durationMs: 400, curve: 'ease-in-out' }),
     swipeEnd: (page) => view.update({ page: Math.max(0, Math.min(pageCount - 1, page)), durationMs: 300, curve: 'ease-out' }),
     skip: () => finish('skip'),
     getStarted: () => finish('getStarted'),
@@ -115,13 +123,13 @@ export async function showFirstScreen(): Promise<boolean> {
   document.body.append(frame);
   offerFirstScreen(screen);
   // Any touch or key is a sign the student is about to go on: the app starts loading then.
-  const early = () => loadApp();
+  const early = () => void loadApp().catch(() => {});
   frame.addEventListener('pointerdown', early, { once: true, passive: true });
   frame.addEventListener('keydown', early, { once: true });
   return true;
 }
 
 void showFirstScreen().then(
-  (shown) => (shown ? loadAppWhenIdle() : loadApp()),
-  () => loadApp(),
+  (shown) => (shown ? loadAppWhenIdle() : void loadApp()),
+  () => void loadApp(),
 );

@@ -167,10 +167,6 @@ export class OnboardingView {
     this.draw();
   }
 
-  get page(): number {
-    return this.state.page;
-  }
-
   /** What the view shows now. */
   get current(): Readonly<OnboardingViewState> {
     return this.state;
