@@ -7,8 +7,9 @@ import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 import { toolAssetsVersion, toolChunks, webAppManifest, precachePatterns } from './scripts/web_app.ts';
 
 /**
- * Names the app's own chunk in index.html, so boot.js can fetch it at once for a returning
- * student; a first start leaves it to the first screen, which loads it in idle time.
+ * Names the app's own chunk and the chunks it imports in index.html, so boot.js can fetch them at
+ * once for a returning student; a first start leaves them to the first screen, which loads them
+ * in idle time.
  */
 function appModuleHint(): Plugin {
   return {
@@ -17,8 +18,13 @@ function appModuleHint(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx'));
-        return app ? [{ tag: 'meta', attrs: { name: 'tulvo-app-module', content: `/${app.fileName}` }, injectTo: 'head-prepend' }] : [];
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (!app) return [];
+        // The entry itself is in the page already.
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = [app.fileName, ...app.imports.filter((f) => !entries.has(f))];
+        return [{ tag: 'meta', attrs: { name: 'tulvo-app-modules', content: files.map((f) => `/${f}`).join(' ') }, injectTo: 'head-prepend' }];
       },
     },
   };

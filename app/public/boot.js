@@ -10,13 +10,16 @@
   } catch (e) {
     // Storage unavailable: the light default, and the app loads when the entry asks for it.
   }
-  var app = document.querySelector('meta[name="tulvo-app-module"]');
+  var app = document.querySelector('meta[name="tulvo-app-modules"]');
   if (returning && app) {
-    var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = app.getAttribute('content');
-    document.head.appendChild(link);
+    var files = (app.getAttribute('content') || '').split(' ');
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
   }
   if (!dark) return;
   document.documentElement.classList.add('tulvo-dark');

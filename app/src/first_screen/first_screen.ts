@@ -3,7 +3,6 @@ import './first_screen.css';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { canonicalLanguageCode, deviceLanguageCode, deviceLanguages } from '../l10n/locale';
 import { loadArabicStrings } from '../l10n/strings';
-import type { PrefValue } from '../platform/types';
 import { WebPreferences } from '../platform/web/web_preferences';
 import { PrefKeys } from '../store/prefs_keys';
 import { offerFirstScreen, type FinishingTap, type FirstScreen } from './handover';
@@ -45,25 +44,13 @@ function setDocumentLanguage(code: 'en' | 'ar'): void {
   document.documentElement.dir = code === 'ar' ? 'rtl' : 'ltr';
 }
 
-/**
- * A returning student's first screens come with the app instead of after it: sign-in, and home
- * where sign-in goes straight on (a guest, a remembered user).
- */
-function loadReturningScreens(stored: Record<string, PrefValue>): void {
-  void import('../pages/login_screen').catch(() => {});
-  if (stored[PrefKeys.isGuest] === true || stored[PrefKeys.rememberMe] === true) void import('../pages/home_screen').catch(() => {});
-}
-
 /** Draws the onboarding, or returns false where the start is not a first start in the browser. */
 async function showFirstScreen(): Promise<boolean> {
   // In the Android app the store is native; a reset link is the app's to follow.
   if (isNative() || location.pathname !== '/') return false;
   const preferences = new WebPreferences();
   const stored = await preferences.loadAll();
-  if (stored[PrefKeys.seenOnboarding] === true) {
-    loadReturningScreens(stored);
-    return false;
-  }
+  if (stored[PrefKeys.seenOnboarding] === true) return false;
   const storedCode = stored[PrefKeys.localeCode];
   let code: 'en' | 'ar' = typeof storedCode === 'string' ? (canonicalLanguageCode(storedCode) === 'ar' ? 'ar' : 'en') : deviceLanguageCode(deviceLanguages());
   if (code === 'ar') await loadArabicStrings().catch(() => {});
