@@ -1,14 +1,39 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.ts';
 import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 import { toolAssetsVersion, toolChunks, webAppManifest, precachePatterns } from './scripts/web_app.ts';
 
+/**
+ * Names the app's own chunk and the chunks it imports in index.html, so boot.js can fetch them at
+ * once for a returning student; a first start leaves them to the first screen, which loads them
+ * in idle time.
+ */
+function appModuleHint(): Plugin {
+  return {
+    name: 'tulvo-app-module-hint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (!app) return [];
+        // The entry itself is in the page already.
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = [app.fileName, ...app.imports.filter((f) => !entries.has(f))];
+        return [{ tag: 'meta', attrs: { name: 'tulvo-app-modules', content: files.map((f) => `/${f}`).join(' ') }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    appModuleHint(),
     ocrAssets(),
     pdfjsAssets(),
     toolChunks.plugin(),

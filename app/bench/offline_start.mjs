@@ -44,17 +44,22 @@ async function startServer() {
   };
 }
 
-/** ms from navigation to a drawn, enabled "Next" in a new page of `context`. */
-async function load(context, url) {
+/**
+ * ms from navigation to a drawn, enabled "Next" in a new page of `context`; for a returning
+ * student (the store says so), to the home screen's navigation bar.
+ */
+async function load(context, url, { returning = false } = {}) {
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  await page.addInitScript((returning) => {
     const look = () => {
-      const next = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
-      if (next && next.getBoundingClientRect().height > 0) window.__usableAt = performance.now();
+      const ready = returning
+        ? document.querySelector('[data-route="/home"] nav button')
+        : [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
+      if (ready && ready.getBoundingClientRect().height > 0) window.__usableAt = performance.now();
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
+  }, returning);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 60_000, polling: 50 });
   const ms = await page.evaluate(() => window.__usableAt);
@@ -72,7 +77,7 @@ const bytes = urls.reduce((sum, u) => sum + statSync(join(dist, u)).size, 0);
 console.log(`Precache: ${urls.length} files, ${(bytes / 1024).toFixed(1)} KiB as stored (the server sends them compressed)`);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
-const times = { first: [], online: [], offline: [] };
+const times = { first: [], online: [], returning: [], offline: [] };
 try {
   for (let i = 0; i < runs; i++) {
     const server = await startServer();
@@ -85,7 +90,17 @@ try {
       await first.page.close();
       const online = await load(context, server.url);
       times.online.push(online.ms);
+      // The same browser as a returning guest: past the onboarding, signed in as a guest.
+      await online.page.evaluate(() => {
+        localStorage.setItem('tulvo:seen_onboarding', 'true');
+        localStorage.setItem('tulvo:is_guest', 'true');
+        localStorage.setItem('tulvo:guest_id', JSON.stringify('6f1c2d3e-4b5a-4c6d-8e7f-901a2b3c4d5e'));
+      });
       await online.page.close();
+      const returning = await load(context, server.url, { returning: true });
+      times.returning.push(returning.ms);
+      await returning.page.evaluate(() => localStorage.clear());
+      await returning.page.close();
       await server.stop();
       const offline = await load(context, server.url);
       times.offline.push(offline.ms);
@@ -97,6 +112,7 @@ try {
   console.log(`\nnavigation → first usable screen, median of ${runs} (412×915 touch, loopback)\n`);
   console.log(`first visit, from the server:          ${median(times.first).toFixed(0)} ms`);
   console.log(`later visit, from the service worker:  ${median(times.online).toFixed(0)} ms`);
+  console.log(`returning guest to home, same worker:  ${median(times.returning).toFixed(0)} ms`);
   console.log(`later visit, server process ended:     ${median(times.offline).toFixed(0)} ms`);
 } finally {
   await browser.close();

@@ -1,6 +1,8 @@
 // Start-up benchmark (not a test): navigation → first usable screen for a blank page built with
 // the app's own Vite setup and for the app, side by side in one run, both served by the companion
 // server, in headless Chromium on a phone-sized touch screen. Median of cold loads per case.
+// The first table is a first start (the onboarding's "Next" drawn and enabled; "app" is when the
+// whole app has taken the onboarding over), the second a returning guest (home's navigation bar).
 //
 // Both are built as `npm start` builds the app (vite build, then the compressed copies), each into
 // a folder of its own, and served by the compiled server: app/dist, which a running server may be
@@ -40,18 +42,33 @@ async function buildBlank(dir) {
   return outDir;
 }
 
-/** One cold load: a fresh context (empty cache), throttled as the case says; ms until "Next" is drawn and enabled. */
-async function coldLoad(browser, url, testCase) {
+/**
+ * One cold load: a fresh context (empty cache), throttled as the case says; ms until "Next" is
+ * drawn and enabled, and for the app also until the whole app runs the screen (the route drawn by
+ * React, no first screen left), which is when its other screens can open. A returning student (a
+ * guest who has seen the onboarding) is usable once the home screen's navigation bar is drawn.
+ */
+async function coldLoad(browser, url, testCase, { app = false, returning = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  if (returning) {
+    await page.addInitScript(() => {
+      localStorage.setItem('tulvo:seen_onboarding', 'true');
+      localStorage.setItem('tulvo:is_guest', 'true');
+      localStorage.setItem('tulvo:guest_id', JSON.stringify('6f1c2d3e-4b5a-4c6d-8e7f-901a2b3c4d5e'));
+    });
+  }
+  await page.addInitScript((returning) => {
     const look = () => {
-      const next = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
-      if (next && next.getBoundingClientRect().height > 0) window.__usableAt = performance.now();
-      else requestAnimationFrame(look);
+      const ready = returning
+        ? document.querySelector('[data-route="/home"] nav button')
+        : [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Next' && !b.disabled);
+      if (ready && ready.getBoundingClientRect().height > 0) window.__usableAt ??= performance.now();
+      if (document.querySelector('#root [data-route]') && !document.getElementById('tulvo-first-screen')) window.__appAt = performance.now();
+      if (window.__usableAt === undefined || window.__appAt === undefined) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
+  }, returning);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -59,9 +76,10 @@ async function coldLoad(browser, url, testCase) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: testCase.cpu });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 120_000, polling: 50 });
-  const ms = await page.evaluate(() => window.__usableAt);
+  if (app) await page.waitForFunction(() => window.__appAt !== undefined, null, { timeout: 120_000, polling: 50 });
+  const times = await page.evaluate(() => ({ usable: window.__usableAt, app: window.__appAt }));
   await context.close();
-  return ms;
+  return times;
 }
 
 
@@ -101,21 +119,41 @@ try {
     console.log(`First-load JavaScript of ${name}: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli (${js.files} file(s); ${js.chunks} chunks in all)`);
   }
   console.log(`\nnavigation → first usable screen, median of ${runs} cold loads (412×915 touch); load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}\n`);
-  console.log(`${'case'.padEnd(34)}${'blank page'.padStart(12)}${targets.map((t) => `${t.name.padStart(12)}${'ratio'.padStart(8)}`).join('')}`);
+  console.log('("app": until the whole app runs the screen, loaded after the first screen)\n');
+  console.log(`${'case'.padEnd(34)}${'blank page'.padStart(12)}${targets.map((t) => `${t.name.padStart(12)}${'ratio'.padStart(8)}${'app'.padStart(10)}`).join('')}${'load'.padStart(8)}`);
   for (const testCase of cases) {
     const blankTimes = [];
     const times = targets.map(() => []);
+    const appTimes = targets.map(() => []);
     // Alternate them, so a passing load on the machine touches all alike.
     for (let i = 0; i < runs; i++) {
-      blankTimes.push(await coldLoad(browser, blank.url, testCase));
-      for (const [k, t] of targets.entries()) times[k].push(await coldLoad(browser, t.url, testCase));
+      blankTimes.push((await coldLoad(browser, blank.url, testCase)).usable);
+      for (const [k, t] of targets.entries()) {
+        const { usable, app } = await coldLoad(browser, t.url, testCase, { app: true });
+        times[k].push(usable);
+        appTimes[k].push(app);
+      }
     }
     const b = median(blankTimes);
-    const cells = times.map((list) => {
+    const cells = times.map((list, k) => {
       const a = median(list);
-      return `${`${Math.round(a)} ms`.padStart(12)}${`${(a / b).toFixed(1)}×`.padStart(8)}`;
+      return `${`${Math.round(a)} ms`.padStart(12)}${`${(a / b).toFixed(1)}×`.padStart(8)}${`${Math.round(median(appTimes[k]))} ms`.padStart(10)}`;
     });
-    console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${cells.join('')}`);
+    console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${cells.join('')}${os.loadavg()[0].toFixed(2).padStart(8)}`);
+  }
+
+  console.log(`\nreturning guest: navigation → home screen's navigation bar drawn, median of ${runs} cold loads\n`);
+  console.log(`${'case'.padEnd(34)}${'blank page'.padStart(12)}${targets.map((t) => `${t.name.padStart(12)}${'ratio'.padStart(8)}`).join('')}${'load'.padStart(8)}`);
+  for (const testCase of cases) {
+    const blankTimes = [];
+    const times = targets.map(() => []);
+    for (let i = 0; i < runs; i++) {
+      blankTimes.push((await coldLoad(browser, blank.url, testCase)).usable);
+      for (const [k, t] of targets.entries()) times[k].push((await coldLoad(browser, t.url, testCase, { returning: true })).usable);
+    }
+    const b = median(blankTimes);
+    const cells = times.map((list) => `${`${Math.round(median(list))} ms`.padStart(12)}${`${(median(list) / b).toFixed(1)}×`.padStart(8)}`);
+    console.log(`${testCase.name.padEnd(34)}${`${Math.round(b)} ms`.padStart(12)}${cells.join('')}${os.loadavg()[0].toFixed(2).padStart(8)}`);
   }
 } finally {
   await browser.close();

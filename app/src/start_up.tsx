@@ -2,12 +2,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, notificationTapBackground, onNotificationTap } from './app';
 import { installHttpOverrides } from './api/http_overrides';
 import { initPlatform, type Platform } from './platform';
-import { preloadDialogs } from './navigation/navigator';
+import { navigatorKey, preloadDialogs } from './navigation/navigator';
 import { preloadScreens } from './routes';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { loadArabicSupport } from './providers/arabic_support';
 import { downloadChannel, localNotificationsPlugin } from './platform/local_notifications';
+import { firstScreenWaiting } from './first_screen/handover';
 
 /**
  * Creates the download channel where channels exist. Android 7 has none (the plugin's channel
@@ -32,6 +33,38 @@ function afterFirstScreen(task: () => void): void {
   });
 }
 
+/** How long a sign-in screen may stay on top before it counts as the first screen itself. */
+const SIGN_IN_SETTLES_MS = 2000;
+
+/**
+ * Runs `task` once the student's first screen is up: past the splash and past a sign-in screen
+ * that goes straight on to home. Until then the chunks that screen needs have the network and the
+ * page to themselves.
+ */
+function afterStartRoutes(task: () => void): void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop: () => void = () => {};
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    stop();
+    afterFirstScreen(task);
+  };
+  const check = () => {
+    const nav = navigatorKey.currentState;
+    if (!nav) return;
+    stop();
+    stop = nav.addListener(check);
+    const top = nav.currentRouteName;
+    if (top === '/login') timer ??= setTimeout(run, SIGN_IN_SETTLES_MS);
+    else if (top !== '/') run();
+  };
+  // The navigator exists from the first commit on.
+  afterFirstScreen(check);
+}
+
 /**
  * Start-up: the platform, the HTTP client factory and the notification service are awaited in
  * turn; the channel is created alongside the first draw and never holds it up.
@@ -46,13 +79,18 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   const root = createRoot(container);
   const themeProvider = new ThemeProvider();
   const localeProvider = new LocaleProvider();
+  // The onboarding drawn before the app is taken over by the app's onboarding screen; the splash
+  // already decided on it.
+  const handingOver = firstScreenWaiting();
   // The first draw waits, briefly, for the stored theme and language (index.html already shows the
-  // stored theme's background): drawing the light English defaults first would flash.
-  await Promise.race([Promise.all([themeProvider.loaded, localeProvider.loaded]), new Promise((r) => setTimeout(r, 500))]);
-  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} />);
+  // stored theme's background): drawing the light English defaults first would flash. Over a first
+  // screen it waits as long as that takes, since the student is not kept waiting.
+  const stored = Promise.all([themeProvider.loaded, localeProvider.loaded]);
+  await (handingOver ? stored : Promise.race([stored, new Promise((r) => setTimeout(r, 500))]));
+  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} initialRoute={handingOver ? '/onboarding' : '/'} />);
   // The other screens, Arabic and the offline copy of the app load once the first screen has been
   // drawn and the page is idle.
-  afterFirstScreen(() => {
+  afterStartRoutes(() => {
     platform.appUpdates.start();
     preloadScreens();
     void preloadDialogs().catch(() => {});

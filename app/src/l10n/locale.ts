@@ -15,3 +15,15 @@ export function canonicalLanguageCode(code: string): string {
 export function localeTag(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
+
+/** The languages the device prefers, most preferred first; the WebView reports the system's. */
+export function deviceLanguages(): readonly string[] {
+  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+  return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+}
+
+/** The first start's language: Arabic when the device's preferred language is Arabic, else English. */
+export function deviceLanguageCode(languages: readonly string[]): 'en' | 'ar' {
+  const first = languages[0];
+  return first !== undefined && canonicalLanguageCode(first.split(/[-_]/)[0]) === 'ar' ? 'ar' : 'en';
+}

@@ -1,20 +1,8 @@
-import { canonicalLanguageCode, type Locale } from '../l10n/locale';
+import { canonicalLanguageCode, deviceLanguageCode, deviceLanguages, type Locale } from '../l10n/locale';
 import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { arabicSupportLoaded, loadArabicSupport } from './arabic_support';
-
-/** The languages the device prefers, most preferred first; the WebView reports the system's. */
-function deviceLanguages(): readonly string[] {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
-}
-
-/** The first start's language: Arabic when the device's preferred language is Arabic, else English. */
-export function deviceLanguageCode(languages: readonly string[]): 'en' | 'ar' {
-  const first = languages[0];
-  return first !== undefined && canonicalLanguageCode(first.split(/[-_]/)[0]) === 'ar' ? 'ar' : 'en';
-}
 
 /**
  * The app-wide language. Starts English; the stored choice replaces it once read, and without
