@@ -2,7 +2,7 @@
 // services and the ApiClient singleton that owns them.
 import { serverBaseUrl } from '../config';
 import { parseBlogPost, type BlogPost } from '../models/blog_post';
-import type { JsonObject, JsonValue } from '../models/json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../models/json';
 import { Lecture } from '../models/lecture';
 import { Subject } from '../models/subject';
 import { parseUserSettings, type UserSettings } from '../models/user_settings';
@@ -92,10 +92,6 @@ function formEncode(text: string): string {
 function withQuery(url: string, pairs: readonly (readonly [string, QueryValue])[]): string {
   const query = encodeQuery(pairs);
   return query === '' ? url : `${url}?${query}`;
-}
-
-function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function kindOf(value: JsonValue): string {
@@ -193,7 +189,8 @@ export class ApiService {
       const bytes = await response.arrayBuffer();
 
       stage = 'decode';
-      const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as JsonValue;
+      // A long reply (the lectures of a large subject) is read in slices between the page's other work.
+      const parsed = await parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 
       stage = 'result';
       const status = response.status;
