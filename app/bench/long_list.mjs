@@ -16,7 +16,8 @@ import { chromium } from '@playwright/test';
 import { buildApp, median, readyServer, startServer } from './served_build.mjs';
 
 const runs = Number(process.env.RUNS ?? 3);
-const sizes = [6, 20_000];
+// SIZES=500,20000 sets a list that scrolls too against the long one.
+const sizes = (process.env.SIZES ?? '6,20000').split(',').map(Number);
 const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
 const QUIET_MS = 1500;
 const profileOn = process.env.PROFILE === '1';
@@ -76,12 +77,12 @@ function printProfile(profile) {
  * The long tasks of a Chrome trace: for each task over 50 ms on the page's main thread, its time
  * and what it ran (events of 2 ms or more, JavaScript by function).
  */
-function printLongTasks(traceBuffer, label) {
+function printLongTasks(traceBuffer, label, overMs = 50) {
   const events = JSON.parse(traceBuffer.toString()).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
-  console.log(`  ${label}: ${tasks.length} long tasks`);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > overMs * 1000);
+  console.log(`  ${label}: ${tasks.length} tasks over ${overMs} ms`);
   for (const task of tasks) {
     const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur >= 2000 && e.name !== 'RunTask');
     const named = inside.map((e) => {
@@ -140,6 +141,7 @@ async function visit(browser, url, body, profile = false, trace = false) {
     printProfile((await cdp.send('Profiler.stop')).profile);
     await cdp.send('Profiler.start');
   }
+  if (trace) await browser.startTracing(page, { categories });
   const longestFrame = await page.evaluate(async () => {
     const scroller = document.querySelector('[role="list"]')?.parentElement?.parentElement;
     const frames = [];
@@ -158,6 +160,7 @@ async function visit(browser, url, body, profile = false, trace = false) {
     });
     return Math.max(...frames.slice(1));
   });
+  if (trace) printLongTasks(await browser.stopTracing(), 'scrolling', 30);
   if (profile) {
     console.log('  scrolling:');
     printProfile((await cdp.send('Profiler.stop')).profile);

@@ -372,25 +372,26 @@ interface TileProps {
   paused: number | undefined;
 }
 
-/** What a row shows, inside its positioned row. */
-function TileCard({ state, lecture, downloaded, progress, paused }: TileProps): ReactNode {
+/** What a row shows, inside its positioned row; a `sample` row is only measured, so tests do not find it. */
+function TileCard({ state, lecture, downloaded, progress, paused, sample = false }: TileProps & { sample?: boolean }): ReactNode {
+  const testId = (name: string) => (sample ? undefined : name);
   const title = state._lectureTitle(lecture);
   const stoppable = !downloaded && (progress !== undefined || paused !== undefined);
   return (
     <div className="tile-card">
-      <button type="button" className="tile-button" data-testid="lecture-tile" onClick={() => void state._handleLectureTap(lecture)}>
+      <button type="button" className="tile-button" data-testid={testId('lecture-tile')} onClick={() => void state._handleLectureTap(lecture)}>
         <span className="tile-icon"><RowIcon name="description" /></span>
         <span className="tile-text">
-          <span className="tile-title" dir="auto" data-testid="lecture-title">{title}</span>
+          <span className="tile-title" dir="auto" data-testid={testId('lecture-title')}>{title}</span>
           <span className="tile-meta">
             <span className="tile-badge">{state._badge(lecture)}</span>
             <RowIcon name="storage" className="tile-size-icon" />
             <bdi dir="ltr">{state._sizeText(lecture)}</bdi>
           </span>
-          {paused !== undefined && progress === undefined && <span className="tile-paused" data-testid="download-paused">{state._pausedText(paused)}</span>}
+          {paused !== undefined && progress === undefined && <span className="tile-paused" data-testid={testId('download-paused')}>{state._pausedText(paused)}</span>}
         </span>
         {downloaded || stoppable ? <span className="tile-spacer" /> : null}
-        {downloaded ? <RowIcon name="openInNew" className="tile-downloaded" testId="downloaded-marker" /> : <RowIcon name="download" className="tile-download" testId="download-marker" />}
+        {downloaded ? <RowIcon name="openInNew" className="tile-downloaded" testId={testId('downloaded-marker')} /> : <RowIcon name="download" className="tile-download" testId={testId('download-marker')} />}
       </button>
       {downloaded && (
         <Tooltip title={state.t('delete')}>
@@ -437,18 +438,19 @@ const SampleRows = memo(function SampleRows({ state, onHeights }: { state: _Lect
       if (plain.current && paused.current) onHeights({ plain: plain.current.offsetHeight || 94, paused: paused.current.offsetHeight || 116 });
     };
     read();
+    if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(read);
     if (plain.current) observer.observe(plain.current);
     if (paused.current) observer.observe(paused.current);
     return () => observer.disconnect();
   }, [onHeights]);
   return (
-    <div className="tile-probe" aria-hidden>
+    <div className="tile-probe" aria-hidden inert>
       <div className="tile-row" ref={plain} style={{ position: 'static' }}>
-        <TileCard state={state} lecture={sampleLecture} downloaded={false} progress={undefined} paused={undefined} />
+        <TileCard state={state} lecture={sampleLecture} downloaded={false} progress={undefined} paused={undefined} sample />
       </div>
       <div className="tile-row" ref={paused} style={{ position: 'static' }}>
-        <TileCard state={state} lecture={sampleLecture} downloaded={false} progress={undefined} paused={0} />
+        <TileCard state={state} lecture={sampleLecture} downloaded={false} progress={undefined} paused={0} sample />
       </div>
     </div>
   );
