@@ -14,18 +14,25 @@ export async function forEachLimited<T>(items: readonly T[], limit: number, work
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
-type YieldingScheduler = { yield?: () => Promise<void> };
+// Looked up on the global object, typed here: this module also runs where the DOM's types are not
+// loaded (the server's tests load the request layer).
+interface TaskScope {
+  scheduler?: { yield?: () => Promise<void> };
+  MessageChannel?: new () => { port1: { onmessage: (() => void) | null; close(): void }; port2: { postMessage(message: null): void } };
+  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+}
 
 /**
  * Resolves in a later task, so input and drawing get their turn in between. Not a timer: nested
  * timers wait at least 4 ms each, which adds up over the slices of a long job.
  */
 export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof MessageChannel === 'function') {
+  const scope = globalThis as unknown as TaskScope;
+  if (typeof scope.scheduler?.yield === 'function') return scope.scheduler.yield();
+  const Channel = scope.MessageChannel;
+  if (typeof Channel === 'function') {
     return new Promise((resolve) => {
-      const channel = new MessageChannel();
+      const channel = new Channel();
       channel.port1.onmessage = () => {
         channel.port1.close();
         resolve();
@@ -38,8 +45,9 @@ export function nextTask(): Promise<void> {
 
 /** Resolves when the page is idle (or after `timeoutMs` at the latest); at once where idle time is unknown. */
 export function whenIdle(timeoutMs = 1000): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+  const idle = (globalThis as unknown as TaskScope).requestIdleCallback;
+  if (typeof idle !== 'function') return Promise.resolve();
+  return new Promise((resolve) => idle(() => resolve(), { timeout: timeoutMs }));
 }
 
 /**
