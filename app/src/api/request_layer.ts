@@ -143,7 +143,8 @@ export class ApiService {
       const bytes = await response.arrayBuffer();
 
       stage = 'decode';
-      const parsed = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      // A long reply (the lectures of a large subject) is read in slices between the page's other work.
+      const parsed = await parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 
       stage = 'result';
       const status = response.status;

@@ -1,6 +1,6 @@
 // A lecture as the catalogue lists it, or as rebuilt from a file on the device. The server's
 // record is kept whole (`json`) for the cache; the fields are what the Library reads.
-import type { JsonObject, JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 export interface Lecture {
   readonly json: JsonObject;
@@ -50,3 +50,18 @@ export const Lecture = {
     return Lecture.fromJson({ title: fileName, lecture_id: id, file_size_mb: fileSizeMb, type_prefix: 'Offline', is_offline_discovery: true });
   },
 };
+
+/**
+ * A cached lecture list: a JSON array of objects; null when the text is not one. A long list is
+ * read in slices, so opening a large subject again does not hold the page.
+ */
+export async function parseCachedLectures(text: string): Promise<Lecture[] | null> {
+  let value: JsonValue;
+  try {
+    value = await parseJson(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || !value.every(isJsonObject)) return null;
+  return value.map(Lecture.fromJson);
+}

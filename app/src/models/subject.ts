@@ -1,6 +1,6 @@
 // A subject as the catalogue lists it. The server's record is kept whole (`json`) because the
 // list is cached exactly as received; the fields are what the Library reads from it.
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJsonText, type JsonObject, type JsonValue } from './json';
 
 export interface Subject {
   /** The record as received, other keys included; what the subjects cache stores. */
@@ -45,7 +45,7 @@ export function parseCachedSubjects(text: string | null): Subject[] | null {
   if (text === null || text === '') return null;
   let value: JsonValue;
   try {
-    value = parseJson(text);
+    value = parseJsonText(text);
   } catch {
     return null;
   }

@@ -171,6 +171,10 @@ export const DownloadProgressBoard = {
   get(path: string): number | undefined {
     return percents.get(path);
   },
+  /** How many downloads are running. */
+  get size(): number {
+    return percents.size;
+  },
   set(path: string, percent: number | null): void {
     if (percent === null ? !percents.delete(path) : percents.get(path) === percent) return;
     if (percent !== null) percents.set(path, percent);

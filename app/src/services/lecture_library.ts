@@ -4,23 +4,23 @@
 // through `LibraryHost`, so it is tested without a DOM.
 import { ApiClient } from '../api/api_services';
 import type { ApiResponse } from '../api/request_layer';
-import type { JsonObject } from '../models/json';
 import type { TextKey } from '../l10n/app_localizations';
-import { Lecture } from '../models/lecture';
+import { stringifyJsonList } from '../models/json';
+import { Lecture, parseCachedLectures } from '../models/lecture';
 import { DownloadError, type DownloadFailure, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
+import { allocateNotificationId, CANCEL_DOWNLOAD_ACTION, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
+import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, sizeMatches, SubjectFolders } from './lecture_storage';
+import { localNotificationsPlugin } from '../platform/local_notifications';
+import { CachePrefixes, type LecturesCacheKey } from '../store/prefs_keys';
+import { SharedPreferences } from '../store/shared_preferences';
+import { forEachLimited, whenIdle } from '../utils/concurrency';
+import { notSelected } from '../utils/semester';
 
 const failureTexts: Record<DownloadFailure, TextKey> = {
   network: 'download_failure_network',
   incomplete: 'download_failure_incomplete',
   save: 'download_failure_save',
 };
-import { allocateNotificationId, CANCEL_DOWNLOAD_ACTION, downloadNotifications, DownloadProgressBoard, ProgressThrottle, runningDownload, trackDownload, type DownloadNotifications, type DownloadTexts } from './lecture_downloads';
-import { belongsTo, copyIntoPlace, displayTitle, lectureFileName, LectureOrigins, nameHash, originOf, sizeMatches, SubjectFolders } from './lecture_storage';
-import { localNotificationsPlugin } from '../platform/local_notifications';
-import { CachePrefixes, type LecturesCacheKey } from '../store/prefs_keys';
-import { SharedPreferences } from '../store/shared_preferences';
-import { forEachLimited } from '../utils/concurrency';
-import { notSelected } from '../utils/semester';
 
 /** The route's five inputs; any may be absent. */
 export interface LibraryScope {
@@ -55,18 +55,6 @@ export interface LibraryHost {
   nextFrame(): Promise<void>;
   /** The line under the subject in the page's bar, which the notifications repeat. */
   subtitle(): string;
-}
-
-/** A cached lecture list: a JSON array of objects; null when the text is not one. */
-export function parseCachedLectures(text: string): Lecture[] | null {
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (!Array.isArray(value)) return null;
-    if (!value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) return null;
-    return (value as JsonObject[]).map(Lecture.fromJson);
-  } catch {
-    return null;
-  }
 }
 
 /** Bytes as megabytes with one decimal, isolated so it keeps its order inside a right-to-left text. */
@@ -131,6 +119,7 @@ export class LectureLibrary {
   scope: LibraryScope = { semester: null, department: null, subject: null, username: null, university: null };
   folders = new SubjectFolders(null, null, () => this.sdkInt());
   private sdkLevel: Promise<number> | null = null;
+  private countMemo: { lectures: Lecture[] | null; ids: ReadonlySet<number> | null; count: number } = { lectures: null, ids: null, count: 0 };
   private readonly idChanges: IdChange[] = [];
   /** The private folder, once known: tiles find their running downloads by path. */
   private privateFolder: string | null = null;
@@ -160,6 +149,8 @@ export class LectureLibrary {
   /** The percents of this list's running downloads, from the board every page shares. */
   private readProgress(): void {
     if (!this.host.isMounted()) return;
+    // Nothing running anywhere and nothing shown running: no need to walk a long list.
+    if (DownloadProgressBoard.size === 0 && this.progress.size === 0) return;
     const next = new Map<number, number>();
     for (const lecture of this.lectures) {
       const path = this.pathOf(lecture);
@@ -185,7 +176,7 @@ export class LectureLibrary {
     if (!this.host.isMounted()) return;
     const byPath = new Map(partials.map((p) => [p.path, p.total > 0 ? Math.trunc((p.received * 100) / p.total) : 0]));
     const next = new Map<number, number>();
-    for (const lecture of this.lectures) {
+    for (const lecture of byPath.size === 0 ? [] : this.lectures) {
       const path = this.pathOf(lecture);
       const percent = path === null ? undefined : byPath.get(path);
       if (percent !== undefined && lecture.id !== null && !this.downloadedIds.has(lecture.id)) next.set(lecture.id, percent);
@@ -236,8 +227,13 @@ export class LectureLibrary {
     return lecture.id !== null && this.downloadedIds.has(lecture.id);
   }
 
+  /** Counted again only when the list or the marks change: the page asks on every draw. */
   get downloadedCount(): number {
-    return this.lectures.filter((l) => this.isDownloaded(l)).length;
+    const memo = this.countMemo;
+    if (memo.lectures === this.lectures && memo.ids === this.downloadedIds) return memo.count;
+    const count = this.downloadedIds.size === 0 ? 0 : this.lectures.filter((l) => this.isDownloaded(l)).length;
+    this.countMemo = { lectures: this.lectures, ids: this.downloadedIds, count };
+    return count;
   }
 
   /** What this Library's files are recorded as: its university and semester. */
@@ -299,7 +295,8 @@ export class LectureLibrary {
     if (!this.host.isMounted()) return;
 
     if (cachedText !== null && cachedText !== '') {
-      const cached = parseCachedLectures(cachedText);
+      const cached = await parseCachedLectures(cachedText);
+      if (!this.host.isMounted()) return;
       if (cached !== null) {
         this.showLectures(cached);
         await this.checkDownloaded();
@@ -320,16 +317,12 @@ export class LectureLibrary {
     if (response?.success && response.data !== undefined) {
       const lectures = response.data;
       this.serverLectures = lectures;
-      // Drawn first: writing the cache and checking thousands of files can follow the first frame.
+      // Drawn first: checking thousands of files and writing the cache can follow the first frame.
       this.showLectures(lectures);
       await this.host.nextFrame();
-      try {
-        await prefs?.setString(cacheKey, JSON.stringify(lectures.map((l) => l.json)));
-      } catch {
-        // Shown all the same.
-      }
       if (!this.host.isMounted()) return;
       await this.checkDownloaded();
+      if (prefs !== null) await this.writeCache(prefs, cacheKey, lectures, cachedText);
       return;
     }
 
@@ -344,6 +337,20 @@ export class LectureLibrary {
     });
     // The ids were worked out for the list before it was reduced; the file records need theirs.
     await this.checkDownloaded();
+  }
+
+  /**
+   * Stores the server's list under `key` in idle time, written out a run of records at a time; an
+   * unchanged list is not written again.
+   */
+  private async writeCache(prefs: SharedPreferences, key: LecturesCacheKey, lectures: readonly Lecture[], cachedText: string | null): Promise<void> {
+    try {
+      await whenIdle();
+      const text = await stringifyJsonList(lectures.map((l) => l.json));
+      if (text !== cachedText) await prefs.setString(key, text);
+    } catch {
+      // Shown all the same; the next visit asks the server again.
+    }
   }
 
   private showLectures(lectures: Lecture[]): void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -56,9 +56,18 @@ const restingOffset = 56;
  * A vertical scroll container that can always be pulled down to run `onRefresh` (touch, or a
  * mouse drag in a desktop browser). A spinner shows until `onRefresh` has completed.
  */
-/** `scrollRef` is given the scrolling element, for lists that draw only their visible rows. */
-export function RefreshIndicator({ onRefresh, label, children, sx, scrollRef: outerRef }: { onRefresh: () => Promise<void>; label: string; children: ReactNode; sx?: SxProps<Theme>; scrollRef?: RefObject<HTMLDivElement | null> }): ReactNode {
+/** `onScroller` is given the scrolling element, for lists that draw only their visible rows. */
+export function RefreshIndicator({ onRefresh, label, children, sx, onScroller }: { onRefresh: () => Promise<void>; label: string; children: ReactNode; sx?: SxProps<Theme>; onScroller?: (element: HTMLDivElement | null) => void }): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Stable, so a new drawing never detaches and attaches the element: a list that looked for its
+  // scroller in between would lose it.
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollRef.current = element;
+      onScroller?.(element);
+    },
+    [onScroller],
+  );
   const [gesture] = useState(() => new PullGesture());
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -160,10 +169,7 @@ export function RefreshIndicator({ onRefresh, label, children, sx, scrollRef: ou
   const ready = pull >= PullGesture.threshold;
   return (
     <Box
-      ref={(el: HTMLDivElement | null) => {
-        scrollRef.current = el;
-        if (outerRef) outerRef.current = el;
-      }}
+      ref={attach}
       aria-busy={refreshing || undefined}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', userSelect: dragging ? 'none' : undefined, ...sx }}
     >

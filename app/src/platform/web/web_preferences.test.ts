@@ -58,4 +58,24 @@ describe('web preferences with long texts', () => {
     await prefs.set('cached_lectures_b', 'x');
     expect(await new WebPreferences(storage, factory).loadAll()).toEqual({ cached_lectures_b: 'x' });
   });
+
+  it('keeps every character of a long text, pairs that straddle an encoding run included', async () => {
+    const storage = new MapStorage();
+    const idb = new IDBFactory();
+    // An emoji (a surrogate pair) at each 256 Ki-character run boundary, and Arabic text between.
+    const text = Array.from({ length: 3 }, (_, i) => `${'م'.repeat(256 * 1024 - 1)}😀${i}`).join('');
+    await new WebPreferences(storage, () => idb).set('cached_lectures_x', text);
+    expect((await new WebPreferences(storage, () => idb).loadAll())['cached_lectures_x']).toBe(text);
+  });
+
+  it('a later value of a key wins over a long text still being stored, and a clearing over both', async () => {
+    const storage = new MapStorage();
+    const idb = new IDBFactory();
+    const long = 'x'.repeat(LARGE_TEXT * 8);
+    const prefs = new WebPreferences(storage, () => idb);
+    await Promise.all([prefs.set('cached_lectures_a', long), prefs.set('cached_lectures_a', '[]'), prefs.set('cached_lectures_b', long), prefs.remove('cached_lectures_b')]);
+    expect(await new WebPreferences(storage, () => idb).loadAll()).toEqual({ cached_lectures_a: '[]' });
+    await Promise.all([prefs.set('cached_lectures_c', long), prefs.set('username', 'sara'), prefs.clear(), prefs.set('locale_code', 'ar')]);
+    expect(await new WebPreferences(storage, () => idb).loadAll()).toEqual({ locale_code: 'ar' });
+  });
 });

@@ -1,3 +1,4 @@
+import { SliceClock } from '../../utils/concurrency';
 import { isPrefValue } from '../pref_value';
 import type { PreferencesBackend, PrefValue } from '../types';
 import { inTransaction, request } from './idb';
@@ -12,6 +13,29 @@ const STORE = 'large';
  * localStorage blocked the page for a tenth of a second and more, and could overrun its quota.
  */
 export const LARGE_TEXT = 64 * 1024;
+/** Characters encoded to UTF-8 at a time for a long text's Blob. */
+const ENCODE_RUN = 256 * 1024;
+
+/**
+ * A long text as a UTF-8 Blob, encoded a run at a time between the page's other work: a Blob made
+ * from a 3 MB text at once held the page for about 0.1 s on a slow phone.
+ */
+async function textBlob(text: string): Promise<Blob> {
+  const clock = new SliceClock();
+  const encoder = new TextEncoder();
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + ENCODE_RUN);
+    // A surrogate pair is never cut in two.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    parts.push(encoder.encode(text.slice(start, end)));
+    start = end;
+    await clock.pause();
+  }
+  return new Blob(parts, { type: 'text/plain' });
+}
 
 /**
  * Preferences in `localStorage`, one JSON value per key under the "tulvo:" prefix; long texts as
@@ -20,6 +44,12 @@ export const LARGE_TEXT = 64 * 1024;
  */
 export class WebPreferences implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
+  /**
+   * The last change of each key, and the last clearing: a key's changes run in turn, so a long text
+   * still being encoded never wins over a later value of its key; other keys do not wait for it.
+   */
+  private readonly pending = new Map<string, Promise<void>>();
+  private cleared: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: Storage = window.localStorage,
@@ -50,33 +80,60 @@ export class WebPreferences implements PreferencesBackend {
     return out;
   }
 
-  async set(key: string, value: PrefValue): Promise<void> {
-    const large = this.largeKeys();
+  private inOrder(key: string, change: () => Promise<void>): Promise<void> {
+    const run = (this.pending.get(key) ?? this.cleared).then(change);
+    const settled = run.catch(() => undefined);
+    this.pending.set(key, settled);
+    void settled.then(() => {
+      if (this.pending.get(key) === settled) this.pending.delete(key);
+    });
+    return run;
+  }
+
+  set(key: string, value: PrefValue): Promise<void> {
+    return this.inOrder(key, () => this.write(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.inOrder(key, () => this.removeNow(key));
+  }
+
+  /** After every change begun before it; changes begun after it wait for it. */
+  clear(): Promise<void> {
+    const run = Promise.all([this.cleared, ...this.pending.values()]).then(() => this.clearNow());
+    this.pending.clear();
+    this.cleared = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(key: string, value: PrefValue): Promise<void> {
     if (typeof value === 'string' && value.length > LARGE_TEXT) {
       // Stored before it is listed, and listed before the old copy goes: a failure keeps the old value.
-      // As a Blob: the page encodes it in a moment, where cloning the text for IndexedDB took as
-      // long as localStorage did.
-      const blob = new Blob([value], { type: 'text/plain' });
+      // As a Blob: cloning the text for IndexedDB took as long as localStorage did.
+      const blob = await textBlob(value);
       await this.inStore('readwrite', (store) => request(store.put(blob, key)));
+      // Read again: other keys may have changed the list meanwhile.
+      const large = this.largeKeys();
       large.add(key);
       this.writeLargeKeys(large);
       this.storage.removeItem(PREFIX + key);
       return;
     }
     // Unlisted first, so the long text left in IndexedDB can never win over the new value.
+    const large = this.largeKeys();
     const wasLarge = large.delete(key);
     if (wasLarge) this.writeLargeKeys(large);
     this.storage.setItem(PREFIX + key, JSON.stringify(value));
     if (wasLarge) await this.forgetLarge(large, [key]);
   }
 
-  async remove(key: string): Promise<void> {
+  private async removeNow(key: string): Promise<void> {
     this.storage.removeItem(PREFIX + key);
     const large = this.largeKeys();
     if (large.delete(key)) await this.forgetLarge(large, [key]);
   }
 
-  async clear(): Promise<void> {
+  private async clearNow(): Promise<void> {
     const ours: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const name = this.storage.key(i);
