@@ -18,14 +18,19 @@ export class AccessCache {
     private readonly ttlMs: number,
   ) {}
 
+  /** Whether a "yes" for this user and token is remembered and still fresh: no wait needed. */
+  allowedNow(userId: string, sessionToken: string | null | undefined): boolean {
+    const at = this.allowedAt.get(cacheKey(userId, sessionToken));
+    return at !== undefined && performance.now() - at < this.ttlMs;
+  }
+
   /**
    * Resolves when the user may see subjects and lectures; otherwise rejects as `check` does.
    * `sessionToken` null: a registered user needs no session.
    */
   async require(userId: string, sessionToken: string | null | undefined): Promise<void> {
-    const key = `${nameKey(userId)}\n${sessionToken === null ? '*' : (sessionToken ?? '')}`;
-    const at = this.allowedAt.get(key);
-    if (at !== undefined && performance.now() - at < this.ttlMs) return;
+    if (this.allowedNow(userId, sessionToken)) return;
+    const key = cacheKey(userId, sessionToken);
     const started = performance.now();
     this.allowedAt.delete(key);
     await this.check(userId, sessionToken);
@@ -38,4 +43,8 @@ export class AccessCache {
     const prefix = `${nameKey(userId)}\n`;
     for (const key of this.allowedAt.keys()) if (key.startsWith(prefix)) this.allowedAt.delete(key);
   }
+}
+
+function cacheKey(userId: string, sessionToken: string | null | undefined): string {
+  return `${nameKey(userId)}\n${sessionToken === null ? '*' : (sessionToken ?? '')}`;
 }
