@@ -1,12 +1,12 @@
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import { fastifyTrustProxy, type AppConfig } from './config.ts';
 import { checkDataDir } from './data_dir.ts';
 import { openDatabase } from './db/database.ts';
 import { DatabaseHealth, isDatabaseUnavailable } from './db/health.ts';
 import { migrate } from './db/migrations.ts';
+import { addCors } from './http/cors.ts';
 import { clientErrorHandler, errorHeaders, errorStatus, failureBody, frameworkErrorHandler } from './http/errors.ts';
 import { loggerOptions, requestLogging } from './http/logging.ts';
 import { addFloodGuard } from './http/flood_guard.ts';
@@ -85,12 +85,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   requestLogging(app, config);
 
   addSecurityHeaders(app);
-  await app.register(cors, {
-    origin: config.corsOrigins,
+  addCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Range', 'If-Range'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'ETag'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
   // After CORS: a preflight is answered before it is counted.
   addFloodGuard(app, config.rateLimits.globalPerIp);

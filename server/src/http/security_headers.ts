@@ -72,6 +72,7 @@ export function noStore(reply: FastifyReply): FastifyReply {
 /** Adds a field to Vary, keeping those already there (CORS sets Origin). */
 export function addVary(reply: FastifyReply, field: string): FastifyReply {
   const current = reply.getHeader('Vary');
+  if (current === undefined) return reply.header('Vary', field);
   const fields = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((f) => f.trim()).filter(Boolean);
   if (fields.includes('*') || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return reply;
   return reply.header('Vary', [...fields, field].join(', '));
