@@ -5,9 +5,10 @@ import { AccessCache } from '../src/services/access_cache.ts';
 /** A check whose answers the test gives by hand, in the order the checks were asked for. */
 function manualCheck() {
   const asked: { user: string; answer: (allowed: boolean) => void }[] = [];
+  // Every id stands for the account "lou", as a look-alike spelling would.
   const check = (user: string) =>
-    new Promise<void>((resolve, reject) => {
-      asked.push({ user, answer: (allowed) => (allowed ? resolve() : reject(new NotFound('User not found'))) });
+    new Promise<{ username: string }>((resolve, reject) => {
+      asked.push({ user, answer: (allowed) => (allowed ? resolve({ username: 'lou' }) : reject(new NotFound('User not found'))) });
     });
   return { asked, check };
 }
@@ -20,14 +21,17 @@ describe('access cache', () => {
     expect(asked).toHaveLength(1);
     asked[0].answer(true);
     await Promise.all(waiting);
-    expect(cache.allowedNow('guest-1', undefined)).toBe(true);
+    expect(cache.allowedNow('Guest-1', undefined)).toBe(true);
     // Another token is another question; a no is shared by its waiters and not kept.
-    const refused = [cache.require('guest-1', 'other-token'), cache.require('guest-1', 'other-token')];
+    const refused = [cache.require('Guest-1', 'other-token'), cache.require('Guest-1', 'other-token')];
     expect(asked).toHaveLength(2);
     asked[1].answer(false);
     for (const r of refused) await expect(r).rejects.toThrow('User not found');
-    void cache.require('guest-1', 'other-token').catch(() => undefined);
+    void cache.require('Guest-1', 'other-token').catch(() => undefined);
     expect(asked).toHaveLength(3);
+    // Withdrawn by the account's name, whatever id the requests used.
+    cache.forget('lou');
+    expect(cache.allowedNow('Guest-1', undefined)).toBe(false);
   });
 
   it('does not keep a yes from a check that was running when access was withdrawn', async () => {

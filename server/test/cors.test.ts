@@ -9,7 +9,8 @@ describe('cross-origin access', () => {
     const get = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/api/mobile/universities', headers });
     const allowed = await get({ origin: 'capacitor://localhost' });
     expect(allowed.headers).toMatchObject({ 'access-control-allow-origin': 'capacitor://localhost', 'access-control-expose-headers': EXPOSED, vary: 'Origin, Accept-Encoding' });
-    for (const headers of [{ origin: 'https://evil.example' }, {}]) {
+    const foreignOrNone: Record<string, string>[] = [{ origin: 'https://evil.example' }, {}];
+    for (const headers of foreignOrNone) {
       const r = await get(headers);
       expect(r.statusCode).toBe(200);
       expect(r.headers['access-control-allow-origin']).toBeUndefined();

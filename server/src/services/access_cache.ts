@@ -1,7 +1,9 @@
 import { nameKey } from './names.ts';
 
 /** Enough for every user of a large campus; past it the cache starts afresh. */
-const MAX_ENTRIES = 100_000;
+const MAX_USERS = 100_000;
+/** Sessions of one user remembered at once; a guest's token is not checked, so any may come. */
+const MAX_TOKENS_PER_USER = 16;
 
 /**
  * Remembers for `ttlMs` that a user, with the session token the request carried, may see the
@@ -13,19 +15,24 @@ const MAX_ENTRIES = 100_000;
  * process applies within `ttlMs`.
  */
 export class AccessCache {
-  private readonly allowedAt = new Map<string, number>();
+  /**
+   * By user id as sent: no key is built per request. Each entry names the account the id was
+   * found to be (another spelling or a look-alike of its name), which `forget` goes by.
+   */
+  private readonly allowedAt = new Map<string, { account: string; tokens: Map<string, number> }>();
   private readonly pending = new Map<string, Promise<void>>();
   /** Raised by `forget`: a check that was running then does not store its answer. */
   private generation = 0;
 
   constructor(
-    private readonly check: (userId: string, sessionToken: string | null | undefined) => Promise<unknown>,
+    /** Resolves with the account when the user may see the catalogue; rejects otherwise. */
+    private readonly check: (userId: string, sessionToken: string | null | undefined) => Promise<{ username: string }>,
     private readonly ttlMs: number,
   ) {}
 
   /** Whether a "yes" for this user and token is remembered and still fresh: no wait needed. */
   allowedNow(userId: string, sessionToken: string | null | undefined): boolean {
-    const at = this.allowedAt.get(cacheKey(userId, sessionToken));
+    const at = this.allowedAt.get(userId)?.tokens.get(tokenKey(sessionToken));
     return at !== undefined && performance.now() - at < this.ttlMs;
   }
 
@@ -35,10 +42,10 @@ export class AccessCache {
    */
   require(userId: string, sessionToken: string | null | undefined): Promise<void> {
     if (this.allowedNow(userId, sessionToken)) return Promise.resolve();
-    const key = cacheKey(userId, sessionToken);
+    const key = `${userId}\n${tokenKey(sessionToken)}`;
     let running = this.pending.get(key);
     if (!running) {
-      const asked: Promise<void> = this.ask(key, userId, sessionToken).finally(() => {
+      const asked: Promise<void> = this.ask(userId, sessionToken).finally(() => {
         if (this.pending.get(key) === asked) this.pending.delete(key);
       });
       this.pending.set(key, asked);
@@ -47,28 +54,35 @@ export class AccessCache {
     return running;
   }
 
-  private async ask(key: string, userId: string, sessionToken: string | null | undefined): Promise<void> {
+  private async ask(userId: string, sessionToken: string | null | undefined): Promise<void> {
     const started = performance.now();
     const generation = this.generation;
-    this.allowedAt.delete(key);
-    await this.check(userId, sessionToken);
+    const token = tokenKey(sessionToken);
+    this.allowedAt.get(userId)?.tokens.delete(token);
+    const { username } = await this.check(userId, sessionToken);
     if (generation !== this.generation) return;
-    if (this.allowedAt.size >= MAX_ENTRIES) this.allowedAt.clear();
-    this.allowedAt.set(key, started);
+    let entry = this.allowedAt.get(userId);
+    if (!entry || entry.account !== username) {
+      if (this.allowedAt.size >= MAX_USERS) this.allowedAt.clear();
+      entry = { account: username, tokens: new Map() };
+      this.allowedAt.set(userId, entry);
+    } else if (entry.tokens.size >= MAX_TOKENS_PER_USER) {
+      entry.tokens.clear();
+    }
+    entry.tokens.set(token, started);
   }
 
-  forget(userId?: string): void {
+  /** The account's access changed (by its name; all of them without one): ask again. */
+  forget(username?: string): void {
     this.generation += 1;
-    if (userId === undefined) {
-      this.allowedAt.clear();
-      this.pending.clear();
-      return;
-    }
-    const prefix = `${nameKey(userId)}\n`;
-    for (const map of [this.allowedAt, this.pending]) for (const key of map.keys()) if (key.startsWith(prefix)) map.delete(key);
+    this.pending.clear();
+    if (username === undefined) return this.allowedAt.clear();
+    const account = nameKey(username);
+    for (const [id, entry] of this.allowedAt) if (nameKey(entry.account) === account) this.allowedAt.delete(id);
   }
 }
 
-function cacheKey(userId: string, sessionToken: string | null | undefined): string {
-  return `${nameKey(userId)}\n${sessionToken === null ? '*' : (sessionToken ?? '')}`;
+/** null: the caller needs no session (a registered user known by name). */
+function tokenKey(sessionToken: string | null | undefined): string {
+  return sessionToken === null ? '*' : (sessionToken ?? '');
 }
