@@ -5,8 +5,8 @@ import zlib from 'node:zlib';
 /** A finished JSON reply: its text, a tag that changes with it, and compressed forms made on first request. */
 export class CachedReply {
   /**
-   * The JSON text as sent. A string goes out with the headers in one write; a Buffer makes Node
-   * write the two apart (writev), which cost a catalogue reply more than all of its own work.
+   * The JSON text as sent. A string goes out joined to the headers in one write; a Buffer makes
+   * Node hand the two to the socket apart (writev), the dearer call on every reply.
    */
   readonly text: string;
   readonly body: Buffer;

@@ -14,8 +14,8 @@ export interface CorsOptions {
  * Cross-origin access for the listed origins, with its headers worked out once: an allowed
  * origin is named back with the headers it may read, and a preflight (OPTIONS with an Origin and
  * Access-Control-Request-Method) is answered with 204 before any other hook counts or handles it.
- * Built per request by the general-purpose plugin, the same headers cost a catalogue reply as
- * much as finding its answer.
+ * Built per request by the general-purpose plugin, the same headers cost each catalogue reply
+ * several times what finding its answer does.
  */
 export function addCors(app: FastifyInstance, options: CorsOptions): void {
   const anyOrigin = options.origins.includes('*');
