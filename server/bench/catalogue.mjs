@@ -9,7 +9,9 @@
 // BENCH_DATABASE_URL=postgres://… uses that server (it needs CREATE DATABASE); otherwise a
 // throw-away PostgreSQL cluster is started as for the tests. SKIP_POSTGRES=1: SQLite only.
 // BENCH_WORKERS=1,2 picks the worker counts measured on PostgreSQL.
-import { spawn } from 'node:child_process';
+// Besides requests per second it prints the server's CPU time per request, which other work on
+// the machine disturbs far less, and on PostgreSQL the database's queries per request.
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -56,6 +58,7 @@ async function start(script, env, logFile) {
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
@@ -73,6 +76,39 @@ function run(url, duration) {
   );
 }
 
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/**
+ * CPU seconds (user and system) a process and its child processes (the workers) have used so
+ * far, or null without Linux's /proc. Unlike requests per second, the CPU time a request costs
+ * hardly depends on how much of the machine others take.
+ */
+function cpuSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let total = (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+    for (const child of fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean)) total += cpuSeconds(Number(child)) ?? 0;
+    return total;
+  } catch {
+    return null;
+  }
+}
+
+/** One turn of load, with the CPU time the server used meanwhile. */
+async function turn(target, duration) {
+  const before = cpuSeconds(target.pid);
+  const result = await run(target.url, duration);
+  const after = cpuSeconds(target.pid);
+  return { ...result, cpu: before === null || after === null ? null : after - before };
+}
+
 const ROUND_SECONDS = 2;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -81,21 +117,26 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
  * that a change in the machine's load hits both alike. Throughput is over all turns; latency
  * percentiles are the median of the turns'.
  */
-async function compare(bareUrl, url) {
-  await run(bareUrl, ROUND_SECONDS);
-  await run(url, ROUND_SECONDS);
+async function compare(bare, endpoint) {
+  await run(bare.url, ROUND_SECONDS);
+  const warmUp = await run(endpoint.url, ROUND_SECONDS);
   const turns = { bare: [], endpoint: [] };
   for (let i = 0; i < Math.max(1, Math.round(seconds / ROUND_SECONDS)); i++) {
-    turns.bare.push(await run(bareUrl, ROUND_SECONDS));
-    turns.endpoint.push(await run(url, ROUND_SECONDS));
+    turns.bare.push(await turn(bare, ROUND_SECONDS));
+    turns.endpoint.push(await turn(endpoint, ROUND_SECONDS));
   }
-  const sum = (list) => ({
-    rps: list.reduce((a, r) => a + r.requests.total, 0) / list.reduce((a, r) => a + r.duration, 0),
-    p50: median(list.map((r) => r.latency.p50)),
-    p99: median(list.map((r) => r.latency.p99)),
-    failed: list.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0),
-  });
-  return { bare: sum(turns.bare), endpoint: sum(turns.endpoint) };
+  const sum = (list) => {
+    const requests = list.reduce((a, r) => a + r.requests.total, 0);
+    return {
+      rps: requests / list.reduce((a, r) => a + r.duration, 0),
+      cpuUs: list.some((r) => r.cpu === null) ? null : (1e6 * list.reduce((a, r) => a + r.cpu, 0)) / requests,
+      p50: median(list.map((r) => r.latency.p50)),
+      p99: median(list.map((r) => r.latency.p99)),
+      failed: list.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0),
+    };
+  };
+  const sent = warmUp.requests.total + turns.endpoint.reduce((a, r) => a + r.requests.total, 0);
+  return { bare: sum(turns.bare), endpoint: sum(turns.endpoint), sent };
 }
 
 async function postgresServer() {
@@ -115,16 +156,34 @@ async function freshDatabase(adminUrl) {
   return url.toString();
 }
 
+/**
+ * Transactions the PostgreSQL database has finished so far (each query of the server is one),
+ * counting the one that asks; null for SQLite.
+ */
+async function transactions(databaseUrl) {
+  if (!databaseUrl.startsWith('postgres')) return null;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query('SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()');
+    return Number(rows[0].n);
+  } finally {
+    await client.end();
+  }
+}
+// PostgreSQL's sessions report their counts at most once a second.
+const STATS_DELAY_MS = 1500;
+
 const rows = [];
-function record(engine, workers, endpoint, { bare, endpoint: r }) {
-  rows.push({ engine, workers, endpoint, ...r, ratio: bare.rps / r.rps, bare: bare.rps, bareP99: bare.p99 });
+function record(engine, workers, endpoint, { bare, endpoint: r }, queriesPerRequest) {
+  rows.push({ engine, workers, endpoint, ...r, ratio: bare.rps / r.rps, bare: bare.rps, bareP99: bare.p99, bareCpuUs: bare.cpuUs, queriesPerRequest });
 }
 
 const DEMO = { semester: 'semester 4', department: 'computer', university: 'future university' };
 
 const ONLY = process.env.BENCH_ENDPOINTS?.split(',');
 
-async function measureServer(engine, workers, databaseUrl, bareOrigin, tmp, dist) {
+async function measureServer(engine, workers, databaseUrl, bareServer, tmp, dist) {
   const dataDir = fs.mkdtempSync(path.join(tmp, `${engine.replace(/\W/g, '')}-${workers}-`));
   const server = await start(
     path.join(here, 'server.mjs'),
@@ -151,7 +210,14 @@ async function measureServer(engine, workers, databaseUrl, bareOrigin, tmp, dist
       const check = await fetch(server.url + p, { headers: { 'accept-encoding': 'identity' } });
       if (check.status !== 200) throw new Error(`${name}: status ${check.status}`);
       const size = Buffer.byteLength(await check.text());
-      record(engine, workers, name, await compare(`${bareOrigin}/bytes/${size}`, server.url + p));
+      const before = await transactions(databaseUrl);
+      const result = await compare({ url: `${bareServer.url}/bytes/${size}`, pid: bareServer.pid }, { url: server.url + p, pid: server.pid });
+      let queries = null;
+      if (before !== null) {
+        await new Promise((r) => setTimeout(r, STATS_DELAY_MS));
+        queries = ((await transactions(databaseUrl)) - before - 1) / result.sent;
+      }
+      record(engine, workers, name, result, queries);
       console.error(`  ${engine}, ${workers} worker(s): ${name} done`);
     }
   } finally {
@@ -160,16 +226,34 @@ async function measureServer(engine, workers, databaseUrl, bareOrigin, tmp, dist
 }
 
 function print() {
-  const cols = ['engine', 'workers', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99', '× bare', 'failed'];
+  const cols = ['engine', 'workers', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99', '× bare', 'CPU µs/req', 'bare µs/req', '× CPU', 'queries/req', 'failed'];
+  const us = (v) => (v === null ? '–' : v.toFixed(1));
   const lines = [
     cols,
-    ...rows.map((r) => [r.engine, String(r.workers), r.endpoint, Math.round(r.rps).toLocaleString('en'), String(r.p50), String(r.p99), Math.round(r.bare).toLocaleString('en'), String(r.bareP99), r.ratio.toFixed(2), String(r.failed)]),
+    ...rows.map((r) => [
+      r.engine,
+      String(r.workers),
+      r.endpoint,
+      Math.round(r.rps).toLocaleString('en'),
+      String(r.p50),
+      String(r.p99),
+      Math.round(r.bare).toLocaleString('en'),
+      String(r.bareP99),
+      r.ratio.toFixed(2),
+      us(r.cpuUs),
+      us(r.bareCpuUs),
+      r.cpuUs === null || r.bareCpuUs === null ? '–' : (r.cpuUs / r.bareCpuUs).toFixed(2),
+      r.queriesPerRequest === null ? '–' : r.queriesPerRequest.toFixed(4),
+      String(r.failed),
+    ]),
   ];
   const widths = cols.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   for (const l of lines) console.log(l.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
   const goal = rows.filter((r) => !r.engine.includes('before') && r.workers === 1 && (r.endpoint === 'lectures' || r.endpoint === 'subjects'));
   const met = goal.every((r) => r.ratio <= 2 && r.p99 <= 20 && r.failed === 0);
   console.log(`Load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} at the end, ${os.cpus().length} cores`);
+  console.log('CPU µs/req: the server processes\' user and system time per request (the bare route\'s for "bare"), over the same turns.');
+  console.log('queries/req: PostgreSQL transactions of the server\'s database per request sent, warm-up included.');
   console.log(`Goal for subjects and lectures in one process (at most 2.00× the bare route, p99 at most 20 ms): ${met ? 'met' : 'NOT met'}`);
 }
 
@@ -183,12 +267,12 @@ try {
   const builds = [[' ', undefined]];
   if (process.env.BEFORE_DIST) builds.unshift([' before', process.env.BEFORE_DIST]);
   for (const [label, dist] of builds) {
-    await measureServer(`sqlite${label}`.trim(), 1, `sqlite:${path.join(tmp, `bench${label.trim()}.sqlite`)}`, bareServer.url, tmp, dist);
+    await measureServer(`sqlite${label}`.trim(), 1, `sqlite:${path.join(tmp, `bench${label.trim()}.sqlite`)}`, bareServer, tmp, dist);
   }
   if (process.env.SKIP_POSTGRES !== '1') {
     postgres = await postgresServer();
     for (const [label, dist] of builds) {
-      for (const workers of WORKER_COUNTS) await measureServer(`postgres${label}`.trim(), workers, await freshDatabase(postgres.url), bareServer.url, tmp, dist);
+      for (const workers of WORKER_COUNTS) await measureServer(`postgres${label}`.trim(), workers, await freshDatabase(postgres.url), bareServer, tmp, dist);
     }
   }
 } finally {

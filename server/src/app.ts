@@ -1,15 +1,15 @@
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { fastifyTrustProxy, type AppConfig } from './config.ts';
 import { checkDataDir } from './data_dir.ts';
 import { openDatabase } from './db/database.ts';
 import { DatabaseHealth, isDatabaseUnavailable } from './db/health.ts';
 import { migrate } from './db/migrations.ts';
+import { addCors } from './http/cors.ts';
 import { clientErrorHandler, errorHeaders, errorStatus, failureBody, frameworkErrorHandler } from './http/errors.ts';
 import { loggerOptions, requestLogging } from './http/logging.ts';
+import { addFloodGuard } from './http/flood_guard.ts';
 import { addSecurityHeaders } from './http/security_headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { assetLinksRoutes } from './routes/assetlinks.ts';
@@ -85,24 +85,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   requestLogging(app, config);
 
   addSecurityHeaders(app);
-  await app.register(cors, {
-    origin: config.corsOrigins,
+  addCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Range', 'If-Range'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'ETag'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimits.globalPerIp.max,
-    timeWindow: config.rateLimits.globalPerIp.windowMs,
-    // Pages and their assets are not limited; the API is.
-    allowList: (req) => !req.url.startsWith('/api/'),
-    // The counters are told only with a refusal (and its Retry-After): no client reads them, and
-    // they were a fifth of every reply's headers.
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests. Please try again later.' }),
-  });
+  // After CORS: a preflight is answered before it is counted.
+  addFloodGuard(app, config.rateLimits.globalPerIp);
 
   checkDataDir(config.dataDir);
   const db = openDatabase(config.databaseUrl);
@@ -136,13 +127,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
 
   const deps = { services, config };
-  // API replies above the threshold go out compressed; the app's files are compressed at build time.
+  // Account replies above the threshold go out compressed. The catalogue compresses its replies
+  // once and keeps them, and its files are PDFs and PNGs: the plugin's two hooks on every
+  // catalogue request would only cost time. The app's files are compressed at build time.
   await app.register(async (api) => {
     await api.register(compress, { threshold: config.compressThresholdBytes, encodings: ['br', 'gzip'], globalDecompression: false });
     await api.register(authRoutes, deps);
     await api.register(userRoutes, deps);
-    await api.register(catalogueRoutes, deps);
   });
+  await app.register(catalogueRoutes, deps);
   await app.register(assetLinksRoutes, deps);
   await app.register(pageRoutes, deps);
   return app;

@@ -68,6 +68,16 @@ describe.each(engines)('catalogue (%s)', (engine) => {
     }
   });
 
+  it('withdraws remembered access at once under every spelling of the name it was asked with', async () => {
+    const { app } = await build({ engine, seed: true });
+    const mona = await signedUp(app, 'mona', 'mona@example.com');
+    const spellings = ['mona', 'MONA', '\uFF4D\uFF4F\uFF4E\uFF41'];
+    const statuses = async () => Promise.all(spellings.map(async (id) => (await call(app, 'GET', `/api/mobile/subjects?${qs({ ...DEMO, user_id: id })}`, undefined, mona)).status));
+    expect(await statuses()).toEqual([200, 200, 200]);
+    await app.services.accounts.setAllowed('mona', false);
+    expect(await statuses()).toEqual([403, 403, 403]);
+  });
+
   it('streams a lecture as a PDF, resumes it with Range, and answers 404 and 416', async () => {
     const { app } = await build({ engine, seed: true });
     const nora = await signedUp(app, 'nora', 'nora@example.com');

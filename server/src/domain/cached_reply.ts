@@ -4,12 +4,19 @@ import zlib from 'node:zlib';
 
 /** A finished JSON reply: its text, a tag that changes with it, and compressed forms made on first request. */
 export class CachedReply {
+  /**
+   * The JSON text as sent. A string goes out joined to the headers in one write; a Buffer makes
+   * Node hand the two to the socket apart (writev), the dearer call on every reply.
+   */
+  readonly text: string;
   readonly body: Buffer;
   readonly etag: string;
   private readonly encoded = new Map<'br' | 'gzip', Promise<Buffer>>();
+  private readonly done = new Map<'br' | 'gzip', Buffer>();
 
   constructor(value: unknown) {
-    this.body = sendable(Buffer.from(JSON.stringify(value)));
+    this.text = JSON.stringify(value);
+    this.body = sendable(Buffer.from(this.text));
     // Weak: the same tag stands for the plain and the compressed forms.
     this.etag = `W/"${crypto.createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
   }
@@ -19,10 +26,19 @@ export class CachedReply {
     if (!out) {
       out = (encoding === 'br'
         ? brotli(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length } })
-        : gzip(this.body, { level: 9 })).then(sendable);
+        : gzip(this.body, { level: 9 })).then((bytes) => {
+        const done = sendable(bytes);
+        this.done.set(encoding, done);
+        return done;
+      });
       this.encoded.set(encoding, out);
     }
     return out;
+  }
+
+  /** The compressed form when it has been made already, so that it can go out without a wait. */
+  encodedNow(encoding: 'br' | 'gzip'): Buffer | undefined {
+    return this.done.get(encoding);
   }
 }
 

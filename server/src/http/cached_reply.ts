@@ -28,13 +28,28 @@ export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | n
 
 /**
  * Sends a reply built once: 304 when the client holds it already, else the JSON text, compressed
- * (once, then kept) when it is at least `threshold` bytes and the client accepts br or gzip.
+ * (once, then kept) when it is at least `threshold` bytes and the client accepts br or gzip. It
+ * sends at once unless the compressed form is still being made, and then returns its promise.
  */
-export async function sendCached(req: FastifyRequest, reply: FastifyReply, cached: CachedReply, threshold: number): Promise<FastifyReply> {
+export function sendCached(req: FastifyRequest, reply: FastifyReply, cached: CachedReply, threshold: number): void | Promise<void> {
   addVary(reply.header('ETag', cached.etag).header('Cache-Control', 'private, no-cache'), 'Accept-Encoding');
-  if (etagMatches(req.headers['if-none-match'], cached.etag)) return reply.code(304).send();
+  if (etagMatches(req.headers['if-none-match'], cached.etag)) {
+    reply.code(304).send();
+    return;
+  }
   reply.type('application/json; charset=utf-8');
   const encoding = cached.body.length >= threshold ? preferredEncoding(req.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(cached.body);
-  return reply.header('Content-Encoding', encoding).send(await cached.encodedAs(encoding));
+  if (!encoding) {
+    reply.send(cached.text);
+    return;
+  }
+  reply.header('Content-Encoding', encoding);
+  const ready = cached.encodedNow(encoding);
+  if (ready) {
+    reply.send(ready);
+    return;
+  }
+  return cached.encodedAs(encoding).then((body) => {
+    reply.send(body);
+  });
 }

@@ -72,9 +72,24 @@ export function noStore(reply: FastifyReply): FastifyReply {
 /** Adds a field to Vary, keeping those already there (CORS sets Origin). */
 export function addVary(reply: FastifyReply, field: string): FastifyReply {
   const current = reply.getHeader('Vary');
-  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((f) => f.trim()).filter(Boolean);
-  if (fields.includes('*') || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return reply;
-  return reply.header('Vary', [...fields, field].join(', '));
+  if (current === undefined) return reply.header('Vary', field);
+  const text = (Array.isArray(current) ? current.join(', ') : String(current)).trim();
+  if (text === '') return reply.header('Vary', field);
+  if (varyNames(field).test(text)) return reply;
+  return reply.header('Vary', `${text}, ${field}`);
+}
+
+const varyPatterns = new Map<string, RegExp>();
+
+/** Matches a Vary value that names `field` already, or "*". */
+function varyNames(field: string): RegExp {
+  let pattern = varyPatterns.get(field);
+  if (!pattern) {
+    const name = field.replace(/[^A-Za-z0-9-]/g, '\\$&');
+    pattern = new RegExp(`(?:^|,)\\s*(?:${name}|\\*)\\s*(?:,|$)`, 'i');
+    varyPatterns.set(field, pattern);
+  }
+  return pattern;
 }
 
 const RANGE_SPEC = /^(?:(\d+)-(\d*)|-(\d+))$/;

@@ -9,6 +9,7 @@ import { sendCached } from '../http/cached_reply.ts';
 import { notFound } from '../http/errors.ts';
 import { rangeIsWellFormed } from '../http/security_headers.ts';
 import { noQuery } from '../http/schemas.ts';
+import type { CatalogueSnapshot } from '../services/catalogue.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { contentDisposition } from './content_disposition.ts';
 import { bearerToken } from './session.ts';
@@ -24,40 +25,43 @@ export async function catalogueRoutes(plain: FastifyInstance, { services, config
   // Only for reply.sendFile: it serves nothing by itself.
   await fs.promises.mkdir(files.lecturesDir, { recursive: true });
   await app.register(fastifyStatic, { root: files.lecturesDir, serve: false });
-  const send = (req: FastifyRequest, reply: FastifyReply, cached: CachedReply) => sendCached(req, reply, cached, config.compressThresholdBytes);
+  /**
+   * Sends what `pick` takes from the catalogue, once `user` (a user id and the request's session
+   * token) may see it. With the access remembered and no catalogue check due, all of it runs
+   * before the handler returns: the awaits of the long way cost a busy server a tenth of its
+   * requests.
+   */
+  const answer = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    pick: (snapshot: CatalogueSnapshot) => CachedReply,
+    user?: { id: string; token: string | undefined },
+  ): void | Promise<void> => {
+    const threshold = config.compressThresholdBytes;
+    const snapshot = user === undefined || access.allowedNow(user.id, user.token) ? catalogue.fresh() : undefined;
+    if (snapshot) return sendCached(req, reply, pick(snapshot), threshold);
+    return (async () => {
+      if (user) await access.require(user.id, user.token);
+      await sendCached(req, reply, pick(await catalogue.current()), threshold);
+    })();
+  };
 
-  app.get('/api/mobile/universities', { schema: { querystring: noQuery } }, async (req, reply) =>
-    send(req, reply, (await catalogue.current()).universitiesReply()),
+  app.get('/api/mobile/universities', { schema: { querystring: noQuery } }, (req, reply) => answer(req, reply, (s) => s.universitiesReply()));
+
+  app.get('/api/mobile/semesters', { schema: { querystring: semestersQuery } }, (req, reply) =>
+    answer(req, reply, (s) => s.semestersReply(req.query.university)),
   );
 
-  app.get(
-    '/api/mobile/semesters',
-    { schema: { querystring: semestersQuery } },
-    async (req, reply) => send(req, reply, (await catalogue.current()).semestersReply(req.query.university)),
+  app.get('/api/mobile/departments', { schema: { querystring: departmentsQuery } }, (req, reply) =>
+    answer(req, reply, (s) => s.departmentsReply(req.query)),
   );
 
-  app.get(
-    '/api/mobile/departments',
-    { schema: { querystring: departmentsQuery } },
-    async (req, reply) => send(req, reply, (await catalogue.current()).departmentsReply(req.query)),
+  app.get('/api/mobile/subjects', { schema: { querystring: subjectsQuery } }, (req, reply) =>
+    answer(req, reply, (s) => s.subjectsReply(req.query), { id: req.query.user_id, token: bearerToken(req) }),
   );
 
-  app.get(
-    '/api/mobile/subjects',
-    { schema: { querystring: subjectsQuery } },
-    async (req, reply) => {
-      await access.require(req.query.user_id, bearerToken(req));
-      return send(req, reply, (await catalogue.current()).subjectsReply(req.query));
-    },
-  );
-
-  app.get(
-    '/api/mobile/lectures',
-    { schema: { querystring: lecturesQuery } },
-    async (req, reply) => {
-      await access.require(req.query.user_id, bearerToken(req));
-      return send(req, reply, (await catalogue.current()).lecturesReply(req.query));
-    },
+  app.get('/api/mobile/lectures', { schema: { querystring: lecturesQuery } }, (req, reply) =>
+    answer(req, reply, (s) => s.lecturesReply(req.query), { id: req.query.user_id, token: bearerToken(req) }),
   );
 
   app.get(
@@ -85,9 +89,7 @@ export async function catalogueRoutes(plain: FastifyInstance, { services, config
     },
   );
 
-  app.get('/api/mobile/blog', { schema: { querystring: noQuery } }, async (req, reply) =>
-    send(req, reply, (await catalogue.current()).blogReply()),
-  );
+  app.get('/api/mobile/blog', { schema: { querystring: noQuery } }, (req, reply) => answer(req, reply, (s) => s.blogReply()));
 
   app.get(
     '/blog-images/:name',

@@ -207,10 +207,21 @@ export class CatalogueService {
   /** The catalogue as of at most `checkMs` ago (as of now after `invalidate`). */
   async current(): Promise<CatalogueSnapshot> {
     const asked = performance.now();
-    while (!this.snapshot || this.checkedEpoch !== this.epoch || this.checkedAt < asked - this.options.checkMs) {
+    for (;;) {
+      const snapshot = this.freshAsOf(asked);
+      if (snapshot) return snapshot;
       this.checking ??= this.check().finally(() => (this.checking = undefined));
       await this.checking;
     }
+  }
+
+  /** The catalogue held in memory when no check is due, else undefined (then `current` waits for one). */
+  fresh(): CatalogueSnapshot | undefined {
+    return this.freshAsOf(performance.now());
+  }
+
+  private freshAsOf(asked: number): CatalogueSnapshot | undefined {
+    if (!this.snapshot || this.checkedEpoch !== this.epoch || this.checkedAt < asked - this.options.checkMs) return undefined;
     return this.snapshot;
   }
 
