@@ -79,8 +79,9 @@ export class PdfToImageTool {
         await fs.writeBytes(`${outputFolder}/page_${number}.png`, png);
       }
       if (failed === pageCount) throw new Error('No page could be rendered');
+      // Closing frees the renderer's copy of the document; the student need not wait for it.
       closed = true;
-      await document.close();
+      void document.close().catch(() => {});
       await HistoryService.instance.addToHistory(new HistoryItem(outputFolder, pdfToImageToolName, new Date()));
       onProcessing(false);
       // Pages that failed are counted in the message, so a partial result never reads as complete.

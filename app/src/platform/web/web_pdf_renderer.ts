@@ -135,7 +135,7 @@ export class WebPdfRenderer implements PdfRenderer {
     const canvas = document.createElement('canvas');
     return {
       pageCount: doc.numPages,
-      async renderPage(index: number, scale: number): Promise<Uint8Array | null> {
+      async renderPage(index: number, scale: number): Promise<Blob | null> {
         const page = await doc.getPage(index + 1);
         try {
           const viewport = page.getViewport({ scale });
@@ -145,8 +145,7 @@ export class WebPdfRenderer implements PdfRenderer {
           canvas.width = width;
           canvas.height = height;
           await page.render({ canvas, viewport, background: '#FFFFFF' }).promise;
-          const png = await toPng(canvas);
-          return png ? new Uint8Array(await png.arrayBuffer()) : null;
+          return await toPng(canvas);
         } catch {
           return null;
         } finally {
