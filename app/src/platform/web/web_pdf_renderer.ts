@@ -61,13 +61,15 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 }
 
 /**
- * A one-page PDF of 8 × 8 points: text in two standard fonts (one Type 1, one TrueType, the
- * kinds lecture PDFs embed) and a filled square. Drawn once at warm-up, it takes the parser,
- * both font conversions, the canvas and the PNG encoder through their first run, which costs a
- * first conversion more than its pages do.
+ * A one-page PDF of 8 × 8 points: lines of text in two standard fonts (one Type 1, one TrueType,
+ * the kinds lecture PDFs embed), squares and lines. Drawn once at warm-up, it takes the parser,
+ * both font conversions, the canvas and the PNG encoder through their first run: the first
+ * conversion ran its first page's stream through a parser not yet compiled, about half its time.
  */
 export function warmUpPdf(): Uint8Array {
-  const content = 'BT /F1 6 Tf 1 2 Td (Aa1) Tj /F2 6 Tf (Bb2) Tj ET 0 0 1 rg 5 5 2 2 re f';
+  // Long enough that the engine compiles the content parser's loops, as a real page's stream does.
+  const line = '(The quick brown fox jumps over the lazy dog, 0123456789.) Tj 0 -7 Td ';
+  const content = `BT /F1 6 Tf 1 2 Td ${line.repeat(60)} /F2 6 Tf ${line.repeat(60)} ET 0 0 1 rg ${'5 5 2 2 re f 1 0 0 RG 0 0 m 8 8 l S '.repeat(50)}`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
