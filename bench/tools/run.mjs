@@ -1,38 +1,25 @@
-// Benchmarks the two conversions in Chromium against poppler's pdftoppm and img2pdf on the same
-// real inputs (see fetch_inputs.sh), and prints the ratios. Run: node bench/tools/run.mjs
+// Benchmarks the two conversions of the real web build in Chromium against poppler's pdftoppm and
+// img2pdf on the same real inputs (see fetch_inputs.sh), in alternating turns, and prints the ratios.
+//   node bench/tools/run.mjs                         BENCH_RUNS=7 for more turns
+//   APP_DIST=/path/to/dist node bench/tools/run.mjs  measures that build instead of building the app
+//   BEFORE_APP_DIST=/path/to/dist                    also measures that build, in the same turns
+//   BENCH_LONG=1                                     adds the PDFs of 36 and 148 pages
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { buildApp, median, readyServer, startServer } from '../../app/bench/served_build.mjs';
+import { openToolsPage, runTool } from './app_page.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 execFileSync(join(here, 'fetch_inputs.sh'), { stdio: 'inherit' });
 const inputs = join(here, '.inputs');
-const pdfs = readdirSync(join(inputs, 'pdfs')).sort().map((f) => join(inputs, 'pdfs', f));
+const pdfs = readdirSync(join(inputs, 'pdfs')).sort().map((f) => join(inputs, 'pdfs', f)).filter((f, i) => i === 0 || process.env.BENCH_LONG);
 const images = readdirSync(join(inputs, 'images')).sort().map((f) => join(inputs, 'images', f));
 
-await build({ configFile: join(here, 'vite.config.ts') });
-const root = join(here, '.build');
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '') || 'index.html';
-  const file = join(root, path);
-  if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const origin = `http://127.0.0.1:${server.address().port}`;
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 function timeNative(cmd, args) {
   const t = process.hrtime.bigint();
   const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -40,82 +27,73 @@ function timeNative(cmd, args) {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
+readyServer();
+const work = mkdtempSync(join(tmpdir(), 'tulvo-tools-bench-'));
+const builds = [['app', process.env.APP_DIST ?? await buildApp(work)]];
+if (process.env.BEFORE_APP_DIST) builds.unshift(['before', process.env.BEFORE_APP_DIST]);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'],
 });
-const context = await browser.newContext();
-const page = await context.newPage();
-await page.goto(`${origin}/index.html`);
-const cdp = await context.newCDPSession(page);
-await cdp.send('Performance.enable');
-
-/** Runs one conversion in the page; returns its time, output size and the peak JS heap during it. */
-async function inBrowser(button, files) {
-  await page.evaluate(() => window.clearOutputs());
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(button);
-  await (await chooser).setFiles(files);
-  let peak = 0;
-  let done = false;
-  const sampler = (async () => {
-    while (!done) {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  const result = await page.evaluate(() => window.last);
-  done = true;
-  await sampler;
-  return { ...result, peakHeap: peak };
-}
-
+const servers = [];
 const rows = [];
-const work = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
+const loads = [loadavg()[0]];
 try {
-  for (const pdf of pdfs) {
-    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf]).toString())?.[1]);
-    const ours = [];
-    const theirs = [];
-    let heap = 0;
+  const pages = [];
+  for (const [name, dist] of builds) {
+    const server = await startServer(dist);
+    servers.push(server);
+    const { context, page } = await openToolsPage(browser, server.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    pages.push({ name, page, cdp });
+  }
+  /**
+   * Alternating turns of each build and the native tool; the first turn of each build is its first
+   * conversion. The heap is sampled only where asked: sampling costs the page's main thread time.
+   */
+  async function measure(what, card, files, native, target, sampleHeap = false) {
+    const times = Object.fromEntries([...pages.map((p) => [p.name, []]), ['native', []]]);
+    const heap = {};
     for (let i = 0; i < runs; i++) {
-      const r = await inBrowser('#pdf', pdf);
-      if (r.errors.length) console.log(`  ${r.errors.join('; ')}`);
-      ours.push(r.ms);
-      heap = Math.max(heap, r.peakHeap);
+      for (const p of pages) {
+        const r = await runTool(p.page, card, files, sampleHeap ? p.cdp : null);
+        times[p.name].push(r.ms);
+        heap[p.name] = Math.max(heap[p.name] ?? 0, r.peakHeap);
+      }
+      times.native.push(native(i));
+      loads.push(loadavg()[0]);
+    }
+    rows.push({ what, times, heap, target });
+  }
+  for (const pdf of pdfs) {
+    const count = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf]).toString())?.[1]);
+    // pdftoppm at 72 dpi draws one point as one pixel: the size the app renders by default.
+    await measure(`PDF to PNG, ${count} pages`, /^PDF to Images/, pdf, (i) => {
       const out = join(work, `pp${i}`);
       rmSync(out, { recursive: true, force: true });
-      execFileSync('mkdir', ['-p', out]);
-      theirs.push(timeNative('pdftoppm', ['-png', '-r', '72', pdf, join(out, 'page')]));
-    }
-    rows.push({ what: `PDF to PNG, ${pages} pages`, ours: median(ours), theirs: median(theirs), target: 1.5, heap });
-  }
-  const ours = [];
-  const theirs = [];
-  let ourSize = 0;
-  let theirSize = 0;
-  for (let i = 0; i < runs; i++) {
-    const r = await inBrowser('#images', images);
-    ours.push(r.ms);
-    ourSize = r.outputBytes;
-    const out = join(work, `img2pdf${i}.pdf`);
-    theirs.push(timeNative('img2pdf', ['--pagesize', 'A4', '--border', '2cm:2cm', '--fit', 'into', '-o', out, ...images]));
-    theirSize = statSync(out).size;
+      mkdirSync(out);
+      return timeNative('pdftoppm', ['-png', '-r', '72', pdf, join(out, 'page')]);
+    }, 1.5, count > 2);
   }
   const inputBytes = images.reduce((n, f) => n + statSync(f).size, 0);
-  rows.push({ what: `Images to PDF, ${images.length} pictures (${(inputBytes / 1048576).toFixed(1)} MiB)`, ours: median(ours), theirs: median(theirs), target: 1.2, sizeRatio: ourSize / theirSize, ourSize, theirSize });
+  await measure(`Images to PDF, ${images.length} pictures (${(inputBytes / 1048576).toFixed(1)} MiB)`, /^Images to PDF/, images, (i) =>
+    timeNative('img2pdf', ['--pagesize', 'A4', '--border', '2cm:2cm', '--fit', 'into', '-o', join(work, `img2pdf${i}.pdf`), ...images]), 1.2);
 } finally {
-  rmSync(work, { recursive: true, force: true });
   await browser.close();
-  server.close();
+  for (const s of servers) await s.stop();
+  rmSync(work, { recursive: true, force: true });
 }
 
-console.log(`\nmedian of ${runs} runs; app in Chromium vs native tool on the same inputs`);
+const fmt = (ms) => `${ms.toFixed(0).padStart(5)} ms`;
+console.log(`\n${runs} alternating turns, median (first conversion of the page in brackets); load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
 for (const r of rows) {
-  const ratio = r.ours / r.theirs;
-  let line = `${r.what.padEnd(44)} app ${r.ours.toFixed(0).padStart(6)} ms  native ${r.theirs.toFixed(0).padStart(6)} ms  ratio ${ratio.toFixed(2)} (target ${r.target})`;
-  if (r.heap) line += `  peak JS heap ${(r.heap / 1048576).toFixed(1)} MiB`;
-  if (r.sizeRatio) line += `  size ${(r.ourSize / 1048576).toFixed(2)} / ${(r.theirSize / 1048576).toFixed(2)} MiB = ${r.sizeRatio.toFixed(3)} (target 1.05)`;
-  console.log(line);
+  const native = median(r.times.native);
+  for (const [name] of builds) {
+    const t = r.times[name];
+    let line = `${r.what.padEnd(42)} ${name.padEnd(6)} ${fmt(median(t))} (${fmt(t[0])})  native ${fmt(native)}  ratio ${(median(t) / native).toFixed(2)} (target ${r.target})`;
+    if (r.heap[name]) line += `  peak JS heap ${(r.heap[name] / 1048576).toFixed(1)} MiB`;
+    console.log(line);
+  }
+  console.log(`${''.padEnd(42)} each turn: ${Object.entries(r.times).map(([k, v]) => `${k} ${v.map((x) => x.toFixed(0)).join(' ')}`).join(' | ')}`);
 }

@@ -385,11 +385,12 @@ export interface PdfWriter {
 export interface PdfDocumentHandle {
   readonly pageCount: number;
   /**
-   * PNG bytes of one page (0-based), drawn at `scale` times its natural size on white. Null when
-   * the page cannot be drawn (broken, or larger than a canvas allows): never a blank picture.
-   * Only one page is held at a time; its resources are freed before this resolves.
+   * PNG of one page (0-based), drawn at `scale` times its natural size on white, as bytes or as
+   * the Blob a browser's encoder gives (written as it is, never read back). Null when the page
+   * cannot be drawn (broken, or larger than a canvas allows): never a blank picture. Only one
+   * page is held at a time; its resources are freed before this resolves.
    */
-  renderPage(index: number, scale: number): Promise<Uint8Array | null>;
+  renderPage(index: number, scale: number): Promise<Uint8Array | Blob | null>;
   /** The text of one page (0-based) as a viewer extracts it for searching, items joined by spaces. */
   pageText(index: number): Promise<string>;
   close(): Promise<void>;

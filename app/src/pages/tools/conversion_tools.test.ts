@@ -127,6 +127,19 @@ describe('PdfToImageTool', () => {
     expect(await HistoryService.instance.getHistory()).toEqual([]);
   });
 
+  it('closes the document it began drawing when the app folder cannot be made', async () => {
+    const platform = await setUpPlatform();
+    platform.pdfRenderer.pageCount = 2;
+    // A file where the app folder belongs.
+    await platform.fileSystem.writeBytes(app, new Uint8Array([1]));
+    await pick(platform, [{ name: 'a.pdf', bytes: pdfBytes }]);
+    const { calls, callbacks } = recorder();
+    await PdfToImageTool.execute(callbacks);
+    expect(calls.at(-1)).toMatch(/^error Error converting PDF: Not a folder/);
+    expect(platform.pdfRenderer.log.at(-1)).toBe('close');
+    expect(platform.pdfRenderer.log.filter((l) => l === 'open' || l === 'close')).toEqual(['open', 'close']);
+  });
+
   it('removes the folder it made when writing a page fails half way', async () => {
     const platform = await setUpPlatform();
     platform.pdfRenderer.pageCount = 3;

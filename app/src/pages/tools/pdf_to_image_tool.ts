@@ -37,7 +37,8 @@ export class PdfToImageTool {
     const platform = getPlatform();
     const fs = platform.fileSystem;
     let picked: PickedFile[] | null = null;
-    let document: PdfDocumentHandle | null = null;
+    let opening: Promise<PdfDocumentHandle> | null = null;
+    let closed = false;
     /** Set once this run made its output folder; a run that fails afterwards removes it. */
     let createdFolder: string | null = null;
     try {
@@ -47,36 +48,40 @@ export class PdfToImageTool {
       const file = picked[0];
       if (!file.path) throw new Error(`No local path for ${file.name}`);
       const base = outputBaseName(file.name);
+      const scale = pdfImageScales[resolution];
+      // The picker has read the file already; its bytes are the file's at the picked path. The
+      // first page is drawn while the app folder is looked up.
+      opening = platform.pdfRenderer.open(file.bytes);
+      const firstPage = opening.then((d) => (d.pageCount > 0 ? d.renderPage(0, scale) : null));
+      firstPage.catch(() => {});
       const appFolder = await FileUtils.getTulvoDirectory();
       const ms = Date.now();
       const folderName = `${base}-${ms}`;
       const outputFolder = `${appFolder}/pdf_images/${folderName}`;
-      // The picker has read the file already; its bytes are the file's at the picked path.
-      document = await platform.pdfRenderer.open(file.bytes);
+      const document = await opening;
       const pageCount = document.pageCount;
       if (pageCount === 0) throw new Error('The PDF has no pages');
       let failed = 0;
       for (let number = 1; number <= pageCount; number++) {
-        const png = await document.renderPage(number - 1, pdfImageScales[resolution]);
+        const png = await (number === 1 ? firstPage : document.renderPage(number - 1, scale));
         if (!png) {
           failed++;
           onError(l10n.format('failed_render_page', number));
           continue;
         }
         // The folder is made only once there is a page to put in it, so a PDF that cannot be
-        // read leaves nothing behind.
+        // read leaves nothing behind. It is new (its name holds this run's clock): writing the
+        // empty ".nomedia" makes it, and cannot overwrite anything.
         if (!createdFolder) {
-          await fs.mkdirs(outputFolder);
           createdFolder = outputFolder;
-          const noMedia = `${outputFolder}/.nomedia`;
-          if (!(await fs.exists(noMedia))) await fs.writeBytes(noMedia, new Uint8Array());
+          await fs.writeBytes(`${outputFolder}/.nomedia`, new Uint8Array());
         }
         await fs.writeBytes(`${outputFolder}/page_${number}.png`, png);
       }
       if (failed === pageCount) throw new Error('No page could be rendered');
-      const open = document;
-      document = null;
-      await open.close();
+      // Closing frees the renderer's copy of the document; the student need not wait for it.
+      closed = true;
+      void document.close().catch(() => {});
       await HistoryService.instance.addToHistory(new HistoryItem(outputFolder, pdfToImageToolName, new Date()));
       onProcessing(false);
       // Pages that failed are counted in the message, so a partial result never reads as complete.
@@ -88,7 +93,7 @@ export class PdfToImageTool {
       onProcessing(false);
       onError(l10n.format('error_converting_pdf', errorText(e)));
     } finally {
-      await document?.close().catch(() => {});
+      if (!closed) await opening?.then((d) => d.close()).catch(() => {});
       if (picked) await platform.filePicker.release(picked).catch(() => {});
     }
   }

@@ -86,13 +86,17 @@ export class _ToolsPageState extends ScreenState<ToolsPageProps> {
   }
 
   /**
-   * The first time the page is shown, the PDF renderer starts loading: its start-up was most of
-   * a short conversion. Not before, so the home screen's start does not pay for it.
+   * The first time the page is shown, the PDF renderer starts loading and the file store opens:
+   * their start-up was most of a first conversion. Not before, so the home screen's start does
+   * not pay for it. No file or folder of the student is made.
    */
   _warmUpRenderer(): void {
     if (this._rendererWarmed || !this.props.isActive) return;
     this._rendererWarmed = true;
-    void getPlatform().pdfRenderer.warmUp?.().catch(() => {});
+    const { pdfRenderer, fileSystem, folders, filePicker } = getPlatform();
+    void pdfRenderer.warmUp?.().catch(() => {});
+    const scratch = filePicker.scratchDir;
+    void Promise.all([folders.downloadsDir(), scratch === null ? null : fileSystem.exists(scratch)]).catch(() => {});
   }
 
   private get callbacks(): ToolCallbacks {

@@ -60,13 +60,66 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
 }
 
+/**
+ * A one-page PDF of 8 × 8 points: lines of text in two standard fonts (one Type 1, one TrueType,
+ * the kinds lecture PDFs embed), squares and lines. Drawn once at warm-up, it takes the parser,
+ * both font conversions, the canvas and the PNG encoder through their first run: the first
+ * conversion ran its first page's stream through a parser not yet compiled, about half its time.
+ */
+export function warmUpPdf(): Uint8Array {
+  // Long enough that the engine compiles the content parser's loops, as a real page's stream does.
+  const line = '(The quick brown fox jumps over the lazy dog, 0123456789.) Tj 0 -7 Td ';
+  const content = `BT /F1 6 Tf 1 2 Td ${line.repeat(60)} /F2 6 Tf ${line.repeat(60)} ET 0 0 1 rg ${'5 5 2 2 re f 1 0 0 RG 0 0 m 8 8 l S '.repeat(50)}`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 8 8] /Resources << /Font << /F1 4 0 R /F2 6 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Times-Roman >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /TrueType /BaseFont /Helvetica >>',
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = text.length;
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}
+
 /** Renders pages with pdf.js onto one reused canvas, one page at a time. */
 export class WebPdfRenderer implements PdfRenderer {
-  async warmUp(): Promise<void> {
-    await loadPdfJs();
+  private warming: Promise<void> | null = null;
+
+  /**
+   * Loads pdf.js and starts its worker, then draws a tiny page: the first real conversion then
+   * runs on code that has run before. Only a failure to load is reported.
+   */
+  warmUp(): Promise<void> {
+    this.warming ??= loadPdfJs().then(async () => {
+      try {
+        // Its standard font is read from our build, not the system, so that the font conversion
+        // that embedded fonts go through runs too.
+        const doc = await this.open(warmUpPdf(), { useSystemFonts: false });
+        try {
+          await doc.renderPage(0, 1);
+        } finally {
+          await doc.close();
+        }
+      } catch {
+        // Warming is only a head start.
+      }
+    }, (e: unknown) => {
+      this.warming = null;
+      throw e;
+    });
+    return this.warming;
   }
 
-  async open(bytes: Uint8Array): Promise<PdfDocumentHandle> {
+  async open(bytes: Uint8Array, options: { useSystemFonts?: boolean } = {}): Promise<PdfDocumentHandle> {
     const { pdfjs, worker } = await loadPdfJs();
     const base = assetBase();
     const task = pdfjs.getDocument({
@@ -78,12 +131,13 @@ export class WebPdfRenderer implements PdfRenderer {
       wasmUrl: `${base}wasm/`,
       iccUrl: `${base}iccs/`,
       enableXfa: false,
+      ...options,
     });
     const doc = await task.promise;
     const canvas = document.createElement('canvas');
     return {
       pageCount: doc.numPages,
-      async renderPage(index: number, scale: number): Promise<Uint8Array | null> {
+      async renderPage(index: number, scale: number): Promise<Blob | null> {
         const page = await doc.getPage(index + 1);
         try {
           const viewport = page.getViewport({ scale });
@@ -93,8 +147,7 @@ export class WebPdfRenderer implements PdfRenderer {
           canvas.width = width;
           canvas.height = height;
           await page.render({ canvas, viewport, background: '#FFFFFF' }).promise;
-          const png = await toPng(canvas);
-          return png ? new Uint8Array(await png.arrayBuffer()) : null;
+          return await toPng(canvas);
         } catch {
           return null;
         } finally {
