@@ -181,8 +181,13 @@ describe.each(engines)('the catalogue in memory (%s)', (engine) => {
     // Within the interval this process may still answer from what it holds; then it sees the change.
     await vi.waitFor(async () => expect((await call(app, 'GET', url, undefined, tala)).status).toBe(403), { timeout: 10_000, interval: 25 });
     await admin.services.accounts.setAllowed('tala', true);
-    const after = await call(app, 'GET', url, undefined, { ...tala, 'if-none-match': etag });
-    expect(after.status).toBe(200);
+    // The refusals asked nothing of the catalogue, so its own check may come due only now.
+    let after: Awaited<ReturnType<typeof call>> | undefined;
+    await vi.waitFor(async () => {
+      after = await call(app, 'GET', url, undefined, { ...tala, 'if-none-match': etag });
+      expect(after.status).toBe(200);
+    }, { timeout: 10_000, interval: 25 });
+    if (after === undefined) throw new Error('no reply');
     expect(after.headers.etag).not.toBe(etag);
     const titles = (after.body.lectures as { title: string }[]).map((l) => l.title);
     expect(titles).toHaveLength(count + 1);
