@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteBuilder, RouteName } from './navigation/navigator';
+import type { LoginScreenProps } from './pages/login_screen';
 import type { LecturesRouteArgs } from './pages/subjects';
 import type { FolderViewerProps } from './pages/tools/folder_viewer_screen';
 import type { ImageGalleryProps } from './pages/tools/image_gallery_screen';
@@ -52,7 +53,8 @@ declare module './navigation/navigator' {
     '/': undefined;
     '/onboarding': undefined;
     '/login-signup': undefined;
-    '/login': undefined;
+    /** Set by the splash when its automatic login ended on the form. */
+    '/login': LoginScreenProps['checked'];
     '/signup': undefined;
     /** The user name or "Guest"; the home screen reads the store instead. */
     '/home': string | undefined;
@@ -73,7 +75,7 @@ export const routeTable: { readonly [N in RouteName]: RouteBuilder<N> } = {
   '/': () => <SplashScreen />,
   '/onboarding': () => <OnboardingScreen />,
   '/login-signup': () => <LoginOrSignup />,
-  '/login': () => <LoginScreen />,
+  '/login': (checked) => <LoginScreen checked={checked} />,
   '/signup': () => <SignupScreen />,
   '/home': () => <HomeScreen />,
   '/lectures': (args) => <Lectures args={args} />,

@@ -37,15 +37,15 @@ function page(index: number): HTMLElement {
 }
 
 describe('home screen', () => {
-  it('a guest sees "Loading..." while the settings load, then the title, the guest card and the server\'s posts', async () => {
+  it('a guest sees the title, the guest card and the bottom bar while the settings still load, then the server\'s posts', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer(gate)).url, prefs: guest });
-    expect(screen.getByRole('status')).toHaveTextContent('Loading...');
-    expect(screen.queryByRole('heading', { name: 'Tulvo' })).toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Library' })).toBeVisible();
+    expect(screen.queryByText('Loading...')).toBeNull();
     await act(async () => release());
 
-    expect(await screen.findByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
     expect(screen.getByText('Welcome back,')).toBeVisible();
     expect(screen.getByText('Guest')).toBeVisible();
     expect(within(page(0)).getByText('Guest Account')).toBeVisible();

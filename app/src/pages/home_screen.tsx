@@ -119,28 +119,40 @@ export class _HomeScreenState extends ScreenState {
     this._isAllowed = prefs.getBool(PrefKeys.cachedIsAllowed) ?? false;
     const hasCachedSettings = isFilled(cachedSemester) && isFilled(cachedUniversity);
 
-    const response = await attempt(() => this._apiClient.user.fetchSettings(userKey));
+    // The page draws at once from the store; the three calls run side by side and what they
+    // answer replaces what it shows. The decision after the load waits for all of them.
+    const lecture = this._apiClient.lecture;
+    const settingsCall = attempt(() => this._apiClient.user.fetchSettings(userKey));
+    const universitiesCall = attempt(() => lecture.fetchUniversities());
+    const askedUniversity = this._selectedUniversity;
+    let semestersCall = attempt(() => lecture.fetchSemesters(askedUniversity));
+    this.setState(() => {
+      this._isLoading = false;
+      this._displayName = displayName;
+    });
+
+    const response = await settingsCall;
     if (!this.mounted) return;
     const data = response?.success ? response.data : undefined;
     if (data) await this._applySettings(prefs, data, userKey);
     else this._settingsLoaded = hasCachedSettings;
     if (!this.mounted) return;
+    this.setState();
+    // The semesters are those of the university the settings named, as when asked after them.
+    const university = this._selectedUniversity;
+    if (university !== askedUniversity) semestersCall = attempt(() => lecture.fetchSemesters(university));
 
-    try {
-      const universities = await this._apiClient.lecture.fetchUniversities();
-      if (universities.success && universities.data) this._universities = universities.data;
+    const universities = await universitiesCall;
+    // A failed call (not a refusal) leaves both lists as they were.
+    if (universities !== null) {
+      const semesters = await semestersCall;
       if (!this.mounted) return;
-      const semesters = await this._apiClient.lecture.fetchSemesters(this._selectedUniversity);
-      if (semesters.success && semesters.data) this._semesters = semesters.data;
-    } catch {
-      // The lists stay empty; the pages that need them load their own.
+      this.setState(() => {
+        if (universities.success && universities.data) this._universities = universities.data;
+        if (semesters?.success && semesters.data) this._semesters = semesters.data;
+      });
     }
-
     if (!this.mounted) return;
-    this.setState(() => {
-      this._isLoading = false;
-      this._displayName = displayName;
-    });
     await this._decideAfterLoad(prefs);
   }
 
