@@ -43,8 +43,11 @@ describe('home screen', () => {
     await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer(gate)).url, prefs: guest });
     expect(await screen.findByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Library' })).toBeVisible();
-    expect(screen.queryByText('Loading...')).toBeNull();
+    // The pages that take the settings and the lists wait for them.
+    for (const index of [1, 3]) expect(page(index)).toHaveTextContent('Loading...');
+    expect(page(0)).not.toHaveTextContent('Loading...');
     await act(async () => release());
+    await waitFor(() => expect(page(3)).not.toHaveTextContent('Loading...'));
 
     expect(screen.getByText('Welcome back,')).toBeVisible();
     expect(screen.getByText('Guest')).toBeVisible();

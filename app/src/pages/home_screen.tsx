@@ -52,6 +52,12 @@ export class _HomeScreenState extends ScreenState {
   _guestId: string | null = null;
   _settingsLoaded = false;
   _isLoading = true;
+  /**
+   * The settings and lists have answered. The frame and the Home page draw from the store before
+   * that; the pages that take the settings and lists (Subjects, Profile) are built after it, as
+   * they would load their own otherwise.
+   */
+  _isFirstLoadDone = false;
   _semesters: string[] = [];
   _departments: string[] = [];
   _universities: string[] = [];
@@ -84,7 +90,11 @@ export class _HomeScreenState extends ScreenState {
     void this._initializeUser().catch((error: unknown) => {
       // The store could not be read: show why instead of a spinner that never ends.
       this._username ??= '';
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._isFirstLoadDone = true;
+      });
       this._showError(String(error));
     });
   }
@@ -153,6 +163,7 @@ export class _HomeScreenState extends ScreenState {
       });
     }
     if (!this.mounted) return;
+    this.setState(() => (this._isFirstLoadDone = true));
     await this._decideAfterLoad(prefs);
   }
 
@@ -440,11 +451,12 @@ export function HomeScreen(): ReactNode {
   if (state._isLoading) return <ProgressView text={state.t('loading')} />;
   // The four places of the page stack, by bottom-bar index: Home, Subjects, Tools, Profile.
   // Each stays mounted while another is shown.
+  const loading = <ProgressView text={state.t('loading')} />;
   const pages: ReactNode[] = [
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
-    <Subjects isActive={state._subjectsActive} />,
+    state._isFirstLoadDone ? <Subjects isActive={state._subjectsActive} /> : loading,
     <ToolsPage isActive={state._selectedIndex === 2} />,
-    <ProfilePage {...state._profilePageInputs} />,
+    state._isFirstLoadDone ? <ProfilePage {...state._profilePageInputs} /> : loading,
   ];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
