@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -23,12 +23,25 @@ import { semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
-import { HomeDrawer } from '../widgets/home_drawer';
 import { Home } from '../widgets/home_widget';
-import { Subjects } from './subjects';
-import { AddSettingsPage, type AddSettingsProps } from './add_settings';
-import { ProfilePage, type ProfilePageInputs } from './profile';
-import { ToolsPage } from './tools/tools_page';
+import type { AddSettingsProps } from './add_settings';
+import type { ProfilePageInputs } from './profile';
+
+// The pages behind the bottom bar and the first-settings page are chunks of their own: the frame
+// and the Home page draw without them, and they load while the first load asks the server.
+const pageLoaders = {
+  subjects: () => import('./subjects').then((m) => ({ default: m.Subjects })),
+  tools: () => import('./tools/tools_page').then((m) => ({ default: m.ToolsPage })),
+  profile: () => import('./profile').then((m) => ({ default: m.ProfilePage })),
+  addSettings: () => import('./add_settings').then((m) => ({ default: m.AddSettingsPage })),
+  // Closed at first: its code (the modal and its transitions) need not hold up the first draw.
+  drawer: () => import('../widgets/home_drawer').then((m) => ({ default: m.HomeDrawer })),
+};
+const Subjects = lazy(pageLoaders.subjects);
+const ToolsPage = lazy(pageLoaders.tools);
+const ProfilePage = lazy(pageLoaders.profile);
+const AddSettingsPage = lazy(pageLoaders.addSettings);
+const HomeDrawer = lazy(pageLoaders.drawer);
 
 export const aboutRoute = '/about-app';
 export const scannerRoute = '/ocr';
@@ -86,6 +99,7 @@ export class _HomeScreenState extends ScreenState {
   private _removeBackHandler: (() => void) | null = null;
 
   override initState(): void {
+    for (const load of Object.values(pageLoaders)) void load().catch(() => {});
     if (this.route) this._removeBackHandler = this.context.navigator.onBack(this.route, () => this._onBack());
     void this._initializeUser().catch((error: unknown) => {
       // The store could not be read: show why instead of a spinner that never ends.
@@ -473,18 +487,20 @@ export function HomeScreen(): ReactNode {
           const visible = index === state._selectedIndex;
           return (
             <Box key={index} data-page-index={index} aria-hidden={!visible || undefined} inert={!visible || undefined} sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden' }}>
-              {page}
+              <Suspense fallback={loading}>{page}</Suspense>
             </Box>
           );
         })}
       </Box>
       <ModernBottomNav currentIndex={state._selectedIndex} onTap={(i) => state._selectPage(i)} onCameraPressed={state._canOpenScanner ? () => state._openScanner() : null} />
-      <HomeDrawer
-        open={state._isDrawerOpen} onClose={() => state._closeDrawer()}
-        initial={state._drawerInitial} name={state._drawerName} subtitle={state._drawerSubtitle}
-        selectedIndex={state._selectedIndex} onPage={(i) => state._onDrawerPageTap(i)}
-        canOpenAbout={state._canOpenAbout} onAbout={() => state._openAbout()} onLink={(url) => state._openDrawerLink(url)} onLogout={() => void state._logout()}
-      />
+      <Suspense fallback={null}>
+        <HomeDrawer
+          open={state._isDrawerOpen} onClose={() => state._closeDrawer()}
+          initial={state._drawerInitial} name={state._drawerName} subtitle={state._drawerSubtitle}
+          selectedIndex={state._selectedIndex} onPage={(i) => state._onDrawerPageTap(i)}
+          canOpenAbout={state._canOpenAbout} onAbout={() => state._openAbout()} onLink={(url) => state._openDrawerLink(url)} onLogout={() => void state._logout()}
+        />
+      </Suspense>
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { CheckingLoginView } from '../widgets/basics';
+import { screens } from '../screen_loaders';
 import { rememberedStart, runAutoLogin, type AutoLoginOutcome } from './auto_login';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
@@ -81,8 +82,8 @@ export class _SplashScreenState extends ScreenState {
 
   /**
    * The login screen's automatic login, run here so that a remembered student or a guest goes
-   * straight on to home without the login screen being loaded and drawn on the way. The home
-   * screen's code loads meanwhile; the form opens only where the automatic login ends on it.
+   * straight on to home without the login screen being loaded and drawn on the way; the form
+   * opens only where the automatic login ends on it.
    */
   private async _autoLogin(prefs: SharedPreferences): Promise<void> {
     const start = rememberedStart(prefs);
@@ -90,7 +91,8 @@ export class _SplashScreenState extends ScreenState {
       this._replaceWhenOnTop('/login');
       return;
     }
-    void import('./home_screen').catch(() => {});
+    // Home draws at once when its code is there: the splash stays up until then.
+    const homeCode = screens.home.preload().catch(() => {});
     let outcome: AutoLoginOutcome;
     if (start === 'user') this.setState(() => { this._isCheckingAutoLogin = true; });
     try {
@@ -99,6 +101,7 @@ export class _SplashScreenState extends ScreenState {
       // The store could not be written or the code not loaded: the form, as the login screen does.
       outcome = { to: '/login', sessionRefused: false };
     }
+    if (outcome.to === '/home') await homeCode;
     if (!this.mounted) return;
     if (outcome.to === '/home') this._replaceWhenOnTop('/home', outcome.name);
     else this._replaceWhenOnTop('/login', { sessionRefused: outcome.sessionRefused });
