@@ -9,7 +9,8 @@ import { toolAssetsVersion, toolChunks, webAppManifest, precachePatterns } from 
 /**
  * Names the app's own chunk and the chunks it imports in index.html, so boot.js can fetch them at
  * once for a returning student; a first start leaves them to the first screen, which loads them
- * in idle time.
+ * in idle time. The home screen's chunks are named too: a guest or a remembered student goes
+ * there from the splash.
  */
 function appModuleHint(): Plugin {
   return {
@@ -24,7 +25,17 @@ function appModuleHint(): Plugin {
         // The entry itself is in the page already.
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const files = [app.fileName, ...app.imports.filter((f) => !entries.has(f))];
-        return [{ tag: 'meta', attrs: { name: 'tulvo-app-modules', content: files.map((f) => `/${f}`).join(' ') }, injectTo: 'head-prepend' }];
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/home_screen.tsx'));
+        const homeFiles: string[] = [];
+        const visit = (name: string) => {
+          if (entries.has(name) || files.includes(name) || homeFiles.includes(name)) return;
+          homeFiles.push(name);
+          for (const imported of byName.get(name)?.imports ?? []) visit(imported);
+        };
+        if (home) visit(home.fileName);
+        const meta = (name: string, list: string[]) => ({ tag: 'meta', attrs: { name, content: list.map((f) => `/${f}`).join(' ') }, injectTo: 'head-prepend' as const });
+        return [meta('tulvo-app-modules', files), meta('tulvo-home-modules', homeFiles)];
       },
     },
   };

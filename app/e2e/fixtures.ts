@@ -170,3 +170,20 @@ export async function finishOnboarding(page: Page): Promise<void> {
   await expect(skip).toHaveCount(0);
   await page.getByRole('button', { name: 'Get Started' }).click();
 }
+
+/** Records the text of every message shown, however briefly, in `window.__messages`. */
+export async function recordMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
+        const text = el.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The messages recorded by `recordMessages`, in the order they were shown. */
+export const shownMessages = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);

@@ -2,29 +2,13 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './a11y';
-import { api, expect, seedPreferences, test, type RunningServer } from './fixtures';
+import { api, expect, recordMessages, seedPreferences, shownMessages, test, type RunningServer } from './fixtures';
 
 const repo = new URL('../..', import.meta.url).pathname;
 const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
 // A demo subject with four lectures.
 const subject = 'Digital Logic Design';
 
-
-/** Records the text of every message shown, however briefly, in `window.__messages`. */
-async function recordMessages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __messages: string[] }).__messages = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
-        const text = el.textContent ?? '';
-        if (seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const shownMessages = (page: Page) => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
 
 async function registerWithSettings(server: RunningServer, name: string): Promise<void> {
   const reply = await api(server, 'POST', '/api/user/register', {

@@ -1,4 +1,4 @@
-import { addUserWithCli, expect, registerAccount, resetLinkFor, seedPreferences, settingsOf, test } from './fixtures';
+import { addUserWithCli, expect, recordMessages, registerAccount, resetLinkFor, seedPreferences, settingsOf, shownMessages, test } from './fixtures';
 
 test('a registered user without settings picks them on the first-settings page after signing in', async ({ page, server }) => {
   await addUserWithCli(server, 'layla', 'layla@example.edu', 'secret12');
@@ -27,6 +27,7 @@ test('a registered user without settings picks them on the first-settings page a
 
 test('forgot password, the mailed link, a new password that signs in, and the same link refused twice', async ({ page, server }) => {
   await registerAccount(server, 'hana', 'old-secret', 'hana@example.edu');
+  await recordMessages(page);
   await seedPreferences(page, server.url, { seen_onboarding: true });
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
@@ -49,7 +50,8 @@ test('forgot password, the mailed link, a new password that signs in, and the sa
   await page.getByLabel('Username').fill('hana');
   await page.getByLabel('Password', { exact: true }).fill('new-secret');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect(page.getByText('Login successful!')).toBeVisible({ timeout: 20_000 });
+  // The home screen's reminder to complete the settings may take its place soon after.
+  await expect.poll(() => shownMessages(page), { timeout: 20_000 }).toContain('Login successful!');
 
   await page.goto(link);
   await expect(page.getByText('Invalid Reset Link')).toBeVisible();

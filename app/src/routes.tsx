@@ -1,50 +1,24 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteBuilder, RouteName } from './navigation/navigator';
+import type { LoginScreenProps } from './pages/login_screen';
 import type { LecturesRouteArgs } from './pages/subjects';
 import type { FolderViewerProps } from './pages/tools/folder_viewer_screen';
 import type { ImageGalleryProps } from './pages/tools/image_gallery_screen';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import { SplashScreen } from './pages/splash_screen';
+import { screens } from './screen_loaders';
 
-// The first start shows the splash and then the onboarding: both come with the first load. Every
-// other screen is its own chunk, fetched in idle time once the first screen is up (a returning
-// user's login screen arrives while the splash plays).
-const loaders = {
-  login: () => import('./pages/login_screen').then((m) => ({ default: m.LoginScreen })),
-  chooser: () => import('./pages/login_or_signup').then((m) => ({ default: m.LoginOrSignup })),
-  signup: () => import('./pages/signup_screen').then((m) => ({ default: m.SignupScreen })),
-  home: () => import('./pages/home_screen').then((m) => ({ default: m.HomeScreen })),
-  forgot: () => import('./pages/forgot_password').then((m) => ({ default: m.ForgotPasswordScreen })),
-  reset: () => import('./pages/reset_password').then((m) => ({ default: m.ResetPasswordScreen })),
-  lectures: () => import('./pages/lectures').then((m) => ({ default: m.Lectures })),
-  about: () => import('./pages/about_app').then((m) => ({ default: m.AboutAppPage })),
-  ocr: () => import('./pages/ocr_screen').then((m) => ({ default: m.OCRPage })),
-  gallery: () => import('./pages/tools/image_gallery_screen').then((m) => ({ default: m.ImageGalleryScreen })),
-  folder: () => import('./pages/tools/folder_viewer_screen').then((m) => ({ default: m.FolderViewerScreen })),
-  storage: () => import('./pages/storage_page').then((m) => ({ default: m.StoragePage })),
-};
-
-function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyExoticComponent<ComponentType<P>> {
-  return lazy(load);
-}
-
-const LoginScreen = lazyScreen(loaders.login);
-const LoginOrSignup = lazyScreen(loaders.chooser);
-const SignupScreen = lazyScreen(loaders.signup);
-const HomeScreen = lazyScreen(loaders.home);
-const ForgotPasswordScreen = lazyScreen(loaders.forgot);
-const ResetPasswordScreen = lazyScreen(loaders.reset);
-const Lectures = lazyScreen(loaders.lectures);
-const AboutAppPage = lazyScreen(loaders.about);
-const OCRPage = lazyScreen(loaders.ocr);
-const ImageGalleryScreen = lazyScreen(loaders.gallery);
-const FolderViewerScreen = lazyScreen(loaders.folder);
-const StoragePage = lazyScreen(loaders.storage);
-
-/** Starts loading every screen's chunk, so later navigation does not wait for the network. */
-export function preloadScreens(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => {});
-}
+const { Screen: LoginScreen } = screens.login;
+const { Screen: LoginOrSignup } = screens.chooser;
+const { Screen: SignupScreen } = screens.signup;
+const { Screen: HomeScreen } = screens.home;
+const { Screen: ForgotPasswordScreen } = screens.forgot;
+const { Screen: ResetPasswordScreen } = screens.reset;
+const { Screen: Lectures } = screens.lectures;
+const { Screen: AboutAppPage } = screens.about;
+const { Screen: OCRPage } = screens.ocr;
+const { Screen: ImageGalleryScreen } = screens.gallery;
+const { Screen: FolderViewerScreen } = screens.folder;
+const { Screen: StoragePage } = screens.storage;
 
 declare module './navigation/navigator' {
   /** The app's named routes and what each is opened with. */
@@ -52,7 +26,8 @@ declare module './navigation/navigator' {
     '/': undefined;
     '/onboarding': undefined;
     '/login-signup': undefined;
-    '/login': undefined;
+    /** Set by the splash when its automatic login ended on the form. */
+    '/login': LoginScreenProps['checked'];
     '/signup': undefined;
     /** The user name or "Guest"; the home screen reads the store instead. */
     '/home': string | undefined;
@@ -73,7 +48,7 @@ export const routeTable: { readonly [N in RouteName]: RouteBuilder<N> } = {
   '/': () => <SplashScreen />,
   '/onboarding': () => <OnboardingScreen />,
   '/login-signup': () => <LoginOrSignup />,
-  '/login': () => <LoginScreen />,
+  '/login': (checked) => <LoginScreen checked={checked} />,
   '/signup': () => <SignupScreen />,
   '/home': () => <HomeScreen />,
   '/lectures': (args) => <Lectures args={args} />,

@@ -3,7 +3,10 @@ import { MyApp, notificationTapBackground, onNotificationTap } from './app';
 import { installHttpOverrides } from './api/http_overrides';
 import { initPlatform, type Platform } from './platform';
 import { navigatorKey, preloadDialogs } from './navigation/navigator';
-import { preloadScreens } from './routes';
+import { preloadScreens, screens } from './screen_loaders';
+import { rememberedStart } from './pages/auto_login';
+import { PrefKeys } from './store/prefs_keys';
+import { SharedPreferences } from './store/shared_preferences';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { loadArabicSupport } from './providers/arabic_support';
@@ -37,11 +40,11 @@ function afterFirstScreen(task: () => void): void {
 const SIGN_IN_SETTLES_MS = 2000;
 
 /**
- * Runs `task` once the student's first screen is up: past the splash and past a sign-in screen
- * that goes straight on to home. Until then the chunks that screen needs have the network and the
- * page to themselves.
+ * Runs `task` once the student's first screen is up: past the splash, past a sign-in screen that
+ * goes straight on to home, and past the home screen's own code when the splash went there.
+ * Until then the chunks that screen needs have the network and the page to themselves.
  */
-function afterStartRoutes(task: () => void): void {
+function afterStartRoutes(homeLoading: Promise<unknown>, task: () => void): void {
   let done = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stop: () => void = () => {};
@@ -59,6 +62,7 @@ function afterStartRoutes(task: () => void): void {
     stop = nav.addListener(check);
     const top = nav.currentRouteName;
     if (top === '/login') timer ??= setTimeout(run, SIGN_IN_SETTLES_MS);
+    else if (top === '/home') void homeLoading.then(run, run);
     else if (top !== '/') run();
   };
   // The navigator exists from the first commit on.
@@ -73,6 +77,11 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   const startedAt = Date.now();
   const platform = await init();
   installHttpOverrides();
+  // A returning student goes from the splash to home: its code loads alongside the first draw.
+  const homeLoading = SharedPreferences.getInstance().then((prefs) => {
+    if (prefs.getBool(PrefKeys.seenOnboarding) === true && rememberedStart(prefs) !== null) return screens.home.preload();
+  });
+  homeLoading.catch(() => {});
   await localNotificationsPlugin.initialize({ android: { defaultIcon: '@mipmap/ic_launcher' } }, onNotificationTap, notificationTapBackground);
   void _createNotificationChannel();
   if (!container) throw new Error('The page has no #root element');
@@ -90,7 +99,7 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} initialRoute={handingOver ? '/onboarding' : '/'} />);
   // The other screens, Arabic and the offline copy of the app load once the first screen has been
   // drawn and the page is idle.
-  afterStartRoutes(() => {
+  afterStartRoutes(homeLoading, () => {
     platform.appUpdates.start();
     preloadScreens();
     void preloadDialogs().catch(() => {});

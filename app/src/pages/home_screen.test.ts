@@ -14,7 +14,7 @@ const academic = { university: 'Future University', semester: 'Semester 5', depa
 const guestId = '3f2b8c1e-7d4a-4e9b-9c1f-2a6d8e0b5c47';
 
 /** The real companion server on loopback: a small catalogue and three kinds of account. */
-async function companionServer() {
+async function companionServer(hold?: (path: string) => Promise<void> | undefined) {
   // Complete settings; the university only (as the signup screen leaves it); none at all (the add-user command).
   const companion = await companionWithAccounts({
     departments: [
@@ -27,6 +27,7 @@ async function companionServer() {
       { name: 'omar', university: academic.university, password: 'Secret 1', email: 'omar@example.com' },
     ],
     users: [{ name: 'nour', email: 'nour@example.com', password: 'Secret 1' }],
+    hold,
   });
   return { ...companion, saraToken: companion.tokens['sara'], nour: bearer(companion.tokens['nour']) };
 }
@@ -104,6 +105,32 @@ describe('first load', () => {
     expect(state._settingsLoaded).toBe(false);
     expect(state._universities).toEqual(['Future University', 'Nile University']);
     expect(state._semesters).toEqual(['Semester 1', 'Semester 5']);
+    expect(ctx.stack()).toEqual(['/login', '/home']);
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it('draws from the cached settings at once, asks for settings and lists side by side, and takes the answers', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { url, saraToken } = await companionServer((path) => (path.startsWith('/api/user/settings') ? gate : undefined));
+    const requests = recordRequests();
+    await platformWith(url, { is_guest: false, username: 'sara', session_token: saraToken, cached_semester: 'Semester 1', cached_university: 'Nile University', cached_department: 'Physics' });
+    const ctx = createTestContext({ initialRoute: '/login' });
+    void ctx.navigator.pushNamed('/home');
+    const state = mount(new _HomeScreenState({}), ctx);
+    await until(() => requests.length === 3);
+    expect(state._isLoading).toBe(false);
+    expect([state._displayName, state._selectedUniversity, state._selectedSemester, state._selectedDepartment]).toEqual(['sara', 'Nile University', 'Semester 1', 'Physics']);
+    expect(requests.map((r) => decodeURIComponent(r.replace(/\+/g, ' '))).sort()).toEqual(['/api/mobile/semesters?university=Nile University', '/api/mobile/universities', '/api/user/settings?username=sara']);
+
+    release();
+    // The server names another university: its semesters are asked for and taken.
+    await until(() => state._semesters.length === 1);
+    expect([state._selectedUniversity, state._selectedSemester, state._selectedDepartment]).toEqual([academic.university, academic.semester, academic.department]);
+    expect(state._semesters).toEqual(['Semester 5']);
+    expect(state._universities).toEqual(['Future University', 'Nile University']);
+    expect(requests).toHaveLength(4);
+    await flush(20);
     expect(ctx.stack()).toEqual(['/login', '/home']);
     expect(ctx.messages()).toEqual([]);
   });

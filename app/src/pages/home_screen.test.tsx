@@ -37,15 +37,18 @@ function page(index: number): HTMLElement {
 }
 
 describe('home screen', () => {
-  it('a guest sees "Loading..." while the settings load, then the title, the guest card and the server\'s posts', async () => {
+  it('a guest sees the title, the guest card and the bottom bar while the settings still load, then the server\'s posts', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer(gate)).url, prefs: guest });
-    expect(screen.getByRole('status')).toHaveTextContent('Loading...');
-    expect(screen.queryByRole('heading', { name: 'Tulvo' })).toBeNull();
-    await act(async () => release());
-
     expect(await screen.findByRole('heading', { name: 'Tulvo', level: 1 })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Library' })).toBeVisible();
+    // The pages that take the settings and the lists wait for them.
+    for (const index of [1, 3]) expect(page(index)).toHaveTextContent('Loading...');
+    expect(page(0)).not.toHaveTextContent('Loading...');
+    await act(async () => release());
+    await waitFor(() => expect(page(3)).not.toHaveTextContent('Loading...'));
+
     expect(screen.getByText('Welcome back,')).toBeVisible();
     expect(screen.getByText('Guest')).toBeVisible();
     expect(within(page(0)).getByText('Guest Account')).toBeVisible();

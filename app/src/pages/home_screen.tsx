@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -23,12 +23,25 @@ import { semesterTitle } from '../l10n/display_names';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
-import { HomeDrawer } from '../widgets/home_drawer';
 import { Home } from '../widgets/home_widget';
-import { Subjects } from './subjects';
-import { AddSettingsPage, type AddSettingsProps } from './add_settings';
-import { ProfilePage, type ProfilePageInputs } from './profile';
-import { ToolsPage } from './tools/tools_page';
+import type { AddSettingsProps } from './add_settings';
+import type { ProfilePageInputs } from './profile';
+
+// The pages behind the bottom bar and the first-settings page are chunks of their own: the frame
+// and the Home page draw without them, and they load while the first load asks the server.
+const pageLoaders = {
+  subjects: () => import('./subjects').then((m) => ({ default: m.Subjects })),
+  tools: () => import('./tools/tools_page').then((m) => ({ default: m.ToolsPage })),
+  profile: () => import('./profile').then((m) => ({ default: m.ProfilePage })),
+  addSettings: () => import('./add_settings').then((m) => ({ default: m.AddSettingsPage })),
+  // Closed at first: its code (the modal and its transitions) need not hold up the first draw.
+  drawer: () => import('../widgets/home_drawer').then((m) => ({ default: m.HomeDrawer })),
+};
+const Subjects = lazy(pageLoaders.subjects);
+const ToolsPage = lazy(pageLoaders.tools);
+const ProfilePage = lazy(pageLoaders.profile);
+const AddSettingsPage = lazy(pageLoaders.addSettings);
+const HomeDrawer = lazy(pageLoaders.drawer);
 
 export const aboutRoute = '/about-app';
 export const scannerRoute = '/ocr';
@@ -52,6 +65,12 @@ export class _HomeScreenState extends ScreenState {
   _guestId: string | null = null;
   _settingsLoaded = false;
   _isLoading = true;
+  /**
+   * The settings and lists have answered. The frame and the Home page draw from the store before
+   * that; the pages that take the settings and lists (Subjects, Profile) are built after it, as
+   * they would load their own otherwise.
+   */
+  _isFirstLoadDone = false;
   _semesters: string[] = [];
   _departments: string[] = [];
   _universities: string[] = [];
@@ -80,11 +99,16 @@ export class _HomeScreenState extends ScreenState {
   private _removeBackHandler: (() => void) | null = null;
 
   override initState(): void {
+    for (const load of Object.values(pageLoaders)) void load().catch(() => {});
     if (this.route) this._removeBackHandler = this.context.navigator.onBack(this.route, () => this._onBack());
     void this._initializeUser().catch((error: unknown) => {
       // The store could not be read: show why instead of a spinner that never ends.
       this._username ??= '';
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._isFirstLoadDone = true;
+      });
       this._showError(String(error));
     });
   }
@@ -119,28 +143,41 @@ export class _HomeScreenState extends ScreenState {
     this._isAllowed = prefs.getBool(PrefKeys.cachedIsAllowed) ?? false;
     const hasCachedSettings = isFilled(cachedSemester) && isFilled(cachedUniversity);
 
-    const response = await attempt(() => this._apiClient.user.fetchSettings(userKey));
+    // The page draws at once from the store; the three calls run side by side and what they
+    // answer replaces what it shows. The decision after the load waits for all of them.
+    const lecture = this._apiClient.lecture;
+    const settingsCall = attempt(() => this._apiClient.user.fetchSettings(userKey));
+    const universitiesCall = attempt(() => lecture.fetchUniversities());
+    const askedUniversity = this._selectedUniversity;
+    let semestersCall = attempt(() => lecture.fetchSemesters(askedUniversity));
+    this.setState(() => {
+      this._isLoading = false;
+      this._displayName = displayName;
+    });
+
+    const response = await settingsCall;
     if (!this.mounted) return;
     const data = response?.success ? response.data : undefined;
     if (data) await this._applySettings(prefs, data, userKey);
     else this._settingsLoaded = hasCachedSettings;
     if (!this.mounted) return;
+    this.setState();
+    // The semesters are those of the university the settings named, as when asked after them.
+    const university = this._selectedUniversity;
+    if (university !== askedUniversity) semestersCall = attempt(() => lecture.fetchSemesters(university));
 
-    try {
-      const universities = await this._apiClient.lecture.fetchUniversities();
-      if (universities.success && universities.data) this._universities = universities.data;
+    const universities = await universitiesCall;
+    // A failed call (not a refusal) leaves both lists as they were.
+    if (universities !== null) {
+      const semesters = await semestersCall;
       if (!this.mounted) return;
-      const semesters = await this._apiClient.lecture.fetchSemesters(this._selectedUniversity);
-      if (semesters.success && semesters.data) this._semesters = semesters.data;
-    } catch {
-      // The lists stay empty; the pages that need them load their own.
+      this.setState(() => {
+        if (universities.success && universities.data) this._universities = universities.data;
+        if (semesters?.success && semesters.data) this._semesters = semesters.data;
+      });
     }
-
     if (!this.mounted) return;
-    this.setState(() => {
-      this._isLoading = false;
-      this._displayName = displayName;
-    });
+    this.setState(() => (this._isFirstLoadDone = true));
     await this._decideAfterLoad(prefs);
   }
 
@@ -428,11 +465,12 @@ export function HomeScreen(): ReactNode {
   if (state._isLoading) return <ProgressView text={state.t('loading')} />;
   // The four places of the page stack, by bottom-bar index: Home, Subjects, Tools, Profile.
   // Each stays mounted while another is shown.
+  const loading = <ProgressView text={state.t('loading')} />;
   const pages: ReactNode[] = [
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
-    <Subjects isActive={state._subjectsActive} />,
+    state._isFirstLoadDone ? <Subjects isActive={state._subjectsActive} /> : loading,
     <ToolsPage isActive={state._selectedIndex === 2} />,
-    <ProfilePage {...state._profilePageInputs} />,
+    state._isFirstLoadDone ? <ProfilePage {...state._profilePageInputs} /> : loading,
   ];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}>
@@ -449,18 +487,20 @@ export function HomeScreen(): ReactNode {
           const visible = index === state._selectedIndex;
           return (
             <Box key={index} data-page-index={index} aria-hidden={!visible || undefined} inert={!visible || undefined} sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden' }}>
-              {page}
+              <Suspense fallback={loading}>{page}</Suspense>
             </Box>
           );
         })}
       </Box>
       <ModernBottomNav currentIndex={state._selectedIndex} onTap={(i) => state._selectPage(i)} onCameraPressed={state._canOpenScanner ? () => state._openScanner() : null} />
-      <HomeDrawer
-        open={state._isDrawerOpen} onClose={() => state._closeDrawer()}
-        initial={state._drawerInitial} name={state._drawerName} subtitle={state._drawerSubtitle}
-        selectedIndex={state._selectedIndex} onPage={(i) => state._onDrawerPageTap(i)}
-        canOpenAbout={state._canOpenAbout} onAbout={() => state._openAbout()} onLink={(url) => state._openDrawerLink(url)} onLogout={() => void state._logout()}
-      />
+      <Suspense fallback={null}>
+        <HomeDrawer
+          open={state._isDrawerOpen} onClose={() => state._closeDrawer()}
+          initial={state._drawerInitial} name={state._drawerName} subtitle={state._drawerSubtitle}
+          selectedIndex={state._selectedIndex} onPage={(i) => state._onDrawerPageTap(i)}
+          canOpenAbout={state._canOpenAbout} onAbout={() => state._openAbout()} onLink={(url) => state._openDrawerLink(url)} onLogout={() => void state._logout()}
+        />
+      </Suspense>
     </Box>
   );
 }

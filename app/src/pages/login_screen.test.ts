@@ -101,6 +101,21 @@ describe('automatic login', () => {
   });
 
   it.each([
+    ['asks to sign in again', { sessionRefused: true }, [{ message: 'Please sign in again', kind: 'error', durationMs: 3000 }]],
+    ['shows the form alone', { sessionRefused: false }, []],
+  ])('opened by the splash after its automatic login ended on the form: %s, without a second check', async (_name, checked, messages) => {
+    const platform = await setUpPlatform({ baseUrl: await unusedPortUrl(), prefs: { is_guest: true, username: 'sara', remember_me: true } });
+    const ctx = createTestContext({ initialRoute: '/login' });
+    const state = mount(new _LoginScreenState({ checked }), ctx);
+    expect(state._isCheckingAutoLogin).toBe(false);
+    await until(() => state._username === 'sara');
+    await flush();
+    expect(ctx.stack()).toEqual(['/login']);
+    expect(ctx.messages()).toEqual(messages);
+    expect(platform.preferences.log).toEqual([]);
+  });
+
+  it.each([
     ['a stored name without "remember_me"', { username: 'sara', remember_me: false }, 'sara', false],
     ['"remember_me" without a name', { remember_me: true }, '', false],
     ['"is_guest" absent and nothing else', {}, '', false],

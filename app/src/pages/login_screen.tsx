@@ -6,36 +6,32 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import type { UserSettings } from '../models/user_settings';
 import { useScreenState } from '../navigation/screen_state';
 import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
-import { Appear, GradientButton, LogoBadge, ProgressView, TextDivider } from '../widgets/common';
+import { Appear, GradientButton, LogoBadge, TextDivider } from '../widgets/common';
+import { CheckingLoginView } from '../widgets/basics';
 import { PasswordField } from '../widgets/password_field';
 import { GuestButton, IconTextField, SignInFormFrame, SwitchLine } from '../widgets/sign_in_form';
 import { _SignInFormState, type RefusalRules } from './sign_in_form';
+import { cacheLoginSettings, runAutoLogin } from './auto_login';
 
-/**
- * Writes the offline copy of a settings object, each write awaited in this order. Semester and
- * department are always written ("" when unknown) so a stale value from another account cannot stay.
- */
-async function cacheLoginSettings(prefs: SharedPreferences, settings: UserSettings, withGuestFlag: boolean): Promise<void> {
-  await prefs.setString(PrefKeys.cachedSemester, settings.semester ?? '');
-  await prefs.setString(PrefKeys.cachedDepartment, settings.department ?? '');
-  await prefs.setBool(PrefKeys.cachedIsAllowed, settings.isAllowed);
-  if (settings.email !== null && settings.email !== '') await prefs.setString(PrefKeys.cachedEmail, settings.email);
-  if (withGuestFlag && settings.hasGuestFlag) await prefs.setBool(PrefKeys.isGuest, settings.isGuest === true);
+/** Given by the splash when it ran the automatic login already and that ended on the form. */
+export interface LoginScreenProps {
+  checked?: { sessionRefused: boolean };
 }
 
-export class _LoginScreenState extends _SignInFormState {
+export class _LoginScreenState extends _SignInFormState<LoginScreenProps> {
   protected readonly _guestSuccessKey = 'logged_as_guest';
-  _isCheckingAutoLogin = true;
+  /** The splash may have run the automatic login already. */
+  _isCheckingAutoLogin = this.props.checked === undefined;
   _rememberMe = false;
 
   override initState(): void {
     // Independent: the name is prefilled even when the automatic login goes on to home.
     void this._loadRememberedUsername();
-    void this._checkAutoLogin();
+    if (this._isCheckingAutoLogin) void this._checkAutoLogin();
+    else if (this.props.checked?.sessionRefused) this._showMessage(this.t('sign_in_again'), 'error');
   }
 
   _setRememberMe(value: boolean | null | undefined): void {
@@ -69,35 +65,12 @@ export class _LoginScreenState extends _SignInFormState {
     try {
       const prefs = await SharedPreferences.getInstance();
       if (!this.mounted) return;
-      if (prefs.getBool(PrefKeys.isGuest) === true) {
-        this.setState(() => { this._isCheckingAutoLogin = false; });
-        this.replaceWith('/home', 'Guest');
-        return;
-      }
-      const name = prefs.getString(PrefKeys.username);
-      const remember = prefs.getBool(PrefKeys.rememberMe) ?? false;
-      if (remember && name !== null && name !== '') {
-        // A session the server refuses (expired, ended, or from before sessions existed) means
-        // signing in again; a server that cannot be reached lets the user in offline.
-        const session = await this._apiClient.auth.checkSession();
-        if (session.success && session.data === false) {
-          await prefs.remove(PrefKeys.sessionToken);
-          if (!this.mounted) return;
-          this.setState(() => { this._isCheckingAutoLogin = false; });
-          this._showMessage(this.t('sign_in_again'), 'error');
-          return;
-        }
-        try {
-          const response = await this._apiClient.user.fetchSettings(name);
-          if (response.success && response.data) await cacheLoginSettings(prefs, response.data, true);
-        } catch {
-          // Offline or a bad reply: the cached settings stay as they were.
-        }
-        if (!this.mounted) return;
-        this.setState(() => { this._isCheckingAutoLogin = false; });
-        this.replaceWith('/home', name);
-        return;
-      }
+      const outcome = await runAutoLogin(prefs, () => this._apiClient);
+      if (!this.mounted) return;
+      this.setState(() => { this._isCheckingAutoLogin = false; });
+      if (outcome.to === '/home') this.replaceWith('/home', outcome.name);
+      else if (outcome.sessionRefused) this._showMessage(this.t('sign_in_again'), 'error');
+      return;
     } catch {
       // The store could not be read: fall through to the form.
     }
@@ -130,16 +103,12 @@ export class _LoginScreenState extends _SignInFormState {
 /** A refusal that names an unknown user or a wrong password does not say which of the two. */
 const loginRefusals: RefusalRules = [[['not found', 'invalid'], 'username_password_incorrect']];
 
-export function LoginScreen(): ReactNode {
-  const state = useScreenState(() => new _LoginScreenState({}), {});
+export function LoginScreen(props: LoginScreenProps): ReactNode {
+  const state = useScreenState((p) => new _LoginScreenState(p), props);
   const t = (key: TextKey) => state.t(key);
 
   if (state._isCheckingAutoLogin) {
-    return (
-      <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-        <ProgressView text={t('checking_login')} color="primary.main" />
-      </Box>
-    );
+    return <CheckingLoginView text={t('checking_login')} />;
   }
   return (
     <SignInFormFrame busy={state._isLoading} busyText={t('logging_in')} onSubmit={() => void state._login()} top={5}>

@@ -16,7 +16,7 @@ export type RefusalRules = readonly (readonly [readonly string[], TextKey])[];
  * What the login and signup screens share: the user name and password inputs, the busy view
  * while a request runs, the messages, recording a signed-in account and the guest start.
  */
-export abstract class _SignInFormState extends ScreenState {
+export abstract class _SignInFormState<P = Record<string, never>> extends ScreenState<P> {
   readonly _apiClient = ApiClient.instance;
   _username = '';
   _password = '';

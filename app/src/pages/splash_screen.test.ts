@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pendingResetToken } from '../navigation/pending_reset_token';
 import { setPlatform, type PrefValue } from '../platform';
-import { createTestContext, flush, mount, setUpPlatform, unmount } from '../test/state_harness';
+import { companionWithAccounts, unusedPortUrl } from '../test/loopback';
+import { createTestContext, flush, mount, setUpPlatform, unmount, until, type TestContext } from '../test/state_harness';
 import { _SplashScreenState } from './splash_screen';
 
 /** Lets the 1 ms animation complete and the decision after it run. */
@@ -23,6 +24,7 @@ describe('splash', () => {
     ['first start', {}, '/onboarding'],
     ['onboarding not finished', { seen_onboarding: false }, '/onboarding'],
     ['later start', { seen_onboarding: true }, '/login'],
+    ['a stored name without "remember_me"', { seen_onboarding: true, username: 'sara', remember_me: false }, '/login'],
   ])('%s: replaces itself with the next screen once the animation completes', async (_name, prefs, route) => {
     await setUpPlatform({ prefs });
     const ctx = createTestContext({ initialRoute: '/' });
@@ -69,5 +71,49 @@ describe('splash', () => {
     expect(ctx.stack()).toEqual(['/', '/reset-password']);
     ctx.navigator.pop();
     expect(ctx.stack()).toEqual(['/login']);
+  });
+
+  // The automatic login runs here, so a remembered student goes home without the login screen.
+  describe('automatic login', () => {
+    const sara = { university: 'Future University', semester: 'Semester 5', department: 'Computer Science', password: 'Secret 1', email: 'sara@example.com' };
+
+    async function start(baseUrl: string, prefs: Record<string, PrefValue>) {
+      const platform = await setUpPlatform({ baseUrl, prefs: { seen_onboarding: true, ...prefs } });
+      const ctx = createTestContext({ initialRoute: '/' });
+      const state = mount(new _SplashScreenState({}), ctx);
+      await until(() => ctx.stack()[0] !== '/');
+      return { ctx, state, store: platform.preferences };
+    }
+    const routeArg = (ctx: TestContext) => ctx.navigator.entries[0].settings.arguments;
+
+    it('a stored guest goes home as "Guest" without the server, whatever "remember_me" says', async () => {
+      const { ctx, store } = await start(await unusedPortUrl(), { is_guest: true, remember_me: true, username: 'sara' });
+      expect([ctx.stack(), routeArg(ctx)]).toEqual([['/home'], 'Guest']);
+      expect(store.log).toEqual([]);
+    });
+
+    it('a remembered user shows the checking view, refreshes the cached settings and goes home', async () => {
+      const { url, tokens } = await companionWithAccounts({ departments: [[sara.university, sara.semester, sara.department]], signUps: [{ name: 'sara', ...sara }] });
+      const platform = await setUpPlatform({ baseUrl: url, prefs: { seen_onboarding: true, username: 'sara', remember_me: true, session_token: tokens['sara'] } });
+      const ctx = createTestContext({ initialRoute: '/' });
+      const state = mount(new _SplashScreenState({}), ctx);
+      await until(() => state._isCheckingAutoLogin);
+      await until(() => ctx.stack()[0] !== '/');
+      expect([ctx.stack(), routeArg(ctx)]).toEqual([['/home'], 'sara']);
+      expect(platform.preferences.log).toEqual(['cached_semester="Semester 5"', 'cached_department="Computer Science"', 'cached_is_allowed=true', 'cached_email="sara@example.com"', 'is_guest=false']);
+    });
+
+    it('a remembered user goes home offline too, the cache kept', async () => {
+      const { ctx, store } = await start(await unusedPortUrl(), { username: 'sara', remember_me: true, cached_semester: 'Semester 4' });
+      expect([ctx.stack(), routeArg(ctx)]).toEqual([['/home'], 'sara']);
+      expect(store.log).toEqual([]);
+    });
+
+    it('a session the server refuses opens the form, saying so, with the token gone', async () => {
+      const { url } = await companionWithAccounts({ departments: [[sara.university, sara.semester, sara.department]], signUps: [{ name: 'sara', ...sara }] });
+      const { ctx, store } = await start(url, { username: 'sara', remember_me: true, session_token: 'A'.repeat(43) });
+      expect([ctx.stack(), routeArg(ctx)]).toEqual([['/login'], { sessionRefused: true }]);
+      expect(store.values.has('session_token')).toBe(false);
+    });
   });
 });

@@ -6,6 +6,9 @@ import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { useTheme } from '@mui/material/styles';
 import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
+import { CheckingLoginView } from '../widgets/basics';
+import { screens } from '../screen_loaders';
+import { rememberedStart, runAutoLogin, type AutoLoginOutcome } from './auto_login';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -46,6 +49,8 @@ export class _SplashScreenState extends ScreenState {
     if (status === 'completed') void this._navigateNext();
   });
   private stopWaiting: (() => void) | null = null;
+  /** A remembered user is being looked up at the server: the login screen's checking view is shown. */
+  _isCheckingAutoLogin = false;
 
   override initState(): void {
     this._controller.forward();
@@ -68,7 +73,38 @@ export class _SplashScreenState extends ScreenState {
     }
     const prefs = await SharedPreferences.getInstance();
     if (!this.mounted) return;
-    this._replaceWhenOnTop(prefs.getBool(PrefKeys.seenOnboarding) === true ? '/login' : '/onboarding');
+    if (prefs.getBool(PrefKeys.seenOnboarding) !== true) {
+      this._replaceWhenOnTop('/onboarding');
+      return;
+    }
+    await this._autoLogin(prefs);
+  }
+
+  /**
+   * The login screen's automatic login, run here so that a remembered student or a guest goes
+   * straight on to home without the login screen being loaded and drawn on the way; the form
+   * opens only where the automatic login ends on it.
+   */
+  private async _autoLogin(prefs: SharedPreferences): Promise<void> {
+    const start = rememberedStart(prefs);
+    if (start === null) {
+      this._replaceWhenOnTop('/login');
+      return;
+    }
+    // Home draws at once when its code is there: the splash stays up until then.
+    const homeCode = screens.home.preload().catch(() => {});
+    let outcome: AutoLoginOutcome;
+    if (start === 'user') this.setState(() => { this._isCheckingAutoLogin = true; });
+    try {
+      outcome = await runAutoLogin(prefs, async () => (await import('../api/api_services')).ApiClient.instance);
+    } catch {
+      // The store could not be written or the code not loaded: the form, as the login screen does.
+      outcome = { to: '/login', sessionRefused: false };
+    }
+    if (outcome.to === '/home') await homeCode;
+    if (!this.mounted) return;
+    if (outcome.to === '/home') this._replaceWhenOnTop('/home', outcome.name);
+    else this._replaceWhenOnTop('/login', { sessionRefused: outcome.sessionRefused });
   }
 
   /**
@@ -98,6 +134,9 @@ export function SplashScreen(): ReactNode {
   const shown = state._controller.status !== 'dismissed';
   const duration = state._controller.durationMs;
   const src = theme.palette.mode === 'dark' ? '/assets/logo_black.gif' : '/assets/logo_white.png';
+  if (state._isCheckingAutoLogin) {
+    return <CheckingLoginView text={state.t('checking_login')} />;
+  }
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
       <Box

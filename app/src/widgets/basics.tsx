@@ -37,6 +37,15 @@ export function GradientButton({ busy, children, from, to, sx, disabled, ...rest
 }
 
 /** A centred progress circle above a line of text. */
+/** The automatic login's view while a remembered user is looked up, on the plain background. */
+export function CheckingLoginView({ text }: { text: string }): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <ProgressView text={text} color="primary.main" />
+    </Box>
+  );
+}
+
 export function ProgressView({ text, color }: { text: string; color?: string }): ReactNode {
   return (
     <Box role="status" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
