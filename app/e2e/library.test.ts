@@ -78,9 +78,10 @@ test('a student downloads a lecture that opens in a new tab, downloads the other
   await page.getByRole('button', { name: 'Download All' }).click();
   await expect(page.getByRole('button', { name: /^Delete (?!All)/ })).toHaveCount(4, { timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Download All' })).toHaveCount(0);
+  // A tile is marked as soon as its file is saved; its message follows the public copy.
+  await expect.poll(async () => (await shownMessages(page)).filter((m) => m.startsWith('Downloaded ')).length).toBe(4);
   const messages = await shownMessages(page);
   expect(messages.filter((m) => m.includes('(3)'))).toEqual(['Downloading all lectures (3)']);
-  expect(messages.filter((m) => m.startsWith('Downloaded '))).toHaveLength(4);
   expect(popups).toBe(0);
 
   await page.getByRole('button', { name: `Delete ${first}` }).click();
