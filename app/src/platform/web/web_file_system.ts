@@ -1,6 +1,6 @@
 import { ancestorsOf, baseName, normalisePath, parentOf } from '../paths';
 import type { FileEntry, FileSystem, PlatformFolders } from '../types';
-import { inTransaction, request } from './idb';
+import { inTransaction, openDatabase, request } from './idb';
 
 const DB_NAME = 'tulvo-files';
 const STORE = 'entries';
@@ -50,26 +50,9 @@ export class WebFileSystem implements FileSystem {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory().open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        const store = req.result.createObjectStore(STORE, { keyPath: 'path' });
-        store.createIndex('parent', 'parent');
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // A newer version of the app in another tab wants to upgrade: let it, and reopen later.
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error('Could not open the file store'));
-      req.onblocked = () => reject(new Error('The file store is blocked by another tab'));
-    }).catch((e: unknown) => {
+    const upgrade = (db: IDBDatabase) => db.createObjectStore(STORE, { keyPath: 'path' }).createIndex('parent', 'parent');
+    this.db ??= openDatabase(this.factory, DB_NAME, 'file store', upgrade, () => {
       this.db = null;
-      throw e;
     });
     return this.db;
   }

@@ -1,7 +1,7 @@
 import { SliceClock } from '../../utils/concurrency';
 import { isPrefValue } from '../pref_value';
 import type { PreferencesBackend, PrefValue } from '../types';
-import { inTransaction, request } from './idb';
+import { inTransaction, openDatabase, request } from './idb';
 
 const PREFIX = 'tulvo:';
 /** The keys whose text lives in IndexedDB, as a JSON array (outside PREFIX: not an entry itself). */
@@ -167,22 +167,8 @@ export class WebPreferences implements PreferencesBackend {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory().open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error('Could not open the preferences store'));
-      req.onblocked = () => reject(new Error('The preferences store is blocked by another tab'));
-    }).catch((e: unknown) => {
+    this.db ??= openDatabase(this.factory, DB_NAME, 'preferences store', (db) => db.createObjectStore(STORE), () => {
       this.db = null;
-      throw e;
     });
     return this.db;
   }
