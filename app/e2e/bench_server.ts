@@ -4,6 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 
 const repo = new URL('../..', import.meta.url).pathname;
 const tsx = join(repo, 'node_modules', '.bin', 'tsx');
@@ -48,4 +49,16 @@ export async function startBenchServer(subject: readonly string[], files: Record
     stop();
     throw error;
   }
+}
+
+/** Signs in as the bench account at `origin` and opens the Bench subject's lectures. */
+export async function openBenchSubject(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/privacy`);
+  await page.evaluate(() => localStorage.setItem('tulvo:seen_onboarding', 'true'));
+  await page.goto(origin);
+  await page.getByRole('textbox').first().fill('bench');
+  await page.locator('input[type="password"]').fill('secret12');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
+  await page.getByRole('button', { name: /Bench/ }).click();
 }

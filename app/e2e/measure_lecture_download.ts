@@ -3,7 +3,7 @@
 // curl on the same file. Run: npx tsx app/e2e/measure_lecture_download.ts [MB]
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { startBenchServer } from './bench_server';
+import { openBenchSubject, startBenchServer } from './bench_server';
 
 const megabytes = Number(process.argv[2] ?? 64);
 const runs = 3;
@@ -25,14 +25,7 @@ async function main(): Promise<void> {
 
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(`${origin}/privacy`);
-    await page.evaluate(() => localStorage.setItem('tulvo:seen_onboarding', 'true'));
-    await page.goto(origin);
-    await page.getByRole('textbox').first().fill('bench');
-    await page.locator('input[type="password"]').fill('secret12');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
-    await page.getByRole('button', { name: /Bench/ }).click();
+    await openBenchSubject(page, origin);
     const tiles = page.getByTestId('lecture-tile');
     await tiles.nth(runs - 1).waitFor();
     const web: number[] = [];

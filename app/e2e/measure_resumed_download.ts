@@ -4,7 +4,7 @@
 // matches. Run: npx tsx app/e2e/measure_resumed_download.ts [MiB] [cuts]
 import { createHash } from 'node:crypto';
 import { chromium } from '@playwright/test';
-import { startBenchServer } from './bench_server';
+import { openBenchSubject, startBenchServer } from './bench_server';
 import { cuttingProxy } from '../src/test/cutting_proxy';
 
 const megabytes = Number(process.argv[2] ?? 50);
@@ -36,14 +36,7 @@ async function main(): Promise<void> {
     proxy.cuts = Array.from({ length: cutCount }, () => Math.floor((megabytes * MiB) / (cutCount + 1)));
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(`${proxy.url}/privacy`);
-    await page.evaluate(() => localStorage.setItem('tulvo:seen_onboarding', 'true'));
-    await page.goto(proxy.url);
-    await page.getByRole('textbox').first().fill('bench');
-    await page.locator('input[type="password"]').fill('secret12');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
-    await page.getByRole('button', { name: /Bench/ }).click();
+    await openBenchSubject(page, proxy.url);
     const tile = page.getByTestId('lecture-tile').first();
     await tile.waitFor();
     const started = Date.now();

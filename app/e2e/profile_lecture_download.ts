@@ -3,7 +3,7 @@
 // main thread (the functions with the most time of their own), from the tap to the marked tile.
 // Run: npx tsx app/e2e/profile_lecture_download.ts [MiB] (after `npm run build -w app`)
 import { chromium } from '@playwright/test';
-import { startBenchServer } from './bench_server';
+import { openBenchSubject, startBenchServer } from './bench_server';
 
 const megabytes = Number(process.argv[2] ?? 50);
 const academic = { university: 'future university', semester: 'semester 4', department: 'computer' };
@@ -78,14 +78,7 @@ async function main(): Promise<void> {
         return response;
       };
     })()`);
-    await page.goto(`${origin}/privacy`);
-    await page.evaluate(() => localStorage.setItem('tulvo:seen_onboarding', 'true'));
-    await page.goto(origin);
-    await page.getByRole('textbox').first().fill('bench');
-    await page.locator('input[type="password"]').fill('secret12');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.getByRole('navigation').getByRole('button', { name: 'Library' }).click();
-    await page.getByRole('button', { name: /Bench/ }).click();
+    await openBenchSubject(page, origin);
     const tile = page.getByTestId('lecture-tile').first();
     await tile.waitFor();
     const cdp = await page.context().newCDPSession(page);
