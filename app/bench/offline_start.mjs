@@ -3,46 +3,17 @@
 // worker, and a later visit with the server's process ended. Median of RUNS fresh browser
 // profiles. Also prints what the service worker precaches.
 //
-//   node app/bench/offline_start.mjs      (RUNS=5 by default; CHROMIUM_PATH as for the browser tests)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//   node app/bench/offline_start.mjs      (RUNS=5 by default; APP_DIST=<dir> for another build;
+//                                          CHROMIUM_PATH as for the browser tests)
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { median, readyServer, startServer } from './served_build.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
-const repo = join(appDir, '..');
-const dist = join(appDir, 'dist');
+// APP_DIST measures another build, for instance one of an earlier commit.
+const dist = process.env.APP_DIST ?? join(appDir, 'dist');
 const runs = Number(process.env.RUNS ?? 5);
-
-async function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-'));
-  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'warn', SEED_DEMO: 'false' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (m && m[1] !== '0') resolve(`http://127.0.0.1:${m[1]}`);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * ms from navigation to a drawn, enabled "Next" in a new page of `context`; for a returning
@@ -66,11 +37,7 @@ async function load(context, url, { returning = false } = {}) {
   return { page, ms };
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
+readyServer();
 const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
 const urls = [...new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]))];
 const bytes = urls.reduce((sum, u) => sum + statSync(join(dist, u)).size, 0);
@@ -80,7 +47,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 const times = { first: [], online: [], returning: [], offline: [] };
 try {
   for (let i = 0; i < runs; i++) {
-    const server = await startServer();
+    const server = await startServer(dist);
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
     try {
       const first = await load(context, server.url);
