@@ -14,7 +14,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, median, readyServer, serverDist, startServer } from './served_build.mjs';
+import { buildApp, median, readyServer, registerBench, serverDist, startServer } from './served_build.mjs';
 
 const mebibytes = Number(process.argv[2] ?? 50);
 const runs = Number(process.env.RUNS ?? 3);
@@ -43,12 +43,7 @@ try {
   for (const [name, dist] of builds) {
     const server = await startServer(dist, { prepare: (env) => execFileSync(process.execPath, [join(serverDist, 'cli.js'), 'import', importDir], { env, stdio: 'ignore' }) });
     servers.push(server);
-    const reg = await fetch(`${server.url}/api/user/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'bench', ...academic, platform_is_mobile: true, created_new: true, password: 'secret12', email: 'bench@example.edu' }),
-    });
-    if (!(await reg.json()).success) throw new Error('could not register the benchmark user');
+    await registerBench(server.url, academic);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // A string: the page's clock at each tap on a tile and at each new mark in the DOM.
     await page.addInitScript(`(() => {

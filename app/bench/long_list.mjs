@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, median, readyServer, startServer } from './served_build.mjs';
+import { buildApp, median, readyServer, registerBench, startServer } from './served_build.mjs';
 
 const runs = Number(process.env.RUNS ?? 3);
 // SIZES=500,20000 sets a list that scrolls too against the long one.
@@ -193,12 +193,7 @@ try {
   for (const [name, dist] of builds) {
     const server = await startServer(dist, { seedDemo: true });
     servers.push(server);
-    const reg = await fetch(`${server.url}/api/user/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'bench', ...academic, platform_is_mobile: true, created_new: true, password: 'secret12', email: 'bench@example.edu' }),
-    });
-    if (!(await reg.json()).success) throw new Error('could not register the benchmark user');
+    await registerBench(server.url, academic);
     targets.push({ name, url: server.url });
   }
   const bodies = Object.fromEntries(sizes.map((n) => [n, JSON.stringify({ success: true, lectures: lectureList(n) })]));

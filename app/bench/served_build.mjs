@@ -63,6 +63,16 @@ export async function startServer(staticDir, { seedDemo = false, prepare } = {})
   };
 }
 
+/** Registers the account "bench" (password "secret12") with the academic fields `academic`. */
+export async function registerBench(url, academic) {
+  const reply = await fetch(`${url}/api/user/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'bench', ...academic, platform_is_mobile: true, created_new: true, password: 'secret12', email: 'bench@example.edu' }),
+  });
+  if (!(await reply.json()).success) throw new Error('could not register the benchmark user');
+}
+
 export const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
