@@ -190,22 +190,20 @@ function GroupCard({ state, group, icon, description, counts, children }: {
   );
 }
 
-function SubjectRow({ state, subject }: { state: _StoragePageState; subject: SubjectLectures }): ReactNode {
-  const bytes = bytesOf(subject.items);
+/** One freeable part of a group: its title, a line of details, and its own Free button. */
+function FreeableRow({ state, group, label, items, details }: { state: _StoragePageState; group: StorageGroup; label: string; items: readonly StoredItem[]; details: ReactNode }): ReactNode {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderTop: 1, borderColor: 'divider' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{subject.subject}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-          <bdi>{subject.department}</bdi> · {state.context.localizations.format('storage_count_lectures', subject.lectures)} · <Figure bytes={bytes} text={state._size(bytes)} />
-        </Typography>
+        <Typography dir="auto" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{label}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>{details}</Typography>
       </Box>
       <Button
         size="small"
         color="error"
         disabled={state._isFreeing}
-        aria-label={state.context.localizations.format('storage_free_item', subject.subject)}
-        onClick={() => void state._free('lectures', { label: subject.subject, items: subject.items })}
+        aria-label={state.context.localizations.format('storage_free_item', label)}
+        onClick={() => void state._free(group, { label, items })}
       >
         {state.t('storage_free')}
       </Button>
@@ -213,28 +211,30 @@ function SubjectRow({ state, subject }: { state: _StoragePageState; subject: Sub
   );
 }
 
+function SubjectRow({ state, subject }: { state: _StoragePageState; subject: SubjectLectures }): ReactNode {
+  const bytes = bytesOf(subject.items);
+  return (
+    <FreeableRow
+      state={state}
+      group="lectures"
+      label={subject.subject}
+      items={subject.items}
+      details={<><bdi>{subject.department}</bdi> · {state.context.localizations.format('storage_count_lectures', subject.lectures)} · <Figure bytes={bytes} text={state._size(bytes)} /></>}
+    />
+  );
+}
+
 /** A download stopped part-way: the lecture's file name, its subject, how far it came and what it keeps. */
 function PartialRow({ state, item }: { state: _StoragePageState; item: StoredItem }): ReactNode {
-  const l10n = state.context.localizations;
-  const name = baseName(item.path);
+  const received = state.context.localizations.format('storage_partial_received', `\u2068${item.percent ?? 0}%\u2069`);
   return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderTop: 1, borderColor: 'divider' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-          <bdi>{baseName(parentOf(item.path))}</bdi> · {l10n.format('storage_partial_received', `\u2068${item.percent ?? 0}%\u2069`)} · <Figure bytes={item.bytes} text={state._size(item.bytes)} />
-        </Typography>
-      </Box>
-      <Button
-        size="small"
-        color="error"
-        disabled={state._isFreeing}
-        aria-label={l10n.format('storage_free_item', name)}
-        onClick={() => void state._free('partial_downloads', { label: name, items: [item] })}
-      >
-        {state.t('storage_free')}
-      </Button>
-    </Box>
+    <FreeableRow
+      state={state}
+      group="partial_downloads"
+      label={baseName(item.path)}
+      items={[item]}
+      details={<><bdi>{baseName(parentOf(item.path))}</bdi> · {received} · <Figure bytes={item.bytes} text={state._size(item.bytes)} /></>}
+    />
   );
 }
 
