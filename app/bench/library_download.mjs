@@ -1,5 +1,5 @@
 // Library download benchmark (not a test): one 50 MiB lecture from the tap on its tile in the
-// Library to the tile marked downloaded (fetch into the web file store, rename, public copy,
+// Library to the tile marked downloaded (fetch into the web file store, one write, the public copy,
 // notifications), against curl fetching the same file from the same server, in alternating turns.
 //
 //   node app/bench/library_download.mjs [MiB]   (RUNS=3; APP_DIST, BEFORE_APP_DIST as for the start-up bench;
