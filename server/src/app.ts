@@ -115,7 +115,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     });
   await prune();
   // Copies cut off by a killed import or seed leave temporary files behind.
-  await services.files.removeStaleTemporaries().catch((err: unknown) => app.log.warn({ err }, 'Removing stale temporary files failed'));
+  // Once, by the process that also migrates, not again in every worker.
+  if (options.migrate !== false) await services.files.removeStaleTemporaries().catch((err: unknown) => app.log.warn({ err }, 'Removing stale temporary files failed'));
   const pruner = setInterval(prune, 3600_000);
   pruner.unref();
   app.addHook('onClose', async () => {

@@ -39,6 +39,25 @@ describe('flood guard', () => {
     expect(guard.hit('a', 1_500)).toBe(0);
   });
 
+  it('keeps a window that started again at the back: an address being refused is not the one forgotten', () => {
+    const guard = new FloodGuard({ max: 1, windowMs: 1_000 }, 4);
+    guard.hit('x', 0);
+    guard.hit('a', 500);
+    guard.hit('b', 600);
+    expect([guard.hit('x', 1_000), guard.hit('x', 1_001)]).toEqual([0, 1]);
+    guard.hit('c', 1_100);
+    expect(guard.hit('x', 1_150)).toBe(1);
+  });
+
+  it('without a trusted proxy counts the connection, whatever forwarded address it names, and an encoded path too', async () => {
+    const { app } = await build({ config: { rateLimits: { ...defaultRateLimits, globalPerIp: { max: 2, windowMs: 60_000 } } } });
+    const statuses: number[] = [];
+    for (const [i, url] of ['/api/mobile/universities', '/%61pi/mobile/universities', '/api/mobile/universities'].entries()) {
+      statuses.push((await app.inject({ method: 'GET', url, headers: { 'x-forwarded-for': `10.0.0.${i}` } })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
   it('refuses by forwarded address behind a proxy, an IPv6 network as one, and does not count preflights', async () => {
     const { app } = await build({ config: { trustProxy: 1, rateLimits: { ...defaultRateLimits, globalPerIp: { max: 2, windowMs: 60_000 } } } });
     const get = (from: string) => app.inject({ method: 'GET', url: '/api/mobile/universities', headers: { 'x-forwarded-for': from } });

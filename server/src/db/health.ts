@@ -29,10 +29,6 @@ export class DatabaseHealth {
     private readonly probeMs = 1000,
   ) {}
 
-  get down(): boolean {
-    return this.probe !== null;
-  }
-
   failed(error: Error): void {
     if (this.probe) return;
     this.log.error({ reason: error.message }, 'Database unreachable; requests that need it get 503 until it is back');

@@ -39,6 +39,4 @@ export function addCors(app: FastifyInstance, options: CorsOptions): void {
     }
     void reply.headers(preflight).code(204).header('content-length', '0').send();
   });
-  // The hook answers every OPTIONS request; the route only lets the router find one.
-  app.options('*', (_req, reply) => reply.callNotFound());
 }

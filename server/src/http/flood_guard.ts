@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
 import { TooMany } from '../domain/errors.ts';
 
-export const FLOOD_MESSAGE = 'Too many requests. Please try again later.';
+const FLOOD_MESSAGE = 'Too many requests. Please try again later.';
 
 /** Past this many addresses, those whose window has ended are dropped, then the longest known. */
 const MAX_ADDRESSES = 100_000;
@@ -36,19 +36,24 @@ export class FloodGuard {
     } else if (now - w.startedAt >= this.rule.windowMs) {
       w.count = 0;
       w.startedAt = now;
+      // To the end, so the map stays in the order the windows started.
+      this.windows.delete(key);
+      this.windows.set(key, w);
     }
     w.count += 1;
     if (w.count <= this.rule.max) return 0;
     return Math.max(1, Math.ceil((w.startedAt + this.rule.windowMs - now) / 1000));
   }
 
+  /**
+   * The map is in the order the windows started: ended windows go from its head, and when it is
+   * still over three quarters full, the oldest live ones too, so the next many new addresses
+   * cost no scan.
+   */
   private makeRoom(now: number): void {
-    for (const [key, w] of this.windows) if (now - w.startedAt >= this.rule.windowMs) this.windows.delete(key);
-    if (this.windows.size < this.maxAddresses) return;
-    // Still full of live windows: the oldest quarter goes (a map keeps insertion order).
-    let drop = Math.ceil(this.maxAddresses / 4);
-    for (const key of this.windows.keys()) {
-      if (drop-- <= 0) break;
+    const keep = Math.floor((this.maxAddresses * 3) / 4);
+    for (const [key, w] of this.windows) {
+      if (now - w.startedAt < this.rule.windowMs && this.windows.size <= keep) break;
       this.windows.delete(key);
     }
   }
@@ -100,7 +105,8 @@ function ipv6Groups(text: string): number[] | null {
 export function addFloodGuard(app: FastifyInstance, rule: RateLimitRule): FloodGuard {
   const guard = new FloodGuard(rule);
   app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/api/')) return done();
+    // The route the router found, which it matched on the decoded path ("/%61pi/…" too).
+    if (!(req.routeOptions.url ?? req.url).startsWith('/api/')) return done();
     const wait = guard.hit(addressKey(req.ip), Date.now());
     if (wait === 0) return done();
     reply.headers({ 'x-ratelimit-limit': String(rule.max), 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': String(wait) });

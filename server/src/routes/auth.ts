@@ -8,6 +8,7 @@ import { noStore } from '../http/security_headers.ts';
 import { SIGN_IN_AGAIN } from '../services/accounts.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { bearerToken, signedInReply } from './session.ts';
+import { addressKey } from '../http/flood_guard.ts';
 
 const signedInSchema = Type.Object({ success: Type.Literal(true), message: Type.String(), session_token: Type.String(), user: accountUser });
 const sessionReply = Type.Object({ success: Type.Literal(true), user: accountUser });
@@ -17,7 +18,7 @@ export async function authRoutes(plain: FastifyInstance, { services }: RouteDeps
   const { accounts } = services;
 
   app.post('/api/mobile/login', { schema: { body: loginBody, response: jsonReplies(signedInSchema) } }, async (req, reply) => {
-    const signedIn = await accounts.login(req.body.username, req.body.password, req.ip);
+    const signedIn = await accounts.login(req.body.username, req.body.password, addressKey(req.ip));
     noStore(reply);
     return signedInReply(signedIn);
   });
@@ -37,7 +38,7 @@ export async function authRoutes(plain: FastifyInstance, { services }: RouteDeps
 
   app.post('/api/mobile/forgot-password', { schema: { body: forgotPasswordBody, response: jsonReplies(messageReply) } }, async (req) => ({
     success: true as const,
-    message: await accounts.forgotPassword(req.body.email, req.ip),
+    message: await accounts.forgotPassword(req.body.email, addressKey(req.ip)),
   }));
 
   app.get('/api/mobile/verify-reset-token', { schema: { querystring: resetTokenQuery, response: jsonReplies(messageReply) } }, async (req) => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../http/errors.ts';
 import { escapeHtml } from '../mail/templates.ts';
 import { noQuery, object } from '../http/schemas.ts';
+import { addVary } from '../http/security_headers.ts';
 import type { RouteDeps } from '../services/container.ts';
 import { htmlPage, legalPage, pageLanguage } from './legal_pages.ts';
 
@@ -88,11 +89,11 @@ export async function pageRoutes(app: FastifyInstance, { services, config }: Rou
     app.get<{ Querystring: { lang?: 'en' | 'ar' } }>(
       `/${page}`,
       { schema: { querystring: object({ lang: { type: 'string', enum: ['en', 'ar'] } }, []) } },
-      async (req, reply) =>
-        reply
-          .header('Vary', 'Accept-Language')
-          .type('text/html; charset=utf-8')
-          .send(legalPage(page, pageLanguage(req.query.lang, req.headers['accept-language']))),
+      async (req, reply) => {
+        // Beside the Origin that cross-origin replies vary by.
+        addVary(reply, 'Accept-Language');
+        return reply.type('text/html; charset=utf-8').send(legalPage(page, pageLanguage(req.query.lang, req.headers['accept-language'])));
+      },
     );
   }
 

@@ -7,6 +7,7 @@ import type { RouteDeps } from '../services/container.ts';
 import { noStore } from '../http/security_headers.ts';
 import { messagePage } from './pages.ts';
 import { sessionOf } from './session.ts';
+import { addressKey } from '../http/flood_guard.ts';
 
 const registered = Type.Object({ success: Type.Literal(true), message: Type.String(), session_token: Type.Optional(Type.String()) });
 const updated = Type.Object({ success: Type.Literal(true), message: Type.String(), email_pending: Type.Boolean() });
@@ -32,7 +33,7 @@ export async function userRoutes(plain: FastifyInstance, { services }: RouteDeps
   const { accounts } = services;
 
   app.post('/api/user/register', { schema: { body: registerBody, response: jsonReplies(registered) } }, async (req, reply) => {
-    const r = await accounts.register(req.body, req.ip, await sessionOf(req, accounts));
+    const r = await accounts.register(req.body, addressKey(req.ip), await sessionOf(req, accounts));
     noStore(reply);
     return { success: true as const, message: r.message, ...(r.sessionToken && { session_token: r.sessionToken }) };
   });
