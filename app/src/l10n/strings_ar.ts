@@ -484,6 +484,7 @@ export const ar: Readonly<Record<string, string>> = {
   download_failure_network: 'تعذر الاتصال بالخادم',
   download_failure_incomplete: 'انقطع الاتصال قبل اكتمال الملف؛ اضغط مرة أخرى للمتابعة',
   download_failure_save: 'تعذر حفظ الملف على هذا الجهاز',
+  download_failure_server: 'تعذر على الخادم إرسال الملف؛ حاول مرة أخرى لاحقًا',
   download_paused: 'متوقف عند {}. اضغط للمتابعة',
   not_enough_space: 'لا توجد مساحة كافية لـ {}: يلزم {} إضافية',
 } satisfies Record<keyof typeof en, string> & Record<string, string>;

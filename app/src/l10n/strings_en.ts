@@ -475,6 +475,7 @@ export const en = {
   download_failure_network: 'no connection to the server',
   download_failure_incomplete: 'the connection broke off before the file was complete; tap again to continue',
   download_failure_save: 'the file could not be saved on this device',
+  download_failure_server: 'the server could not send the file; try again later',
   download_paused: 'Paused at {}. Tap to resume',
   not_enough_space: 'Not enough space for {}: {} more is needed',
 } as const satisfies Record<string, string>;

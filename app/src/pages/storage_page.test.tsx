@@ -7,7 +7,8 @@ import { libraryAcademic, libraryServer } from '../test/library_server';
 import { appNavigator, renderApp, stubRoute } from '../test/render_app';
 import { Lectures } from './lectures';
 import { ToolsPage } from './tools/tools_page';
-import { sizeText, StoragePage } from './storage_page';
+import { sizeText } from '../l10n/sizes';
+import { StoragePage } from './storage_page';
 
 const routes: RouteBuilders = {
   '/home': stubRoute('/home'),

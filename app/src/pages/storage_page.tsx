@@ -12,7 +12,7 @@ import LockIcon from '@mui/icons-material/LockOutlined';
 import LockOpenIcon from '@mui/icons-material/LockOpenOutlined';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
+import type { TextKey } from '../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { baseName, getPlatform, parentOf, type StorageEstimate } from '../platform';
 import {
@@ -21,19 +21,8 @@ import {
 } from '../services/device_storage';
 import { HistoryService } from '../services/history_service';
 import { ConfirmDialog, ToolAppBar } from './tools/tool_app_bar';
+import { sizeText } from '../l10n/sizes';
 
-/** A byte count in B, KB, MB or GB (1024 steps), one decimal below 100 of a unit. */
-export function sizeText(bytes: number, l10n: AppLocalizations): string {
-  const units: TextKey[] = ['size_b', 'size_kb', 'size_mb', 'size_gb'];
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const digits = unit === 0 || value >= 100 ? 0 : 1;
-  return l10n.format(units[unit], value.toFixed(digits));
-}
 
 export type StorageGroup = 'lectures' | 'partial_downloads' | 'tool_outputs' | 'scratch' | 'list_caches';
 

@@ -271,7 +271,7 @@ export class FetchDownloadClient implements DownloadClient {
       out.push(bytes);
       count += bytes.length;
     }
-    if (count !== held) throw new DownloadError(`The partial file holds ${count} of ${held} bytes`);
+    if (count !== held) throw new DownloadError(`The partial file holds ${count} of ${held} bytes`, undefined, { reason: 'incomplete' });
     return out;
   }
 

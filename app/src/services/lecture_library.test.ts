@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { AppLocalizations, type TextKey } from '../l10n/app_localizations';
 import { Lecture } from '../models/lecture';
-import { setPlatform, type PrefValue } from '../platform';
+import { DownloadError, setPlatform, type PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEMO_SUBJECTS } from '../../../server/src/catalogue/demo_data.ts';
 import { demoTitle } from '../../../server/src/catalogue/demo_text.ts';
@@ -273,6 +273,17 @@ describe('downloads that survive a bad connection', () => {
     expect(messages.at(-1)?.text).not.toMatch(/Incomplete|bytes/);
   });
 
+  it.each([
+    ['a missing file', new DownloadError('HTTP 404 Not Found', 404), 'file_not_found'],
+    ['a server error', new DownloadError('HTTP 500 Internal Server Error', 500), 'download_failure_server'],
+    ['no connection', new DownloadError('fetch failed', undefined, { reason: 'network' }), 'download_failure_network'],
+    ['a partial file that lost bytes', new DownloadError('The partial file holds 1 of 2 bytes', undefined, { reason: 'incomplete' }), 'download_failure_incomplete'],
+  ] as const)('%s is told in Arabic, never in the client\'s English', async (_case, error, key) => {
+    await platformWith();
+    const { library } = libraryWith('ar');
+    expect(library.failureDetail(error)).toBe(`: ${new AppLocalizations({ languageCode: 'ar' }).translate(key)}`);
+  });
+
   it('a page opened again finds the download paused; the connection coming back continues it; a cancel leaves nothing', async () => {
     const { library, proxy, platform, messages, lecture, bytes } = await throughProxy();
     proxy.cuts = [1000];
@@ -386,13 +397,13 @@ describe('downloads that survive a bad connection', () => {
   });
 
   it.each([
-    ['en', (title: string, mb: string) => `Not enough space for ${title}: ${mb} more is needed`],
-    ['ar', (title: string, mb: string) => `لا توجد مساحة كافية لـ ${title}: يلزم ${mb} إضافية`],
-  ] as const)('a lecture that would not fit is not downloaded, and the student is told how much space it needs (%s)', async (language, text) => {
+    ['en', (title: string, kb: string) => `Not enough space for ${title}: \u2068${kb} KB\u2069 more is needed`],
+    ['ar', (title: string, kb: string) => `لا توجد مساحة كافية لـ ${title}: يلزم \u2068${kb} ك.بايت\u2069 إضافية`],
+  ] as const)('a lecture that would not fit is not downloaded, and the student is told how much space it needs, in their units (%s)', async (language, text) => {
     const { library, platform, messages, lecture, bytes } = await throughProxy(language);
     platform.downloads.freeBytes = 100;
     await library.handleTap(lecture);
-    expect(messages.at(-1)).toEqual({ text: text(lecture.title as string, `\u2068${(bytes.length / 1048576).toFixed(1)} MB\u2069`), error: true });
+    expect(messages.at(-1)).toEqual({ text: text(lecture.title as string, (bytes.length / 1024).toFixed(1)), error: true });
     expect(await privateFiles(platform)).toEqual([]);
     expect(library.paused.size).toBe(0);
   });

@@ -5,6 +5,7 @@
 import { ApiClient } from '../api/api_services';
 import type { ApiResponse } from '../api/request_layer';
 import type { TextKey } from '../l10n/app_localizations';
+import { sizeText } from '../l10n/sizes';
 import { stringifyJsonList } from '../models/json';
 import { Lecture, parseCachedLectures } from '../models/lecture';
 import { DownloadError, type DownloadFailure, getPlatform, InsufficientSpaceError, type PartialDownload } from '../platform';
@@ -57,10 +58,6 @@ export interface LibraryHost {
   subtitle(): string;
 }
 
-/** Bytes as megabytes with one decimal, isolated so it keeps its order inside a right-to-left text. */
-export function sizeText(bytes: number): string {
-  return `\u2068${(Math.max(bytes, 0) / 1048576).toFixed(1)} MB\u2069`;
-}
 
 /** Files named after an identifier merge with that lecture; other names get a hash of the name. */
 const idFileName = /Lecture_(\d+)\.pdf/;
@@ -452,8 +449,9 @@ export class LectureLibrary {
         await this.download(lecture);
         return;
       }
-    } catch (error) {
-      this.message(String(error), { error: true });
+    } catch {
+      // The folders could not be read: say so in the student's words, not the platform's.
+      this.message(`${this.t('failed_to_download')} ${displayTitle(lecture)}`, { error: true });
       return;
     }
     await this.openFile(path);
@@ -659,7 +657,7 @@ export class LectureLibrary {
       // Posted even after the page has closed: it replaces the ongoing one, which cannot be swiped away.
       await notify(notes.failure(detail));
       if (this.host.isMounted()) {
-        if (error instanceof InsufficientSpaceError) this.message(this.host.format('not_enough_space', title, sizeText(error.needed)), { error: true, durationMs: 6000 });
+        if (error instanceof InsufficientSpaceError) this.message(this.host.format('not_enough_space', title, `\u2068${sizeText(error.needed, this.host)}\u2069`), { error: true, durationMs: 6000 });
         else this.message(`${this.t('failed_to_download')} ${title}${detail}`, { error: true });
         await this.readPaused();
       }
@@ -699,6 +697,7 @@ export class LectureLibrary {
     if (error instanceof DownloadError) {
       if (error.status === 404) return `: ${this.t('file_not_found')}`;
       if (error.reason !== undefined) return `: ${this.t(failureTexts[error.reason])}`;
+      if (error.status !== undefined) return `: ${this.t('download_failure_server')}`;
       return `: ${error.message || error.name}`;
     }
     return '';

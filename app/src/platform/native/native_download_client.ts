@@ -146,7 +146,7 @@ export class NativeDownloadClient implements DownloadClient {
     try {
       if (run.abandoned) throw abortError();
       const size = (await this.fs.stat(temp))?.size;
-      if (size === undefined) throw new DownloadError('The downloaded file is missing');
+      if (size === undefined) throw new DownloadError('The downloaded file is missing', undefined, { reason: 'save' });
       if (run.total >= 0 && size < run.total) throw new DownloadError(`Incomplete download: ${size} of ${run.total} bytes`, undefined, { reason: 'incomplete' });
       // Small files may finish before the first progress event.
       if (run.last === null) {
