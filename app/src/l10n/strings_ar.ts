@@ -169,6 +169,7 @@ export const ar: Readonly<Record<string, string>> = {
   pdf_to_images: 'PDF إلى صور',
   convert_pdf_to_png: 'حوّل صفحات PDF إلى صور PNG',
   images_to_pdf: 'صور إلى PDF',
+  images_to_pdf_searchable: 'صور إلى PDF (قابل للبحث)',
   convert_images_to_pdf: 'ادمج عدة صور في ملف PDF واحد',
   ocr_scanner: 'الماسح الضوئي للنصوص',
   ocr_language: 'لغة النص',

@@ -167,6 +167,7 @@ export const en = {
   pdf_to_images: 'PDF to Images',
   convert_pdf_to_png: 'Convert PDF pages to PNG images',
   images_to_pdf: 'Images to PDF',
+  images_to_pdf_searchable: 'Images to PDF (searchable)',
   convert_images_to_pdf: 'Combine multiple images into a PDF',
   ocr_scanner: 'OCR Scanner',
   ocr_language: 'Text language',

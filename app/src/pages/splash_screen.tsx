@@ -88,7 +88,8 @@ export class _SplashScreenState extends ScreenState {
   private async _autoLogin(prefs: SharedPreferences): Promise<void> {
     const start = rememberedStart(prefs);
     if (start === null) {
-      this._replaceWhenOnTop('/login');
+      // Nobody to sign in again: the form need not look for one a second time.
+      this._replaceWhenOnTop('/login', { sessionRefused: false });
       return;
     }
     // Home draws at once when its code is there: the splash stays up until then.
