@@ -170,6 +170,8 @@ export const ar: Readonly<Record<string, string>> = {
   convert_pdf_to_png: 'حوّل صفحات PDF إلى صور PNG',
   images_to_pdf: 'صور إلى PDF',
   images_to_pdf_searchable: 'صور إلى PDF (قابل للبحث)',
+  pdf_has_no_pages: 'ملف PDF لا يحتوي على صفحات',
+  pdf_no_page_rendered: 'تعذر رسم أي صفحة',
   convert_images_to_pdf: 'ادمج عدة صور في ملف PDF واحد',
   ocr_scanner: 'الماسح الضوئي للنصوص',
   ocr_language: 'لغة النص',

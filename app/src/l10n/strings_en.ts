@@ -168,6 +168,8 @@ export const en = {
   convert_pdf_to_png: 'Convert PDF pages to PNG images',
   images_to_pdf: 'Images to PDF',
   images_to_pdf_searchable: 'Images to PDF (searchable)',
+  pdf_has_no_pages: 'the PDF has no pages',
+  pdf_no_page_rendered: 'no page could be drawn',
   convert_images_to_pdf: 'Combine multiple images into a PDF',
   ocr_scanner: 'OCR Scanner',
   ocr_language: 'Text language',

@@ -113,8 +113,8 @@ describe('PdfToImageTool', () => {
 
   it.each([
     ['not a PDF', new Uint8Array([1, 2, 3]), 0, 'Not a PDF file'],
-    ['a PDF without pages', pdfBytes, 0, 'The PDF has no pages'],
-    ['a PDF whose every page fails', pdfBytes, 2, 'No page could be rendered'],
+    ['a PDF without pages', pdfBytes, 0, 'the PDF has no pages'],
+    ['a PDF whose every page fails', pdfBytes, 2, 'no page could be drawn'],
   ])('ends a run on %s with the failure message and no output folder or entry', async (_case, bytes, pages, reason) => {
     const platform = await setUpPlatform();
     platform.pdfRenderer.pageCount = pages;

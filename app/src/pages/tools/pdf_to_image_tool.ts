@@ -60,7 +60,7 @@ export class PdfToImageTool {
       const outputFolder = `${appFolder}/pdf_images/${folderName}`;
       const document = await opening;
       const pageCount = document.pageCount;
-      if (pageCount === 0) throw new Error('The PDF has no pages');
+      if (pageCount === 0) throw new Error(l10n.t('pdf_has_no_pages'));
       let failed = 0;
       for (let number = 1; number <= pageCount; number++) {
         const png = await (number === 1 ? firstPage : document.renderPage(number - 1, scale));
@@ -78,7 +78,7 @@ export class PdfToImageTool {
         }
         await fs.writeBytes(`${outputFolder}/page_${number}.png`, png);
       }
-      if (failed === pageCount) throw new Error('No page could be rendered');
+      if (failed === pageCount) throw new Error(l10n.t('pdf_no_page_rendered'));
       // Closing frees the renderer's copy of the document; the student need not wait for it.
       closed = true;
       void document.close().catch(() => {});
