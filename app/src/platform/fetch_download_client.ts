@@ -284,6 +284,6 @@ export class FetchDownloadClient implements DownloadClient {
   /** The error of a stopped transfer; a cancelled one leaves nothing behind. */
   private stopped(run: Running, dir: string): DownloadError {
     if (run.cancelled) void this.fs.delete(dir).catch(() => {});
-    return run.cancelled ? new DownloadError('The download was cancelled', undefined, { name: 'AbortError' }) : abortError();
+    return abortError();
   }
 }

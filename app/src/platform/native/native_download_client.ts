@@ -121,7 +121,7 @@ export class NativeDownloadClient implements DownloadClient {
     const work = this.transferToTemp(url, target, run);
     // A cancel rejects at once; the plugin's transfer ends on its own and is discarded.
     return new Promise<DownloadResult>((resolve, reject) => {
-      run.cancel = () => reject(new DownloadError('The download was cancelled', undefined, { name: 'AbortError' }));
+      run.cancel = () => reject(abortError());
       work.then(resolve, reject);
     });
   }
