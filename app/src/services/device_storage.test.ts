@@ -41,6 +41,13 @@ async function device(): Promise<MemoryPlatform> {
 }
 
 describe('device storage', () => {
+  it("counts the tools' outputs where they were written for another user or work profile", async () => {
+    const platform = await setUpPlatform();
+    platform.folders.downloads = '/storage/emulated/10/Download';
+    await write(platform, '/storage/emulated/10/Download/tulvo/pdfs/converted_1.pdf', 700);
+    expect((await scanDeviceStorage()).toolOutputs.map((i) => [i.path, i.bytes])).toEqual([['/storage/emulated/10/Download/tulvo/pdfs/converted_1.pdf', 700]]);
+  });
+
   it('counts each group of what the app keeps and nothing else', async () => {
     await device();
     const s = await scanDeviceStorage();

@@ -167,11 +167,13 @@ async function scanListCaches(): Promise<StoredItem[]> {
 export async function scanDeviceStorage(): Promise<StorageSummary> {
   const unreadable: string[] = [];
   const scratchDir = getPlatform().filePicker.scratchDir;
+  // Where the tools write, which follows the phone's user or work profile.
+  const tools = await FileUtils.tulvoPath();
   const [lectures, partialDownloads, pdfs, pictures, scratch, listCaches] = await Promise.all([
     scanLectures(unreadable),
     scanPartialDownloads(),
-    itemsIn(`${FileUtils.appFolderPath}/pdfs`, unreadable),
-    itemsIn(`${FileUtils.appFolderPath}/pdf_images`, unreadable),
+    itemsIn(`${tools}/pdfs`, unreadable),
+    itemsIn(`${tools}/pdf_images`, unreadable),
     scratchDir === null ? Promise.resolve([]) : itemsIn(scratchDir, unreadable),
     scanListCaches(),
   ]);

@@ -29,11 +29,16 @@ export class FileUtils {
    */
   static async getTulvoDirectory(): Promise<string> {
     const platform = getPlatform();
-    const downloads = await platform.folders.downloadsDir().catch(() => null);
-    const folder = downloads ? `${downloads}/tulvo` : FileUtils.appFolderPath;
+    const folder = await FileUtils.tulvoPath();
     const existing = await platform.fileSystem.stat(folder);
     if (!existing?.isDirectory) await platform.fileSystem.mkdirs(folder);
     return folder;
+  }
+
+  /** Where `getTulvoDirectory` puts the app folder, without making it. */
+  static async tulvoPath(): Promise<string> {
+    const downloads = await getPlatform().folders.downloadsDir().catch(() => null);
+    return downloads ? `${downloads}/tulvo` : FileUtils.appFolderPath;
   }
 
   /** The Android SDK level; 30 where it cannot be read. */
