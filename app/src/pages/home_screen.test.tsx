@@ -45,7 +45,10 @@ describe('home screen', () => {
     expect(screen.getByRole('button', { name: 'Library' })).toBeVisible();
     // The pages that take the settings and the lists wait for them.
     for (const index of [1, 3]) expect(page(index)).toHaveTextContent('Loading...');
+    // The Home page does not: its posts arrive while the settings are still held.
+    const posts = await within(page(0)).findAllByRole('article', {}, { timeout: 5000 });
     expect(page(0)).not.toHaveTextContent('Loading...');
+    expect(page(3)).toHaveTextContent('Loading...');
     await act(async () => release());
     await waitFor(() => expect(page(3)).not.toHaveTextContent('Loading...'));
 
@@ -53,7 +56,6 @@ describe('home screen', () => {
     expect(screen.getByText('Guest')).toBeVisible();
     expect(within(page(0)).getByText('Guest Account')).toBeVisible();
     expect(screen.getByText('Upgrade to save your progress')).toBeVisible();
-    const posts = await screen.findAllByRole('article', {}, { timeout: 5000 });
     expect(posts.map((p) => within(p).getByRole('heading').textContent)).toEqual(['Exam timetable is out', 'New lectures added']);
     expect(within(posts[0]).getByText('About post 1')).toBeVisible();
     expect(within(posts[0]).getByRole('button', { name: 'Read More' })).toBeVisible();

@@ -26,6 +26,7 @@ import { ScreenState, useScreenState, type ResumeReason } from '../navigation/sc
 import { getPlatform } from '../platform';
 import { LectureLibrary, type LibraryMessageOptions } from '../services/lecture_library';
 import { academicName, semesterTitle } from '../l10n/display_names';
+import { unitText } from '../l10n/sizes';
 import { semesterNumber } from '../utils/semester';
 import { LectureList } from '../widgets/lecture_list';
 
@@ -195,7 +196,7 @@ export class _LecturesState extends ScreenState<LecturesProps> {
   }
 
   _sizeText(lecture: Lecture): string {
-    return `${lecture.fileSizeMb} MB`;
+    return unitText(lecture.fileSizeMb, 'MB', this.context.localizations);
   }
 
   _lectureTitle(lecture: Lecture): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installHttpOverrides } from '../api/http_overrides';
+import { AppLocalizations } from '../l10n/app_localizations';
 import { setPlatform, type PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { libraryAcademic, libraryServer } from '../test/library_server';
@@ -209,6 +210,8 @@ describe('Subjects page', () => {
     expect(state._departmentTitle).toBe('إلكترونيات');
     state._department = 'Quantum Basket Weaving';
     expect(state._departmentTitle).toBe('Quantum Basket Weaving');
-    expect([0.25, 12.34, 0, 0.5, 2, 1, '3', null].map(formatFileSize)).toEqual(['256 KB', '12.3 MB', '0 KB', '512 KB', '2.0 MB', '1.0 MB', '0 KB', '0 KB']);
+    expect([0.25, 12.34, 0, 0.5, 2, 1, '3', null].map((v) => formatFileSize(v))).toEqual(['256 KB', '12.3 MB', '0 KB', '512 KB', '2.0 MB', '1.0 MB', '0 KB', '0 KB']);
+    // The units follow the student's language, as on the Storage page.
+    expect([0.25, 12.34].map((v) => formatFileSize(v, new AppLocalizations({ languageCode: 'ar' })))).toEqual(['256 ك.بايت', '12.3 م.بايت']);
   });
 });

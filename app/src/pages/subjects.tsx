@@ -26,6 +26,7 @@ import { CachePrefixes, PrefKeys, type SubjectsCacheKey } from '../store/prefs_k
 import { SharedPreferences } from '../store/shared_preferences';
 import { scanOfflineSubjects } from '../services/lecture_storage';
 import { academicName, semesterTitle } from '../l10n/display_names';
+import { unitText, type SizeTexts, type SizeUnit } from '../l10n/sizes';
 import { notSelected, semesterNumber } from '../utils/semester';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { AddSettingsPage } from './add_settings';
@@ -59,10 +60,10 @@ function isChosen(value: string | null): value is string {
 }
 
 /** Size text of a number of megabytes: below 1 in whole kilobytes, else megabytes to one decimal. */
-export function formatFileSize(value: unknown): string {
+export function formatFileSize(value: unknown, texts?: SizeTexts): string {
   const mb = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  if (mb < 1) return `${Math.round(mb * 1024)} KB`;
-  return `${mb.toFixed(1)} MB`;
+  const [figure, unit]: [string, SizeUnit] = mb < 1 ? [String(Math.round(mb * 1024)), 'KB'] : [mb.toFixed(1), 'MB'];
+  return unitText(figure, unit, texts);
 }
 
 export class _SubjectsState extends ScreenState<SubjectsProps> {
@@ -274,7 +275,7 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
   }
 
   _formatFileSize(value: unknown): string {
-    return formatFileSize(value);
+    return formatFileSize(value, this.context.localizations);
   }
 
   _subjectName(subject: Subject): string {
@@ -341,7 +342,7 @@ function SubjectTile({ state, subject }: { state: _SubjectsState; subject: Subje
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>{name}</Typography>
         <Box sx={{ display: 'flex', gap: 1, mt: 0.75, flexWrap: 'wrap' }}>
           <Chip size="small" icon={<LibraryBooksIcon />} label={<bdi>{state.context.localizations.plural('count_lectures', subject.lectureCount)}</bdi>} />
-          <Chip size="small" icon={<StorageIcon />} label={<bdi dir="ltr">{state._formatFileSize(subject.totalSizeMb)}</bdi>} />
+          <Chip size="small" icon={<StorageIcon />} label={<bdi>{state._formatFileSize(subject.totalSizeMb)}</bdi>} />
         </Box>
       </Box>
       {subject.hasFiles ? (

@@ -105,7 +105,7 @@ function TileCard({ state, lecture, downloaded, progress, paused, sample = false
           <span className="tile-meta">
             <span className="tile-badge">{state._badge(lecture)}</span>
             <RowIcon name="storage" className="tile-size-icon" />
-            <bdi dir="ltr">{state._sizeText(lecture)}</bdi>
+            <bdi>{state._sizeText(lecture)}</bdi>
           </span>
           {paused !== undefined && progress === undefined && <span className="tile-paused" data-testid={testId('download-paused')}>{state._pausedText(paused)}</span>}
         </span>

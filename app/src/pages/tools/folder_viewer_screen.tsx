@@ -13,6 +13,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { useLocalizations } from '../../l10n/app_localizations';
 import type { TextKey } from '../../l10n/app_localizations';
+import { unitText, type SizeTexts } from '../../l10n/sizes';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { getPlatform, type FileEntry } from '../../platform';
 import { baseName, FileUtils } from '../../services/file_utils';
@@ -33,11 +34,11 @@ export function _getFileIcon(entry: Pick<FileEntry, 'isDirectory' | 'path'>): st
 }
 
 /** "1023 B", "1.0 KB", "1024.0 KB", "1.0 MB"; "" when the length is unknown. */
-export function formatFileSize(length: number | null | undefined): string {
+export function formatFileSize(length: number | null | undefined, texts?: SizeTexts): string {
   if (length === null || length === undefined || !Number.isFinite(length) || length < 0) return '';
-  if (length < 1024) return `${length} B`;
-  if (length >= 1048576) return `${(length / 1048576).toFixed(1)} MB`;
-  return `${(length / 1024).toFixed(1)} KB`;
+  if (length < 1024) return unitText(length, 'B', texts);
+  if (length >= 1048576) return unitText((length / 1048576).toFixed(1), 'MB', texts);
+  return unitText((length / 1024).toFixed(1), 'KB', texts);
 }
 
 /** Folders first, then files; each group by name, code unit by code unit (capitals first). */
@@ -78,7 +79,7 @@ export class _FolderViewerScreenState extends ScreenState<FolderViewerProps> {
   }
 
   _getFileSize(file: FileEntry): string {
-    return formatFileSize(file.size);
+    return formatFileSize(file.size, this.context.localizations);
   }
 
   _openFile(file: FileEntry): void {
@@ -141,7 +142,7 @@ export function FolderViewerScreen(props: FolderViewerProps): ReactNode {
                   </Box>
                   <Box sx={{ minWidth: 0, flex: 1 }}>
                     <Typography noWrap sx={{ fontWeight: 600 }}>{name}</Typography>
-                    {!entry.isDirectory && <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>{state._getFileSize(entry)}</Typography>}
+                    {!entry.isDirectory && <Typography variant="body2" color="text.secondary">{state._getFileSize(entry)}</Typography>}
                   </Box>
                   {entry.isDirectory && <ChevronRightIcon sx={{ color: 'text.secondary', transform: 'scaleX(var(--tulvo-dir, 1))' }} />}
                 </CardActionArea>

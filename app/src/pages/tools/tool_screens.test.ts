@@ -1,5 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../l10n/app_localizations';
 import { HistoryItem } from '../../models/history_item';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { HistoryService } from '../../services/history_service';
@@ -212,6 +213,11 @@ describe('folder viewer', () => {
 
   it.each([[-1, ''], [Number.NaN, ''], [0, '0 B'], [5 * 1048576 + 10000, '5.0 MB']])('formats %d bytes as %j', (n, text) => {
     expect(formatFileSize(n)).toBe(text);
+  });
+
+  it('gives the sizes in Arabic units in Arabic', () => {
+    const ar = new AppLocalizations({ languageCode: 'ar' });
+    expect([1000, 2048, 5 * 1048576].map((n) => formatFileSize(n, ar))).toEqual(['1000 بايت', '2.0 ك.بايت', '5.0 م.بايت']);
   });
 });
 
