@@ -4,8 +4,8 @@ import { api, expect, test, type RunningServer } from './fixtures';
 // Arabic mode: every text the app writes is Arabic. What the server or the student wrote (subject
 // and lecture names, blog posts, user names) is data and may be in any script.
 
-/** Tokens that stay Latin in Arabic too: file formats, units and the size of the "High (2×)" choices. */
-const latinAllowed = /\b(?:PDF|PNG|JPEG|KB|MB|B|A4)\b/g;
+/** Tokens that stay Latin in Arabic too: file formats and the paper size. Units of size are Arabic. */
+const latinAllowed = /\b(?:PDF|PNG|JPEG|A4)\b/g;
 
 /** The server's own texts a screen may show: blog posts, subjects and lectures of the account. */
 async function dataTexts(server: RunningServer, academic?: { university: string; semester: string; department: string }, user?: string, session?: string): Promise<string[]> {
