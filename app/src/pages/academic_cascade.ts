@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_services';
 import type { ApiResponse } from '../api/request_layer';
-import { notSelected } from '../utils/semester';
+import { isRealChoice, notSelected } from '../utils/semester';
 
 /** The screen a cascade draws in: it redraws on each change and is asked whether it is still shown. */
 export interface CascadeHost {
@@ -35,10 +35,6 @@ export interface AcademicInputs {
   selectedDepartment?: string | null;
 }
 
-/** A value worth a request or the cache: "Not Selected", empty or blank stands for none. */
-export function isRealChoice(value: string | null): value is string {
-  return value !== null && value.trim() !== '' && value !== notSelected;
-}
 
 /**
  * The university → semester → department choice of the settings pages: picking a university

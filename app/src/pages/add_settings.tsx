@@ -19,7 +19,7 @@ import { guestIdentity } from '../services/guest_identity';
 import { AcademicCascade } from './academic_cascade';
 import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
-import { notSelected } from '../utils/semester';
+import { isRealChoice, notSelected } from '../utils/semester';
 import { AcademicFields, InfoCard, SettingsHeader } from '../widgets/settings_form';
 import { inputDecoration as _inputDecoration } from '../widgets/choice_field';
 import { GradientButton } from '../widgets/common';
@@ -51,10 +51,6 @@ class SaveException extends Error {
   }
 }
 
-/** An absent or "Not Selected" choice. */
-function isUnchosen(value: string | null): boolean {
-  return value === null || value === notSelected;
-}
 
 export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   readonly _cascade: AcademicCascade;
@@ -110,7 +106,7 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   async _initializeData(): Promise<void> {
     const university = this._cascade.university;
     try {
-      await this._cascade.fillLists({ semestersOf: isUnchosen(university) ? undefined : university, departments: 'missing' });
+      await this._cascade.fillLists({ semestersOf: !isRealChoice(university) ? undefined : university, departments: 'missing' });
     } catch {
       // The user can still pick a university, which reloads the lists below it.
     }
@@ -136,9 +132,9 @@ export class _AddSettingsPageState extends ScreenState<AddSettingsProps> {
   _validate(): AddSettingsErrors {
     const errors: AddSettingsErrors = {};
     const { university, semester, department } = this._cascade;
-    if (isUnchosen(university)) errors.university = this.t('please_select_university');
-    if (isUnchosen(semester)) errors.semester = this.t('please_select_semester');
-    if (isUnchosen(department)) errors.department = this.t('please_select_department');
+    if (!isRealChoice(university)) errors.university = this.t('please_select_university');
+    if (!isRealChoice(semester)) errors.semester = this.t('please_select_semester');
+    if (!isRealChoice(department)) errors.department = this.t('please_select_department');
     if (!this._isGuest) {
       if (this._email === '') errors.email = this.t('email_required_sync');
       else if (!emailPattern.test(this._email.trim())) errors.email = this.t('invalid_email');

@@ -20,7 +20,7 @@ import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { StoreClearing } from '../store/store_clearing';
 import { semesterTitle } from '../l10n/display_names';
-import { notSelected, semesterNumber } from '../utils/semester';
+import { isFilled, isRealChoice, notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
 import { Home } from '../widgets/home_widget';
@@ -46,9 +46,6 @@ const HomeDrawer = lazy(pageLoaders.drawer);
 export const aboutRoute = '/about-app';
 export const scannerRoute = '/ocr';
 
-function isFilled(value: string | null): value is string {
-  return value !== null && value !== '';
-}
 
 /** Runs a catalogue call; a thrown error counts as no answer. */
 async function attempt<T>(call: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
@@ -257,7 +254,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** The departments of a semester; errors other than network failures are shown. */
   async _fetchDepartments(semester: string | null, university: string | null): Promise<string[]> {
-    if (semester === null || university === null || semester === '' || university === '' || semester === notSelected || university === notSelected) return [];
+    if (!isRealChoice(semester) || !isRealChoice(university)) return [];
     let response: ApiResponse<string[]>;
     try {
       response = await this._apiClient.lecture.fetchDepartments(semester, university);

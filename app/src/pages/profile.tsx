@@ -36,7 +36,7 @@ import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { StoreClearing } from '../store/store_clearing';
 import { avatarInitial } from '../utils/avatar_initial';
-import { notSelected, semesterNumber } from '../utils/semester';
+import { isRealChoice, notSelected, semesterNumber } from '../utils/semester';
 import { academicName } from '../l10n/display_names';
 import { Appear, ProgressView } from '../widgets/common';
 import { FirstAppear, GrowIn } from '../widgets/entrance';
@@ -60,10 +60,6 @@ function isFilled(value: string | null | undefined): value is string {
   return value !== null && value !== undefined && value !== '';
 }
 
-/** A choice worth caching: "Not Selected" and empty values stand for none. */
-function isRealChoice(value: string | null): value is string {
-  return value !== null && value.trim() !== '' && value !== notSelected;
-}
 
 /** What page 3 (the profile) is given. */
 export interface ProfilePageInputs {

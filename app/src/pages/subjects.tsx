@@ -27,7 +27,7 @@ import { SharedPreferences } from '../store/shared_preferences';
 import { scanOfflineSubjects } from '../services/lecture_storage';
 import { academicName, semesterTitle } from '../l10n/display_names';
 import { unitText, type SizeTexts, type SizeUnit } from '../l10n/sizes';
-import { notSelected, semesterNumber } from '../utils/semester';
+import { isFilled, isRealChoice, notSelected, semesterNumber } from '../utils/semester';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { AddSettingsPage } from './add_settings';
 
@@ -50,14 +50,6 @@ export interface SubjectsProps {
 /** Used as the user id when no user name is stored. */
 const anonymousUser = 'mobile_user';
 
-function isFilled(value: string | null): value is string {
-  return value !== null && value !== '';
-}
-
-/** A real academic choice: filled and not "Not Selected". */
-function isChosen(value: string | null): value is string {
-  return isFilled(value) && value !== notSelected;
-}
 
 /** Size text of a number of megabytes: below 1 in whole kilobytes, else megabytes to one decimal. */
 export function formatFileSize(value: unknown, texts?: SizeTexts): string {
@@ -168,9 +160,9 @@ export class _SubjectsState extends ScreenState<SubjectsProps> {
     const fetched = response.data;
     try {
       // "Not Selected" is no choice: it never replaces a cached one.
-      if (isChosen(fetched.semester)) await prefs.setString(PrefKeys.cachedSemester, fetched.semester);
-      if (isChosen(fetched.department)) await prefs.setString(PrefKeys.cachedDepartment, fetched.department);
-      if (isChosen(fetched.university)) await prefs.setString(PrefKeys.cachedUniversity, fetched.university);
+      if (isRealChoice(fetched.semester)) await prefs.setString(PrefKeys.cachedSemester, fetched.semester);
+      if (isRealChoice(fetched.department)) await prefs.setString(PrefKeys.cachedDepartment, fetched.department);
+      if (isRealChoice(fetched.university)) await prefs.setString(PrefKeys.cachedUniversity, fetched.university);
       await prefs.setBool(PrefKeys.cachedIsAllowed, fetched.isAllowed);
       const email = fetched.email ?? prefs.getString(PrefKeys.cachedEmail);
       if (isFilled(email)) await prefs.setString(PrefKeys.cachedEmail, email);

@@ -15,7 +15,7 @@ import { localNotificationsPlugin } from '../platform/local_notifications';
 import { CachePrefixes, type LecturesCacheKey } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { forEachLimited, whenIdle } from '../utils/concurrency';
-import { notSelected } from '../utils/semester';
+import { isRealChoice } from '../utils/semester';
 
 const failureTexts: Record<DownloadFailure, TextKey> = {
   network: 'download_failure_network',
@@ -573,7 +573,7 @@ export class LectureLibrary {
     const semester = (this.scope.semester ?? '').trim();
     const department = (this.scope.department ?? '').trim();
     const subject = (this.scope.subject ?? '').trim();
-    const found = university === '' || university === notSelected || semester === '' ? null : await this.serverPosition(tapped);
+    const found = !isRealChoice(university) || !isRealChoice(semester) ? null : await this.serverPosition(tapped);
     if (!this.host.isMounted()) return;
     if (found === null) {
       this.message(this.t('missing_data'), { error: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { semesterNumber } from './semester';
+import { isRealChoice, semesterNumber } from './semester';
 
 describe('semesterNumber', () => {
   it.each([
@@ -21,5 +21,19 @@ describe('semesterNumber', () => {
   it('the dash is the single character U+2014', () => {
     expect(semesterNumber(null)).toHaveLength(1);
     expect(semesterNumber(null).codePointAt(0)).toBe(0x2014);
+  });
+});
+
+describe('isRealChoice', () => {
+  it.each([
+    ['Computer Science', true],
+    ['الحاسوب', true],
+    ['Not Selected', false],
+    ['', false],
+    ['   ', false],
+    [null, false],
+    [undefined, false],
+  ])('%j is a choice: %j', (value, expected) => {
+    expect(isRealChoice(value)).toBe(expected);
   });
 });

@@ -1,6 +1,16 @@
 /** The value that stands for an academic choice that was never made. */
 export const notSelected = 'Not Selected';
 
+/** A choice that was made: not absent, blank or "Not Selected". */
+export function isRealChoice(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value.trim() !== '' && value !== notSelected;
+}
+
+/** A stored text that is there and not empty. */
+export function isFilled(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value !== '';
+}
+
 /** Em dash shown in headers when no semester number is known. */
 const noNumber = '\u2014';
 
