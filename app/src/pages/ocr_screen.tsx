@@ -20,11 +20,9 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { useLocalizations } from '../l10n/app_localizations';
-import { canonicalLanguageCode } from '../l10n/locale';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { getPlatform, type CameraFrame, type CameraSession, type OcrLanguage, type PickedFile, type TextRecognizer } from '../platform';
-import { PrefKeys } from '../store/prefs_keys';
-import { SharedPreferences } from '../store/shared_preferences';
+import { appOcrLanguage, storedOcrLanguage, storeOcrLanguage } from '../services/ocr_language';
 import { textDirection } from '../utils/text_direction';
 import { useHeroEntrance } from '../widgets/expand_image_widget';
 import { insideSystemBars, surround } from '../widgets/safe_area';
@@ -40,10 +38,6 @@ export const ocrLanguages = [
   ['eng', 'ocr_language_english'],
   ['ara+eng', 'ocr_language_both'],
 ] as const satisfies readonly (readonly [OcrLanguage, string])[];
-
-function isOcrLanguage(value: string | null): value is OcrLanguage {
-  return ocrLanguages.some(([language]) => language === value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -69,7 +63,7 @@ export class _OCRPageState extends ScreenState {
   private _starting = false;
 
   override initState(): void {
-    this._language = canonicalLanguageCode(this.context.localizations.locale.languageCode) === 'ar' ? 'ara' : 'eng';
+    this._language = appOcrLanguage(this.context.localizations.locale.languageCode);
     void this._checkCameraPermission();
     void this._loadLanguage();
   }
@@ -87,12 +81,8 @@ export class _OCRPageState extends ScreenState {
   }
 
   async _loadLanguage(): Promise<void> {
-    try {
-      const stored = (await SharedPreferences.getInstance()).getString(PrefKeys.ocrLanguage);
-      if (this.mounted && isOcrLanguage(stored) && !this._recognizerInstance) this.setState(() => (this._language = stored));
-    } catch {
-      // Without the store the app's language stands.
-    }
+    const stored = await storedOcrLanguage();
+    if (this.mounted && stored !== null && !this._recognizerInstance) this.setState(() => (this._language = stored));
     // The engine starts loading while the student aims the camera.
     if (this.mounted) void this._textRecognizer;
   }
@@ -101,9 +91,7 @@ export class _OCRPageState extends ScreenState {
   async _setLanguage(language: OcrLanguage): Promise<void> {
     if (language === this._language) return;
     this.setState(() => (this._language = language));
-    void SharedPreferences.getInstance()
-      .then((prefs) => prefs.setString(PrefKeys.ocrLanguage, language))
-      .catch(() => {});
+    storeOcrLanguage(language);
     if (!this._isLiveScanning && this._pickedImage && !this._isProcessing) await this._processStaticImage();
   }
 

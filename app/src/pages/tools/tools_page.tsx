@@ -32,8 +32,7 @@ import { ScreenState, useScreenState, type ResumeReason } from '../../navigation
 import { formatRelativeTime, HistoryService } from '../../services/history_service';
 import { baseName, FileUtils } from '../../services/file_utils';
 import { Appear } from '../../widgets/common';
-import { canonicalLanguageCode } from '../../l10n/locale';
-import type { OcrLanguage } from '../../platform';
+import { appOcrLanguage, storedOcrLanguage } from '../../services/ocr_language';
 import { PrefKeys } from '../../store/prefs_keys';
 import { SharedPreferences } from '../../store/shared_preferences';
 import { HistoryScreen, historyIcon } from './history_screen';
@@ -131,9 +130,7 @@ export class _ToolsPageState extends ScreenState<ToolsPageProps> {
   /** Images to PDF, reading the pictures in the scanner's language when the text is to be searchable. */
   async _imagesToPdf(): Promise<void> {
     if (!this._searchable) return this.tools.imagesToPdf(this.callbacks);
-    let language: OcrLanguage = canonicalLanguageCode(this.context.localizations.locale.languageCode) === 'ar' ? 'ara' : 'eng';
-    const stored = await SharedPreferences.getInstance().then((prefs) => prefs.getString(PrefKeys.ocrLanguage)).catch(() => null);
-    if (stored === 'ara' || stored === 'eng' || stored === 'ara+eng') language = stored;
+    const language = (await storedOcrLanguage()) ?? appOcrLanguage(this.context.localizations.locale.languageCode);
     const abort = new AbortController();
     this._abort = abort;
     try {
