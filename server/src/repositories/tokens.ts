@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import type { Database, Token } from '../db/schema.ts';
 
 export type TokenPurpose = 'reset' | 'email' | 'email-undo';
+
+type TokenUpdate = UpdateQueryBuilder<Database, 'tokens', 'tokens', UpdateResult>;
 
 export class TokensRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -50,50 +52,28 @@ export class TokensRepository {
   }
 
   /** Ends every open token of a user for one purpose. */
-  async revokeAll(userId: number, purpose: TokenPurpose, now: number): Promise<void> {
-    await this.db
-      .updateTable('tokens')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute();
+  revokeAll(userId: number, purpose: TokenPurpose, now: number): Promise<void> {
+    return this.revokeOpen(userId, now, (q) => q.where('purpose', '=', purpose));
   }
 
   /** Ends the open undo links of a user issued after the one with id `afterId`: those mailed to later addresses. */
-  async revokeUndoAfter(userId: number, afterId: number, now: number): Promise<void> {
-    await this.db
-      .updateTable('tokens')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('purpose', '=', 'email-undo')
-      .where('id', '>', afterId)
-      .where('used_at', 'is', null)
-      .execute();
+  revokeUndoAfter(userId: number, afterId: number, now: number): Promise<void> {
+    return this.revokeOpen(userId, now, (q) => q.where('purpose', '=', 'email-undo').where('id', '>', afterId));
   }
 
   /** Ends the open undo links that restore `email`, the ones mailed to that address. */
-  async revokeUndoTo(userId: number, email: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('tokens')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('purpose', '=', 'email-undo')
-      .where('new_email', '=', email)
-      .where('used_at', 'is', null)
-      .execute();
+  revokeUndoTo(userId: number, email: string, now: number): Promise<void> {
+    return this.revokeOpen(userId, now, (q) => q.where('purpose', '=', 'email-undo').where('new_email', '=', email));
   }
 
   /** Ends the open tokens of one purpose issued before the one with id `beforeId`. */
-  async revokeBefore(userId: number, purpose: TokenPurpose, beforeId: number, now: number): Promise<void> {
-    await this.db
-      .updateTable('tokens')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('purpose', '=', purpose)
-      .where('id', '<', beforeId)
-      .where('used_at', 'is', null)
-      .execute();
+  revokeBefore(userId: number, purpose: TokenPurpose, beforeId: number, now: number): Promise<void> {
+    return this.revokeOpen(userId, now, (q) => q.where('purpose', '=', purpose).where('id', '<', beforeId));
+  }
+
+  /** Marks the user's open tokens that `narrow` picks as used. */
+  private async revokeOpen(userId: number, now: number, narrow: (q: TokenUpdate) => TokenUpdate): Promise<void> {
+    await narrow(this.db.updateTable('tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null)).execute();
   }
 
   async revokeById(id: number, now: number): Promise<void> {
