@@ -24,9 +24,11 @@ test('a dark-mode reload paints no white frame, from the first one to the app', 
     };
     requestAnimationFrame(sample);
   });
-  // The app's code arrives late, as on a slow link, so the frames before it are seen too.
+  // The app's code arrives late, as on a slow link, so the frames before it are seen too. The hold
+  // only delays the code: the reload ends a wait early, and at worst it lets the code go after 3 s;
+  // the frames drawn before the code are counted below.
   await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await page.waitForFunction(() => ((window as unknown as { frames_?: unknown[] }).frames_?.length ?? 0) >= 20).catch(() => {});
+    await page.waitForFunction(() => ((window as unknown as { frames_?: unknown[] }).frames_?.length ?? 0) >= 20, null, { timeout: 3_000 }).catch(() => {});
     await route.continue();
   });
   await page.goto(server.url);
