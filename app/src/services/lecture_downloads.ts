@@ -175,6 +175,10 @@ export const DownloadProgressBoard = {
   get size(): number {
     return percents.size;
   },
+  /** Each running download's path and percent. */
+  entries(): IterableIterator<[string, number]> {
+    return percents.entries();
+  },
   set(path: string, percent: number | null): void {
     if (percent === null ? !percents.delete(path) : percents.get(path) === percent) return;
     if (percent !== null) percents.set(path, percent);

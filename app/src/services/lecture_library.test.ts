@@ -12,14 +12,15 @@ import { setUpPlatform, until } from '../test/state_harness';
 import { localNotificationsPlugin } from '../platform/local_notifications';
 import { freeItems, scanDeviceStorage, summaryTotal } from './device_storage';
 import { resetNotificationIds } from './lecture_downloads';
+import { SharedPreferences } from '../store/shared_preferences';
 import { LectureLibrary, type LibraryScope } from './lecture_library';
-import { SubjectFolders } from './lecture_storage';
+import { LectureOrigins, originOf, SubjectFolders } from './lecture_storage';
 
 const documents = '/data/user/0/app.tulvo.study/files';
 const scope: LibraryScope = { university: 'future university', semester: 'semester 5', department: 'computer', subject: 'Algorithms', username: 'sara' };
 const privateDir = `${documents}/lectures/computer/Algorithms`;
 const publicDir = '/storage/emulated/0/Download/tulvo/computer/Algorithms';
-const cacheKey = `cached_lectures_sara_${scope.university}_${scope.semester}_${scope.department}_Algorithms`;
+const cacheKey: `cached_lectures_${string}` = `cached_lectures_sara_${scope.university}_${scope.semester}_${scope.department}_Algorithms`;
 
 beforeEach(() => resetNotificationIds());
 afterEach(() => setPlatform(null));
@@ -100,6 +101,34 @@ describe('the downloaded-state check', () => {
   });
 });
 
+describe('a visit looks the files up once', () => {
+  it('when the server lists what the cache held, and again when it lists something else', async () => {
+    const server = await libraryServer();
+    await platformWith({ session_token: server.token }, server.url);
+    const first = libraryWith();
+    await first.library.fetchLectures();
+    await first.library.download(first.library.lectures[1]);
+
+    const lookups = async (library: LectureLibrary) => {
+      let count = 0;
+      const downloadedIds = library.folders.downloadedIds.bind(library.folders);
+      library.folders.downloadedIds = (...args) => (count++, downloadedIds(...args));
+      await library.fetchLectures();
+      return count;
+    };
+    const again = libraryWith();
+    expect(await lookups(again.library)).toBe(1);
+    expect([...again.library.downloadedIds]).toEqual([1]);
+
+    // A cached list that differs from the server's is looked up again for the server's.
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString(cacheKey, JSON.stringify(again.library.lectures.slice(1).map((l) => l.json)));
+    const third = libraryWith();
+    expect(await lookups(third.library)).toBe(2);
+    expect([...third.library.downloadedIds]).toEqual([1]);
+  });
+});
+
 /** The demo catalogue's first subject as the server lists it, with files of the listed sizes. */
 function demoLectures(): { json: Record<string, string | number>[]; files: Map<string, Uint8Array> } {
   const subject = DEMO_SUBJECTS[0];
@@ -171,6 +200,25 @@ describe('deleting tells the truth', () => {
     expect([...library.downloadedIds]).toEqual([1]);
     expect(await platform.fileSystem.exists(`${privateDir}/${titles[0]}`)).toBe(false);
     expect(await platform.fileSystem.exists(`${privateDir}/${titles[2]}`)).toBe(false);
+  });
+
+  it('Delete All drops the deleted files\' origin records in one write, and keeps the others\'', async () => {
+    const { library, platform, confirmations, titles } = await downloadedThree();
+    const kept = `${privateDir}/Elsewhere.pdf`;
+    const paths = titles.flatMap((t) => [`${privateDir}/${t}`, `${publicDir}/${t}`]);
+    await LectureOrigins.update([...paths, kept], originOf(scope.university, scope.semester));
+    const originsFile = await LectureOrigins.file();
+    let writes = 0;
+    const fsys = platform.fileSystem as unknown as { rename(from: string, to: string): Promise<void> };
+    const rename = fsys.rename.bind(platform.fileSystem);
+    fsys.rename = async (from, to) => {
+      if (to === originsFile) writes++;
+      return rename(from, to);
+    };
+    confirmations.push(true);
+    await library.deleteAll();
+    expect(writes).toBe(1);
+    expect([...(await LectureOrigins.all()).keys()]).toEqual([kept]);
   });
 
   it('a lecture whose public copy cannot be deleted stays whole and marked; the message names it, not its path', async () => {

@@ -101,6 +101,11 @@ export function downloadedMetadataRefactor(downloaded: readonly Lecture[], offli
 
 type StorageKind = 'storage' | 'manageExternalStorage';
 
+/** Whether two lists name the same files under the same ids and sizes, in the same order. */
+function sameFiles(a: readonly Lecture[], b: readonly Lecture[]): boolean {
+  return a.length === b.length && a.every((l, i) => l.id === b[i].id && l.fileSizeMb === b[i].fileSizeMb && lectureFileName(l) === lectureFileName(b[i]));
+}
+
 export class LectureLibrary {
   lectures: Lecture[] = [];
   isLoading = true;
@@ -117,6 +122,7 @@ export class LectureLibrary {
   folders = new SubjectFolders(null, null, () => this.sdkInt());
   private sdkLevel: Promise<number> | null = null;
   private countMemo: { lectures: Lecture[] | null; ids: ReadonlySet<number> | null; count: number } = { lectures: null, ids: null, count: 0 };
+  private idsByPathMemo: { lectures: Lecture[] | null; folder: string | null; ids: Map<string, number[]> } = { lectures: null, folder: null, ids: new Map() };
   private readonly idChanges: IdChange[] = [];
   /** The private folder, once known: tiles find their running downloads by path. */
   private privateFolder: string | null = null;
@@ -143,21 +149,40 @@ export class LectureLibrary {
     return this.privateFolder === null ? null : `${this.privateFolder}/${lectureFileName(lecture)}`;
   }
 
-  /** The percents of this list's running downloads, from the board every page shares. */
+  /** The ids of the listed lectures by their private path (same-named ones share it), worked out once per list. */
+  private idsByPath(): Map<string, number[]> {
+    const memo = this.idsByPathMemo;
+    if (memo.lectures !== this.lectures || memo.folder !== this.privateFolder) {
+      const ids = new Map<string, number[]>();
+      for (const lecture of this.lectures) {
+        const path = this.pathOf(lecture);
+        if (path === null || lecture.id === null) continue;
+        const same = ids.get(path);
+        if (same) same.push(lecture.id);
+        else ids.set(path, [lecture.id]);
+      }
+      this.idsByPathMemo = { lectures: this.lectures, folder: this.privateFolder, ids };
+    }
+    return this.idsByPathMemo.ids;
+  }
+
+  /**
+   * The percents of this list's running downloads, from the board every page shares. Called for
+   * every new figure of every download, so it looks at the running downloads, not the whole list.
+   */
   private readProgress(): void {
     if (!this.host.isMounted()) return;
-    // Nothing running anywhere and nothing shown running: no need to walk a long list.
     if (DownloadProgressBoard.size === 0 && this.progress.size === 0) return;
+    const ids = this.idsByPath();
     const next = new Map<number, number>();
-    for (const lecture of this.lectures) {
-      const path = this.pathOf(lecture);
-      const percent = path === null || lecture.id === null ? undefined : DownloadProgressBoard.get(path);
-      if (percent !== undefined) next.set(lecture.id as number, percent);
+    for (const [path, percent] of DownloadProgressBoard.entries()) {
+      for (const id of ids.get(path) ?? []) next.set(id, percent);
     }
     if (next.size === this.progress.size && [...next].every(([id, percent]) => this.progress.get(id) === percent)) return;
     // A download another page started has ended: its file is worth a look. This page's own
     // downloads mark their lectures when they have finished.
-    const ended = this.lectures.some((l) => l.id !== null && this.progress.has(l.id) && !next.has(l.id) && !this.ownDownloads.has(this.pathOf(l) ?? ''));
+    const left = new Set([...this.progress.keys()].filter((id) => !next.has(id)));
+    const ended = left.size > 0 && [...ids].some(([path, same]) => same.some((id) => left.has(id)) && !this.ownDownloads.has(path));
     this.update(() => (this.progress = next));
     if (ended) void this.checkDownloaded().catch(() => undefined);
   }
@@ -291,16 +316,19 @@ export class LectureLibrary {
     const offline = await this.offlineLectures();
     if (!this.host.isMounted()) return;
 
+    let checked: Lecture[] | null = null;
     if (cachedText !== null && cachedText !== '') {
       const cached = await parseCachedLectures(cachedText);
       if (!this.host.isMounted()) return;
       if (cached !== null) {
         this.showLectures(cached);
         await this.checkDownloaded();
+        checked = cached;
       }
     } else if (offline.length > 0) {
       this.showLectures(offline);
       await this.checkDownloaded();
+      checked = offline;
     }
 
     let response: ApiResponse<Lecture[]> | null;
@@ -318,7 +346,8 @@ export class LectureLibrary {
       this.showLectures(lectures);
       await this.host.nextFrame();
       if (!this.host.isMounted()) return;
-      await this.checkDownloaded();
+      // The cached list was looked up a moment ago: the same files need no second look.
+      if (checked === null || !sameFiles(checked, lectures)) await this.checkDownloaded();
       if (prefs !== null) await this.writeCache(prefs, cacheKey, lectures, cachedText);
       return;
     }
@@ -721,9 +750,10 @@ export class LectureLibrary {
   /**
    * Deletes both copies, the public one first: when a deletion fails, the private copy is still
    * there, so the lecture stays marked and is never brought back from a public copy left behind.
-   * 'none' when neither existed.
+   * 'none' when neither existed. The deleted paths' origin records are dropped, or, given
+   * `forgotten`, left to the caller to drop at once for many lectures.
    */
-  private async deleteCopies(lecture: Lecture): Promise<'deleted' | 'none' | 'failed'> {
+  private async deleteCopies(lecture: Lecture, forgotten?: string[]): Promise<'deleted' | 'none' | 'failed'> {
     const { fileSystem } = getPlatform();
     try {
       const fileName = lectureFileName(lecture);
@@ -738,8 +768,11 @@ export class LectureLibrary {
         await fileSystem.delete(privatePath);
         existed = true;
       }
-      if (existed) await LectureOrigins.update(publicPath === null ? [privatePath] : [privatePath, publicPath], null).catch(() => undefined);
-      return existed ? 'deleted' : 'none';
+      if (!existed) return 'none';
+      const paths = publicPath === null ? [privatePath] : [privatePath, publicPath];
+      if (forgotten) forgotten.push(...paths);
+      else await LectureOrigins.update(paths, null).catch(() => undefined);
+      return 'deleted';
     } catch {
       return 'failed';
     }
@@ -762,14 +795,17 @@ export class LectureLibrary {
     if (!(await this.host.confirmDeleteAll())) return;
     let failed = 0;
     const deleted: number[] = [];
+    const forgotten: string[] = [];
     await forEachLimited(
       this.lectures.filter((l) => l.id !== null),
       checkConcurrency,
       async (lecture) => {
-        if ((await this.deleteCopies(lecture)) === 'failed') failed++;
+        if ((await this.deleteCopies(lecture, forgotten)) === 'failed') failed++;
         else deleted.push(lecture.id as number);
       },
     );
+    // One rewrite of the origin records, not one per lecture.
+    if (forgotten.length > 0) await LectureOrigins.update(forgotten, null).catch(() => undefined);
     if (!this.host.isMounted()) return;
     for (const id of deleted) this.changeIds({ remove: id });
     if (failed === 0) this.message(this.t('all_data_deleted'));
