@@ -197,18 +197,16 @@ function reasonOf(e: unknown): string {
 export async function freeItems(items: readonly StoredItem[]): Promise<FreeResult> {
   const { fileSystem, downloads } = getPlatform();
   const result: FreeResult = { freedBytes: 0, failed: [] };
+  // Unfinished downloads go through the client's own cancel, which also stops one that has started
+  // meanwhile; what is left of them is then listed once for all.
+  const cancelErrors = new Map<string, unknown>();
+  const partials = items.filter((item) => item.kind === 'partial');
+  for (const item of partials) await downloads.cancel(item.path).catch((e: unknown) => cancelErrors.set(item.path, e));
+  const partialsLeft = partials.length === 0 ? new Set<string>() : new Set((await downloads.partials().catch(() => [])).map((p) => p.path));
   for (const item of items) {
     if (item.kind === 'partial') {
-      // The client's own cancel: it also stops the download should it have started meanwhile.
-      let error: unknown = null;
-      try {
-        await downloads.cancel(item.path);
-      } catch (e) {
-        error = e;
-      }
-      const left = (await downloads.partials().catch(() => [])).find((p) => p.path === item.path);
-      if (left === undefined) result.freedBytes += item.bytes;
-      else result.failed.push({ path: item.path, reason: error === null ? 'still there after deletion' : reasonOf(error) });
+      if (!partialsLeft.has(item.path)) result.freedBytes += item.bytes;
+      else result.failed.push({ path: item.path, reason: cancelErrors.has(item.path) ? reasonOf(cancelErrors.get(item.path)) : 'still there after deletion' });
       continue;
     }
     if (item.kind === 'pref') {
