@@ -310,8 +310,8 @@ test('the full history in Arabic dark: opens a folder without pictures in the fo
   await expect(page.getByRole('heading', { name: 'notes-1' })).toBeVisible();
   const names = page.locator('.tulvo-route').last().locator('li p:first-of-type');
   await expect(names).toHaveText(['extra', '.nomedia', 'Zusammenfassung.pdf']);
-  await expect(page.getByText('2.0 KB')).toBeVisible();
-  await expect(page.getByText('0 B')).toBeVisible();
+  await expect(page.getByText('2.0 ك.بايت')).toBeVisible();
+  await expect(page.getByText('0 بايت')).toBeVisible();
   await expectNoAxeViolations(page);
   await page.getByRole('button', { name: 'رجوع' }).click();
 

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorKey } from './navigation/navigator';
+import { pendingResetToken } from './navigation/pending_reset_token';
 import { setPlatform } from './platform';
 import type { MemoryPlatform } from './platform/memory/memory_platform';
 import { setUpPlatform } from './test/state_harness';
@@ -58,5 +59,27 @@ describe('start-up', () => {
     const web = await setUpPlatform({ android: false });
     await _createNotificationChannel();
     expect(web.notifications.channels).toEqual([]);
+  });
+
+  it.each([
+    ['a guest in the browser goes home without the splash', { android: false }, null, '/home', false],
+    ['a guest on Android goes through the splash, which reads the store there', { android: true }, null, '/home', true],
+    ['a guest with a reset link waiting is taken to it by the splash', { android: false }, 'parked-token', '/reset-password', true],
+  ] as const)('%s', async (_case, where, token, route, splash) => {
+    const platform = await setUpPlatform({ ...where, prefs: { seen_onboarding: true, is_guest: true } });
+    pendingResetToken.value = token;
+    const container = document.body.appendChild(document.createElement('div'));
+    const seen = new Set<string | null>();
+    const observer = new MutationObserver(() => container.querySelectorAll('[data-route]').forEach((e) => seen.add(e.getAttribute('data-route'))));
+    observer.observe(container, { subtree: true, childList: true });
+    const root = await main(async () => platform, container);
+    try {
+      await waitFor(() => expect(navigatorKey.currentState?.currentRouteName).toBe(route), { timeout: 5000 });
+      expect(seen.has('/')).toBe(splash);
+    } finally {
+      observer.disconnect();
+      pendingResetToken.value = null;
+      act(() => root.unmount());
+    }
   });
 });

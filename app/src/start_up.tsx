@@ -12,6 +12,7 @@ import { ThemeProvider } from './providers/theme_provider';
 import { loadArabicSupport } from './providers/arabic_support';
 import { downloadChannel, localNotificationsPlugin } from './platform/local_notifications';
 import { firstScreenWaiting } from './first_screen/handover';
+import { pendingResetToken } from './navigation/pending_reset_token';
 
 /**
  * Creates the download channel where channels exist. Android 7 has none (the plugin's channel
@@ -35,6 +36,9 @@ function afterFirstScreen(task: () => void): void {
     }, 0);
   });
 }
+
+/** How long a guest's start waits for the home's code before drawing its placeholder instead. */
+const HOME_CODE_WAIT_MS = 3000;
 
 /** How long a sign-in screen may stay on top before it counts as the first screen itself. */
 const SIGN_IN_SETTLES_MS = 2000;
@@ -78,9 +82,8 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   const platform = await init();
   installHttpOverrides();
   // A returning student goes from the splash to home: its code loads alongside the first draw.
-  const homeLoading = SharedPreferences.getInstance().then((prefs) => {
-    if (prefs.getBool(PrefKeys.seenOnboarding) === true && rememberedStart(prefs) !== null) return screens.home.preload();
-  });
+  const remembered = SharedPreferences.getInstance().then((prefs) => (prefs.getBool(PrefKeys.seenOnboarding) === true ? rememberedStart(prefs) : null));
+  const homeLoading = remembered.then((start) => (start !== null ? screens.home.preload() : undefined));
   homeLoading.catch(() => {});
   await localNotificationsPlugin.initialize({ android: { defaultIcon: '@mipmap/ic_launcher' } }, onNotificationTap, notificationTapBackground);
   void _createNotificationChannel();
@@ -96,7 +99,11 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   // screen it waits as long as that takes, since the student is not kept waiting.
   const stored = Promise.all([themeProvider.loaded, localeProvider.loaded]);
   await (handingOver ? stored : Promise.race([stored, new Promise((r) => setTimeout(r, 500))]));
-  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} initialRoute={handingOver ? '/onboarding' : '/'} />);
+  // A stored guest needs nothing of the splash (no server, no form), so in the browser, where a
+  // reset link is the page's own address, home is the first route, drawn once its code is there.
+  const guestAtHome = !handingOver && !platform.isAndroid && location.pathname === '/' && pendingResetToken.value === null && (await remembered.catch(() => null)) === 'guest';
+  if (guestAtHome) await Promise.race([homeLoading.catch(() => {}), new Promise((r) => setTimeout(r, HOME_CODE_WAIT_MS))]);
+  root.render(<MyApp themeProvider={themeProvider} localeProvider={localeProvider} initialRoute={handingOver ? '/onboarding' : guestAtHome ? '/home' : '/'} />);
   // The other screens, Arabic and the offline copy of the app load once the first screen has been
   // drawn and the page is idle.
   afterStartRoutes(homeLoading, () => {

@@ -20,6 +20,7 @@ import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { StoreClearing } from '../store/store_clearing';
 import { semesterTitle } from '../l10n/display_names';
+import { afterNextPaint } from '../utils/concurrency';
 import { isFilled, isRealChoice, notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';
@@ -79,6 +80,8 @@ export class _HomeScreenState extends ScreenState {
   _isAllowed = false;
   _selectedIndex = 0;
   _isDrawerOpen = false;
+  /** Set once the home has been drawn: the hidden pages and the drawer are built from then on. */
+  _otherPagesDue = false;
   readonly _apiClient = ApiClient.instance;
 
   /** The stored user name ("" when none); set by the first load. */
@@ -96,7 +99,12 @@ export class _HomeScreenState extends ScreenState {
   private _removeBackHandler: (() => void) | null = null;
 
   override initState(): void {
-    for (const load of Object.values(pageLoaders)) void load().catch(() => {});
+    // The other pages' code (and the Material parts only they use) loads once the home has been
+    // drawn: loaded alongside, it took the main thread from the first draw.
+    void afterNextPaint().then(() => {
+      for (const load of Object.values(pageLoaders)) void load().catch(() => {});
+      if (this.mounted) this.setState(() => (this._otherPagesDue = true));
+    });
     if (this.route) this._removeBackHandler = this.context.navigator.onBack(this.route, () => this._onBack());
     void this._initializeUser().catch((error: unknown) => {
       // The store could not be read: show why instead of a spinner that never ends.
@@ -466,7 +474,7 @@ export function HomeScreen(): ReactNode {
   const pages: ReactNode[] = [
     <Home displayName={state._homeDisplayName} isGuest={state._isGuest} />,
     state._isFirstLoadDone ? <Subjects isActive={state._subjectsActive} /> : loading,
-    <ToolsPage isActive={state._selectedIndex === 2} />,
+    state._otherPagesDue || state._selectedIndex === 2 ? <ToolsPage isActive={state._selectedIndex === 2} /> : loading,
     state._isFirstLoadDone ? <ProfilePage {...state._profilePageInputs} /> : loading,
   ];
   return (
@@ -490,14 +498,14 @@ export function HomeScreen(): ReactNode {
         })}
       </Box>
       <ModernBottomNav currentIndex={state._selectedIndex} onTap={(i) => state._selectPage(i)} onCameraPressed={state._canOpenScanner ? () => state._openScanner() : null} />
-      <Suspense fallback={null}>
+      {(state._otherPagesDue || state._isDrawerOpen) && <Suspense fallback={null}>
         <HomeDrawer
           open={state._isDrawerOpen} onClose={() => state._closeDrawer()}
           initial={state._drawerInitial} name={state._drawerName} subtitle={state._drawerSubtitle}
           selectedIndex={state._selectedIndex} onPage={(i) => state._onDrawerPageTap(i)}
           canOpenAbout={state._canOpenAbout} onAbout={() => state._openAbout()} onLink={(url) => state._openDrawerLink(url)} onLogout={() => void state._logout()}
         />
-      </Suspense>
+      </Suspense>}
     </Box>
   );
 }
