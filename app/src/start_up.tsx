@@ -13,6 +13,7 @@ import { loadArabicSupport } from './providers/arabic_support';
 import { downloadChannel, localNotificationsPlugin } from './platform/local_notifications';
 import { firstScreenWaiting } from './first_screen/handover';
 import { pendingResetToken } from './navigation/pending_reset_token';
+import { afterNextPaint } from './utils/dom_events';
 
 /**
  * Creates the download channel where channels exist. Android 7 has none (the plugin's channel
@@ -29,12 +30,7 @@ export async function _createNotificationChannel(): Promise<void> {
 
 /** Runs `task` in idle time after the next frame has been painted. */
 function afterFirstScreen(task: () => void): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-      else setTimeout(task, 200);
-    }, 0);
-  });
+  void afterNextPaint(2000, 200).then(task);
 }
 
 /** How long a guest's start waits for the home's code before drawing its placeholder instead. */

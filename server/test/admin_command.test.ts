@@ -20,9 +20,11 @@ function admin(args: string[], extra: Record<string, string> = {}) {
 describe.skipIf(Number.isNaN(machineMajor))('the admin command under the machine\'s Node', () => {
   it('lists the users, as the README says, whatever Node runs npx', { timeout: 250_000 }, () => {
     const r = admin(['list-users']);
-    expect(r.signal, r.stderr).toBeNull();
+    // Where it fails, say what the command found: the machine's Node and the project's own.
+    const found = `${r.stderr}\nmachine Node ${machineNode.stdout.trim()}; .node/: ${fs.existsSync(path.join(repo, '.node')) ? fs.readdirSync(path.join(repo, '.node', 'node_modules')).join(', ') : 'absent'}`;
+    expect(r.signal, found).toBeNull();
     expect(r.stderr).not.toMatch(/Segmentation fault/);
-    expect(r.status, r.stderr).toBe(0);
+    expect(r.status, found).toBe(0);
     expect(r.stdout).toContain('No users yet.');
   });
 

@@ -5,6 +5,7 @@ import { canonicalLanguageCode, deviceLanguageCode, deviceLanguages } from '../l
 import { loadArabicStrings } from '../l10n/strings';
 import { WebPreferences } from '../platform/web/web_preferences';
 import { PrefKeys } from '../store/prefs_keys';
+import { afterNextPaint } from '../utils/dom_events';
 import { offerFirstScreen, type FinishingTap, type FirstScreen } from './handover';
 import { OnboardingView, pageCount } from './onboarding_view';
 
@@ -25,13 +26,7 @@ function loadApp(): Promise<unknown> {
 
 /** Loads the app once the first screen has been painted and the page is idle. */
 function loadAppWhenIdle(): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      const load = () => void loadApp().catch(() => {});
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
-      else setTimeout(load, 50);
-    }, 0);
-  });
+  void afterNextPaint(1000, 50).then(() => loadApp().catch(() => {}));
 }
 
 function isNative(): boolean {

@@ -20,7 +20,7 @@ import { PrefKeys } from '../store/prefs_keys';
 import { SharedPreferences } from '../store/shared_preferences';
 import { StoreClearing } from '../store/store_clearing';
 import { semesterTitle } from '../l10n/display_names';
-import { afterNextPaint } from '../utils/concurrency';
+import { afterNextPaint } from '../utils/dom_events';
 import { isFilled, isRealChoice, notSelected, semesterNumber } from '../utils/semester';
 import { bottomBarHeight, cameraOverhang, ModernBottomNav } from '../widgets/bottom_nav_bar';
 import { ProgressView } from '../widgets/common';

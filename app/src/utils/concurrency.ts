@@ -43,12 +43,6 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Resolves once the next frame has been painted and the page is idle (after `idleTimeoutMs` at the latest). */
-export function afterNextPaint(idleTimeoutMs = 1000): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return whenIdle(idleTimeoutMs);
-  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(() => whenIdle(idleTimeoutMs));
-}
-
 /** Resolves when the page is idle (or after `timeoutMs` at the latest); at once where idle time is unknown. */
 export function whenIdle(timeoutMs = 1000): Promise<void> {
   const idle = (globalThis as unknown as TaskScope).requestIdleCallback;

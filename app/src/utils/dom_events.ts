@@ -8,3 +8,18 @@ export function on<K extends keyof HTMLElementEventMap>(
   target.addEventListener(type, handler, options);
   return () => target.removeEventListener(type, handler, options);
 }
+
+/**
+ * Resolves once the next frame has been painted and the page is then idle: work that must not
+ * delay what is being drawn. Without idle callbacks it waits `fallbackMs` instead.
+ */
+export function afterNextPaint(idleTimeoutMs = 1000, fallbackMs = 0): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: idleTimeoutMs });
+        else setTimeout(resolve, fallbackMs);
+      }, 0);
+    });
+  });
+}
