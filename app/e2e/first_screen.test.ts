@@ -24,7 +24,7 @@ const firstScreenUp = (page: Page) => expect(page.locator('#tulvo-first-screen .
 
 /** Drags across the pages with the mouse, as a finger would: `dx` > 0 to the right. */
 async function swipe(page: Page, dx: number): Promise<void> {
-  const box = (await page.locator('[aria-roledescription="carousel"]').boundingBox())!;
+  const box = (await page.locator('.tulvo-ob-pager').boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2 - dx / 2;
   await page.mouse.move(x, y);
@@ -34,7 +34,7 @@ async function swipe(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-const shownHeading = (page: Page) => page.locator('[aria-roledescription="slide"]:not([aria-hidden]) h1');
+const shownHeading = (page: Page) => page.locator('.tulvo-ob-slide:not([aria-hidden]) h1');
 
 const looks: { name: string; prefs: Record<string, string | boolean>; features: string; tools: string; next: string; ar: boolean; dark: boolean }[] = [
   { name: 'English, light', prefs: {}, features: 'Top Features', tools: 'Smart Tools', next: 'Next', ar: false, dark: false },
@@ -77,7 +77,7 @@ for (const look of looks) {
       w.sampling = true;
       const sample = () => {
         const el = document.elementFromPoint(innerWidth / 2, 100);
-        w.seen.push(el?.closest('h1')?.textContent ?? el?.closest('[aria-roledescription="slide"]')?.querySelector('h1')?.textContent ?? `none: ${el?.outerHTML.slice(0, 60)}`);
+        w.seen.push(el?.closest('h1')?.textContent ?? el?.closest('.tulvo-ob-slide')?.querySelector('h1')?.textContent ?? `none: ${el?.outerHTML.slice(0, 60)}`);
         if (w.sampling) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);

@@ -13,12 +13,12 @@ function draw(state: Partial<OnboardingViewState> = {}) {
   const view = new OnboardingView(document, { page: 0, durationMs: 0, curve: 'ease', texts: en, rtl: false, otherLanguage: 'ar', busy: false, ...state }, events);
   document.body.append(view.element);
   const button = (name: string) => [...view.element.querySelectorAll('button')].find((b) => b.textContent === name && !b.hidden);
-  const shownSlide = () => view.element.querySelector('[aria-roledescription="slide"]:not([aria-hidden])');
+  const shownSlide = () => view.element.querySelector('.tulvo-ob-slide:not([aria-hidden])');
   return { view, events, button, shownSlide };
 }
 
 function swipe(view: OnboardingView, dx: number, dy = 0, end: 'pointerup' | 'pointercancel' = 'pointerup'): void {
-  const pager = view.element.querySelector('[aria-roledescription="carousel"]') as HTMLElement;
+  const pager = view.element.querySelector('.tulvo-ob-pager') as HTMLElement;
   const at = (type: string, x: number, y: number) => pager.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }));
   at('pointerdown', 200, 300);
   at('pointermove', 200 + dx / 2, 300 + dy / 2);
@@ -81,12 +81,15 @@ describe('the onboarding pages drawn without React', () => {
     expect(button('التالي')).toBeDefined();
     expect(shownSlide()?.querySelector('h1')?.textContent).toBe(ar.t('welcome_to_tulvo'));
     expect(shownSlide()?.getAttribute('aria-label')).toBe(ar.format('x_of_y', 1, 3));
+    // What a screen reader calls the pager and its pages is in the new language too.
+    expect(shownSlide()?.getAttribute('aria-roledescription')).toBe('شريحة');
+    expect(view.element.querySelector('.tulvo-ob-pager')?.getAttribute('aria-roledescription')).toBe('عرض متتابع');
   });
 
   it('pages off screen are hidden from assistive technology and cannot take the focus', () => {
     const { view } = draw();
     view.update({ page: 1 });
-    const slides = [...view.element.querySelectorAll<HTMLElement>('[aria-roledescription="slide"]')];
+    const slides = [...view.element.querySelectorAll<HTMLElement>('.tulvo-ob-slide')];
     expect(slides.map((s) => [s.getAttribute('aria-hidden'), s.inert])).toEqual([['true', true], [null, false], ['true', true]]);
   });
 });

@@ -114,13 +114,13 @@ export class OnboardingView {
     bar.append(this.langButton, this.skipButton);
 
     this.pager = this.el('div', 'tulvo-ob-pager');
-    this.pager.setAttribute('aria-roledescription', 'carousel');
+    this.text(this.pager, (t) => t.t('carousel_role'), 'aria-roledescription');
     this.track = this.el('div', 'tulvo-ob-track');
     this.pager.append(this.track);
     for (let i = 0; i < pageCount; i++) {
       const slide = this.el('div', 'tulvo-ob-slide');
       slide.setAttribute('role', 'group');
-      slide.setAttribute('aria-roledescription', 'slide');
+      this.text(slide, (t) => t.t('slide_role'), 'aria-roledescription');
       this.text(slide, (t) => t.format('x_of_y', i + 1, pageCount), 'aria-label');
       this.slides.push(slide);
       this.built.push(false);

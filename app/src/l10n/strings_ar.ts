@@ -292,6 +292,8 @@ export const ar: Readonly<Record<string, string>> = {
   x_saved_y_failed: 'تم حفظ {}، فشل {}',
   failed_to_save_images: 'تعذر حفظ الصور',
   x_of_y: '{} من {}',
+  carousel_role: 'عرض متتابع',
+  slide_role: 'شريحة',
   save_selected_to_gallery: 'حفظ المحدد في المعرض',
   cancel_selection: 'إلغاء التحديد',
   folder_info_gallery: 'معلومات المجلد',

@@ -291,6 +291,8 @@ export const en = {
   x_saved_y_failed: '{} saved, {} failed',
   failed_to_save_images: 'Failed to save images',
   x_of_y: '{} of {}',
+  carousel_role: 'carousel',
+  slide_role: 'slide',
   save_selected_to_gallery: 'Save selected to gallery',
   cancel_selection: 'Cancel selection',
   folder_info_gallery: 'Folder Info',

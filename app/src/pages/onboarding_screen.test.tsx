@@ -26,7 +26,7 @@ function firstScreen(page: number, pending: FinishingTap | null, languageCode: '
   return { view, frame };
 }
 
-const shownTitle = () => document.querySelector('[data-route="/onboarding"] [aria-roledescription="slide"]:not([aria-hidden]) h1')?.textContent;
+const shownTitle = () => document.querySelector('[data-route="/onboarding"] .tulvo-ob-slide:not([aria-hidden]) h1')?.textContent;
 
 describe('the onboarding screen takes over the first screen', () => {
   it('keeps its elements, page and focus, and from then on answers its buttons', async () => {

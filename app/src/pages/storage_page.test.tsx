@@ -48,7 +48,11 @@ describe('storage page', () => {
     const lectures = await screen.findByRole('region', { name: 'Downloaded lectures' });
     const bytes = library.pdfOf(titles[0]).length + library.pdfOf(titles[1]).length;
     const row = within(lectures).getByRole('listitem');
-    expect(row).toHaveTextContent(`Algorithms${libraryAcademic.department} · Lectures: 2 · ${sizeText(bytes, new AppLocalizations({ languageCode: 'en' }))}`);
+    // Two small PDFs: a size in KB with one decimal.
+    expect(bytes).toBeGreaterThan(1024);
+    expect(bytes).toBeLessThan(100 * 1024);
+    const size = `${(bytes / 1024).toFixed(1)} KB`;
+    expect(row).toHaveTextContent(`Algorithms${libraryAcademic.department} · Lectures: 2 · ${size}`);
     // The list the Library cached is a saved list of its own.
     expect(within(screen.getByRole('region', { name: 'Saved lists' })).getByText(/^Lists: 1/)).toBeInTheDocument();
 
@@ -59,7 +63,7 @@ describe('storage page', () => {
 
     await user.click(within(row).getByRole('button', { name: 'Free Algorithms' }));
     await confirm(user, 'Free');
-    expect(await screen.findByText(`Freed ${sizeText(bytes, new AppLocalizations({ languageCode: 'en' }))}`)).toBeInTheDocument();
+    expect(await screen.findByText(`Freed ${size}`)).toBeInTheDocument();
     expect(within(lectures).getByText('Nothing stored')).toBeInTheDocument();
     expect(await platform.fileSystem.list(folder)).toEqual([]);
 
