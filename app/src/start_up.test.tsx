@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from './l10n/app_localizations';
 import { navigatorKey } from './navigation/navigator';
 import { pendingResetToken } from './navigation/pending_reset_token';
 import { setPlatform } from './platform';
@@ -56,6 +57,9 @@ describe('start-up', () => {
         audioUsage: 5,
       },
     ]);
+    // In Arabic the phone's settings show the channel in Arabic; creating it again renames it.
+    await _createNotificationChannel(new AppLocalizations({ languageCode: 'ar' }));
+    expect(platform.notifications.channels.map((c) => [c.id, c.name, c.description])).toEqual([['download_channel', 'التنزيلات', 'المحاضرات المنزّلة']]);
     const web = await setUpPlatform({ android: false });
     await _createNotificationChannel();
     expect(web.notifications.channels).toEqual([]);

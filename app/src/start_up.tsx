@@ -8,6 +8,7 @@ import { rememberedStart } from './pages/auto_login';
 import { PrefKeys } from './store/prefs_keys';
 import { SharedPreferences } from './store/shared_preferences';
 import { LocaleProvider } from './providers/locale_provider';
+import { AppLocalizations } from './l10n/app_localizations';
 import { ThemeProvider } from './providers/theme_provider';
 import { loadArabicSupport } from './providers/arabic_support';
 import { downloadChannel, localNotificationsPlugin } from './platform/local_notifications';
@@ -16,13 +17,15 @@ import { pendingResetToken } from './navigation/pending_reset_token';
 import { afterNextPaint } from './utils/dom_events';
 
 /**
- * Creates the download channel where channels exist. Android 7 has none (the plugin's channel
+ * Creates the download channel where channels exist, named in the student's language (the phone's
+ * settings show the name; creating it again renames it). Android 7 has none (the plugin's channel
  * calls reject there); downloads notify without one, so a failure is only noted.
  */
-export async function _createNotificationChannel(): Promise<void> {
+export async function _createNotificationChannel(texts?: AppLocalizations): Promise<void> {
   try {
     const android = localNotificationsPlugin.resolveAndroidImplementation();
-    if (android) await android.createNotificationChannel(downloadChannel);
+    const channel = texts ? { ...downloadChannel, name: texts.t('downloads'), description: texts.t('downloaded_lectures') } : downloadChannel;
+    if (android) await android.createNotificationChannel(channel);
   } catch (error) {
     console.debug(`Download channel not created: ${String(error)}`);
   }
@@ -82,11 +85,15 @@ export async function main(init: () => Promise<Platform> = initPlatform, contain
   const homeLoading = remembered.then((start) => (start !== null ? screens.home.preload() : undefined));
   homeLoading.catch(() => {});
   await localNotificationsPlugin.initialize({ android: { defaultIcon: '@mipmap/ic_launcher' } }, onNotificationTap, notificationTapBackground);
-  void _createNotificationChannel();
+  const localeProvider = new LocaleProvider();
+  const nameChannel = () => void _createNotificationChannel(new AppLocalizations(localeProvider.locale));
+  void localeProvider.loaded.then(() => {
+    nameChannel();
+    localeProvider.addListener(nameChannel);
+  });
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   const themeProvider = new ThemeProvider();
-  const localeProvider = new LocaleProvider();
   // The onboarding drawn before the app is taken over by the app's onboarding screen; the splash
   // already decided on it.
   const handingOver = firstScreenWaiting();

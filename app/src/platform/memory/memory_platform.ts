@@ -119,7 +119,10 @@ export class MemoryNotifications implements Notifications {
   }
   async createChannel(channel: NotificationChannel): Promise<void> {
     if (!this.supportsChannels) return;
-    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push({ ...channel });
+    // As on Android: creating an existing channel again changes only its name and description.
+    const existing = this.channels.find((c) => c.id === channel.id);
+    if (existing) Object.assign(existing, { name: channel.name, description: channel.description });
+    else this.channels.push({ ...channel });
   }
   /** Permission requests made, in order. */
   permissionRequests = 0;
