@@ -14,8 +14,10 @@ export function on<K extends keyof HTMLElementEventMap>(
  * delay what is being drawn. Without idle callbacks it waits `fallbackMs` instead.
  */
 export function afterNextPaint(idleTimeoutMs = 1000, fallbackMs = 0): Promise<void> {
+  // Where nothing is painted (the unit tests' Node), the next task stands for the next frame.
+  const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 0);
   return new Promise((resolve) => {
-    requestAnimationFrame(() => {
+    nextFrame(() => {
       setTimeout(() => {
         if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: idleTimeoutMs });
         else setTimeout(resolve, fallbackMs);
