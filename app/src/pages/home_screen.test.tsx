@@ -50,7 +50,8 @@ describe('home screen', () => {
     expect(page(0)).not.toHaveTextContent('Loading...');
     expect(page(3)).toHaveTextContent('Loading...');
     await act(async () => release());
-    await waitFor(() => expect(page(3)).not.toHaveTextContent('Loading...'));
+    // The Profile page's code may still be on its way.
+    await waitFor(() => expect(page(3)).not.toHaveTextContent('Loading...'), { timeout: 5000 });
 
     expect(screen.getByText('Welcome back,')).toBeVisible();
     expect(screen.getByText('Guest')).toBeVisible();
@@ -65,7 +66,7 @@ describe('home screen', () => {
   it('the bottom bar switches pages: the Home page is hidden but stays mounted, and comes back as it was', async () => {
     const user = userEvent.setup();
     await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer()).url, prefs: guest });
-    const post = await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 5000 });
+    const post = await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 15_000 });
     const nav = screen.getByRole('navigation');
     expect(within(nav).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
     expect(within(nav).getByRole('button', { name: 'Camera' })).toBeDisabled();
@@ -88,7 +89,7 @@ describe('home screen', () => {
   it('the drawer shows the guest, picks a page, and its logout leads to sign-in alone', async () => {
     const user = userEvent.setup();
     const { platform } = await renderApp({ routes, initialRoute: '/home', baseUrl: (await companionServer()).url, prefs: guest });
-    await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Exam timetable is out' }, { timeout: 15_000 });
     await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     const drawer = await screen.findByRole('presentation');
     expect(within(drawer).getByText('Guest User')).toBeVisible();

@@ -31,6 +31,8 @@ interface RecordingHost {
   /** Answers of the Delete All confirmation, in order. */
   confirmations: boolean[];
   mounted: boolean;
+  /** Redraws asked for so far. */
+  updates: { count: number };
 }
 
 /** A Library of `scope` on the memory platform, with a host that records what it shows. */
@@ -40,6 +42,7 @@ function libraryWith(language: 'en' | 'ar' = 'en', libraryScope: LibraryScope = 
     messages: [],
     confirmations: [],
     mounted: true,
+    updates: { count: 0 },
     library: null as unknown as LectureLibrary,
   };
   recorded.library = new LectureLibrary({
@@ -47,7 +50,10 @@ function libraryWith(language: 'en' | 'ar' = 'en', libraryScope: LibraryScope = 
     t: (key: TextKey) => texts.translate(key),
     format: (key, ...values) => texts.format(key, ...values),
     plural: (base, count) => texts.plural(base, count),
-    update: (change) => change(),
+    update: (change) => {
+      recorded.updates.count++;
+      change();
+    },
     message: (text, options) => recorded.messages.push({ text, error: options?.error ?? false }),
     showSettingsDialog: async () => {},
     confirmDeleteAll: async () => recorded.confirmations.shift() ?? false,
@@ -202,8 +208,9 @@ describe('deleting tells the truth', () => {
     expect(await platform.fileSystem.exists(`${privateDir}/${titles[2]}`)).toBe(false);
   });
 
-  it('Delete All drops the deleted files\' origin records in one write, and keeps the others\'', async () => {
-    const { library, platform, confirmations, titles } = await downloadedThree();
+  it('Delete All drops the deleted files\' origin records in one write and redraws once; other files keep their records', async () => {
+    const host = await downloadedThree();
+    const { library, platform, confirmations, titles } = host;
     const kept = `${privateDir}/Elsewhere.pdf`;
     const paths = titles.flatMap((t) => [`${privateDir}/${t}`, `${publicDir}/${t}`]);
     await LectureOrigins.update([...paths, kept], originOf(scope.university, scope.semester));
@@ -216,7 +223,10 @@ describe('deleting tells the truth', () => {
       return rename(from, to);
     };
     confirmations.push(true);
+    const updatesBefore = host.updates.count;
     await library.deleteAll();
+    expect(library.downloadedIds.size).toBe(0);
+    expect(host.updates.count - updatesBefore).toBe(1);
     expect(writes).toBe(1);
     expect([...(await LectureOrigins.all()).keys()]).toEqual([kept]);
   });

@@ -448,12 +448,15 @@ export class LectureLibrary {
     await this.readPaused();
   }
 
-  private changeIds(change: IdChange): void {
-    this.idChanges.push(change);
+  /** Applies the changes in order, in one redraw however many there are. */
+  private changeIds(...changes: IdChange[]): void {
+    if (changes.length === 0) return;
+    this.idChanges.push(...changes);
     this.update(() => {
-      const next = change === 'clear' ? new Set<number>() : new Set(this.downloadedIds);
-      if (change !== 'clear') {
-        if ('add' in change) next.add(change.add);
+      let next = new Set(this.downloadedIds);
+      for (const change of changes) {
+        if (change === 'clear') next = new Set<number>();
+        else if ('add' in change) next.add(change.add);
         else next.delete(change.remove);
       }
       this.downloadedIds = next;
@@ -699,7 +702,7 @@ export class LectureLibrary {
         this.paused = new Map(this.paused);
         for (const id of ids) this.paused.delete(id);
       });
-      for (const id of ids) this.changeIds({ add: id });
+      this.changeIds(...ids.map((id) => ({ add: id })));
     }
     const publicPath = await this.publicPath(privatePath.slice(privatePath.lastIndexOf('/') + 1)).catch(() => null);
     let copied = false;
@@ -807,7 +810,7 @@ export class LectureLibrary {
     // One rewrite of the origin records, not one per lecture.
     if (forgotten.length > 0) await LectureOrigins.update(forgotten, null).catch(() => undefined);
     if (!this.host.isMounted()) return;
-    for (const id of deleted) this.changeIds({ remove: id });
+    this.changeIds(...deleted.map((id) => ({ remove: id })));
     if (failed === 0) this.message(this.t('all_data_deleted'));
     else this.message(this.host.plural('lectures_not_deleted', failed), { error: true, durationMs: 4000 });
   }

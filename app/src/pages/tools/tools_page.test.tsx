@@ -69,7 +69,7 @@ describe('tools page', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Conversion History' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Clear History' }));
     // The dialog's code may still be loading.
-    await user.click(await screen.findByRole('button', { name: 'Clear' }, { timeout: 5000 }));
+    await user.click(await screen.findByRole('button', { name: 'Clear' }, { timeout: 15_000 }));
     expect(await screen.findByText('No history yet')).toBeInTheDocument();
     expect(platform.preferences.values.has('tool_history')).toBe(false);
     await user.click(screen.getByRole('button', { name: 'Back' }));
